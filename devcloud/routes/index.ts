@@ -1,0 +1,10 @@
+import type { FastifyInstance } from 'fastify'
+import type { RouteContext } from '../app'
+import { simRoutes } from './sim'
+
+export type RouteModule = (app: FastifyInstance, ctx: RouteContext) => void
+
+// One line per area; each module adds its own endpoints.
+export const routes: RouteModule[] = [
+  simRoutes,
+]

@@ -1,0 +1,8 @@
+export { equipApi } from './equipApi'
+export { sceneApi } from './sceneApi'
+export { balconyApi } from './balconyApi'
+export { warrantyApi } from './warrantyApi'
+export { appApi } from './appApi'
+export { shellyApi } from './shellyApi'
+export { scheduleApi } from './scheduleApi'
+export type { ApiReply } from '@/common/request'

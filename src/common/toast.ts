@@ -1,0 +1,31 @@
+// The app's toast: one centred message at a time; it closes any loading indicator first.
+import type { App } from 'vue'
+import { closeToast, showToast } from 'vant'
+import 'vant/es/toast/style/index'
+import { hideLoading } from '@/shell/ui'
+
+const DURATION_MS = { short: 1500, long: 3000 } as const
+export type ToastDuration = keyof typeof DURATION_MS
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+
+/** The message as markup: text escaped, line breaks kept. */
+export function toastMarkup(message: string): string {
+  return message.replace(/[&<>"']/g, (c) => ESCAPES[c]).replace(/\r?\n/g, '<br>')
+}
+
+export function toast(message: string, duration: ToastDuration = 'short'): void {
+  hideLoading()
+  closeToast()
+  showToast({ type: 'html', message: toastMarkup(String(message)), duration: DURATION_MS[duration], position: 'middle' })
+}
+
+export function installToast(app: App): void {
+  app.config.globalProperties.$toast = toast
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $toast: typeof toast
+  }
+}

@@ -1,0 +1,39 @@
+// App-wide launch, show and hide.
+import type { App } from 'vue'
+import { platform } from '@/platform'
+import { getItem, setItem, removeItem } from '@/storage'
+import { equipApi } from '@/api'
+import { setValueToThat } from '@/common/bluetooth'
+import { setTabBarItem, restartApp } from '@/shell'
+import { t } from '@/language/i18n'
+
+export const RESTART_AFTER_MS = 25000
+
+let lastHide: number | null = null
+
+export function onLaunch(app: App): void {
+  void platform.orientation.lockPortrait()
+  setValueToThat(app)
+  removeItem('isRestart')
+  setTabBarItem(0, t('tab.index'))
+  setTabBarItem(1, t('tab.mine'))
+}
+
+export function onShow(now = Date.now()): void {
+  if (lastHide !== null && now - lastHide >= RESTART_AFTER_MS) restartApp()
+}
+
+export function onHide(now = Date.now()): void {
+  lastHide = now
+  const list = getItem('qvReportEquip')
+  if (!Array.isArray(list) || list.length === 0) return
+  const off: Record<string, string> = {}
+  for (const sn of list) off[sn] = '0'
+  setItem('onHideState', 'close')
+  equipApi.openReport(off).catch(() => {})
+}
+
+/** Forgets the last hide (a new run). */
+export function resetLifecycle(): void {
+  lastHide = null
+}

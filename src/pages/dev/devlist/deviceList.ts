@@ -1,0 +1,144 @@
+// The device list's state and handlers; the page only draws it and wires the lifecycle.
+import { ref, type Ref } from 'vue'
+import { equipApi } from '@/api'
+import { platform } from '@/platform'
+import { store } from '@/store'
+import { getItem, removeItem, setItem } from '@/storage'
+import { hideLoading, navigateTo, stopPullDownRefresh } from '@/shell'
+import { toast } from '@/common/toast'
+import { websocetObj } from '@/common/websocket'
+import { bluetooth } from '@/common/bluetooth'
+import { tArray } from '@/language/i18n'
+import { log } from '@/common/log'
+import { placeholder, SCENE, STATION, tapAction, type DevInfo } from './devInfo'
+import { createRegistration, type Registration } from './registration'
+
+export const RELOAD_MS = 30000
+export const ADD_DEVICE_URL = '/pages/index/deviceTypeList'
+
+export interface DeviceList {
+  list: Ref<DevInfo[]>
+  registration: Registration
+  load(): void
+  refresh(): void
+  onLoad(): Promise<void>
+  onShow(): void
+  /** Hide and unload. */
+  onHide(): void
+  onPullDown(): void
+  tap(dev: DevInfo): void
+  toggle(dev: DevInfo): void
+  addDevice(): void
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+// The stored list must not share objects with the shown one: cards get fields of their own.
+const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T
+
+function open(url: string): void {
+  navigateTo(url).catch((e: unknown) => log('devlist: cannot open', url, String(e)))
+}
+
+export function createDeviceList(): DeviceList {
+  const list = ref<DevInfo[]>([])
+  let reload: ReturnType<typeof setInterval> | undefined
+
+  function load(): void {
+    equipApi.query().then(
+      (res) => applyList(Array.isArray(res.data) ? (res.data.filter(isRecord) as DevInfo[]) : []),
+      () => stopPullDownRefresh(),
+    )
+  }
+
+  function applyList(data: DevInfo[]): void {
+    list.value = copy(data)
+    setItem('deviceList', copy(data))
+
+    const scenes = data.filter((d) => d.equipType === SCENE).map((d) => d.equipId)
+    const report = data.filter((d) => d.equipType === STATION && d.devStatus !== 'off').map((d) => d.equipId)
+    setItem('qvReportEquip', report)
+
+    const hideState = getItem('onHideState') || 'close'
+    if (hideState === 'close' && report.length > 0) {
+      const on: Record<string, string> = {}
+      for (const sn of report) on[sn] = '1'
+      equipApi.openReport(on).then(() => setItem('onHideState', 'open'), () => {})
+    }
+
+    const heartbeat = [...scenes]
+    const pending = getItem('offLineDev')
+    if (isRecord(pending) && typeof pending.equipId === 'string' && pending.equipId !== '') {
+      if (!scenes.includes(pending.equipId)) {
+        list.value.push(placeholder(pending.equipId, []))
+        scenes.push(pending.equipId)
+      } else {
+        removeItem('offLineDev')
+        load()
+      }
+    }
+
+    websocetObj.seturl(scenes)
+    store.commit('ws/SET_HEARBEATL', heartbeat)
+    websocetObj.setHeartBateConnect()
+    stopPullDownRefresh()
+  }
+
+  function refresh(): void {
+    if (store.state.internet.internetStatus === true) load()
+  }
+
+  const registration = createRegistration({ list, load })
+
+  async function onLoad(): Promise<void> {
+    bluetooth.authority()
+    let type = ''
+    try {
+      type = await platform.network.getNetworkType()
+    } catch {
+      return
+    }
+    if (type === 'none') {
+      const stored = getItem('deviceList')
+      list.value = Array.isArray(stored) ? copy(stored.filter(isRecord) as DevInfo[]) : []
+    } else {
+      // Started for the provisioning pages; the result is not needed here.
+      platform.wifi.start().catch(() => {})
+    }
+  }
+
+  function stopReload(): void {
+    if (reload !== undefined) clearInterval(reload)
+    reload = undefined
+  }
+
+  function onShow(): void {
+    hideLoading()
+    bluetooth.closeBLEConnection()
+    registration.check()
+    refresh()
+    stopReload()
+    reload = setInterval(refresh, RELOAD_MS)
+    websocetObj.clearTime()
+  }
+
+  function onPullDown(): void {
+    if (store.state.internet.internetStatus === true) load()
+    else stopPullDownRefresh()
+  }
+
+  function tap(dev: DevInfo): void {
+    const action = tapAction(dev)
+    if (action.kind === 'connecting') toast(tArray('devListIndex')[2] ?? '')
+    else if (action.kind === 'open') open(action.url)
+  }
+
+  function toggle(dev: DevInfo): void {
+    dev.isShow = !dev.isShow
+  }
+
+  return {
+    list, registration, load, refresh, onLoad, onShow, onHide: stopReload, onPullDown, tap, toggle,
+    addDevice: () => open(ADD_DEVICE_URL),
+  }
+}

@@ -1,0 +1,161 @@
+// One interface per facility of the phone. Services use these, never a plugin.
+
+/** Raw persisted key-value backing: values are stored as text. */
+export interface StoragePort {
+  loadAll(): Promise<Record<string, string>>
+  set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+/** Protected key store holding the key that encrypts credential values at rest. */
+export interface KeyStorePort {
+  getKey(): Promise<CryptoKey>
+}
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  headers: Record<string, string>
+  /** GET: already in the url query; POST: the JSON body. */
+  body?: string
+  timeout: number
+}
+export interface HttpResponse {
+  status: number
+  /** Parsed JSON when the body was JSON, otherwise the raw text. */
+  data: unknown
+}
+/** Rejections carry `errMsg` ("request:fail timeout", ...). */
+export interface HttpError {
+  errMsg: string
+}
+export interface HttpPort {
+  request(req: HttpRequest): Promise<HttpResponse>
+}
+
+export interface SocketHandle {
+  send(text: string): void
+  close(): void
+}
+export interface SocketEvents {
+  onOpen(): void
+  onError(err: unknown): void
+  onClose(): void
+  onMessage(text: string): void
+}
+export interface WebSocketPort {
+  connect(url: string, headers: Record<string, string>, events: SocketEvents): SocketHandle
+}
+
+export type NetworkType = 'none' | 'wifi' | 'cellular' | 'unknown' | string
+export interface NetworkPort {
+  getNetworkType(): Promise<NetworkType>
+}
+
+export interface SystemInfo {
+  platform: 'android' | 'ios' | 'web' | string
+  /** BCP 47 tag of the phone's language, e.g. "de-AT". */
+  language: string
+  osVersion: string
+  appVersion: string
+  windowWidth: number
+  windowHeight: number
+}
+export interface SystemInfoPort {
+  getSystemInfo(): Promise<SystemInfo>
+}
+
+export interface OrientationPort {
+  /** Locks portrait-primary; a platform that refuses is not an error. */
+  lockPortrait(): Promise<void>
+}
+
+export interface RestartPort {
+  restart(): void
+}
+
+export interface AppEventsPort {
+  onShow(cb: () => void): void
+  onHide(cb: () => void): void
+}
+
+export interface BleDevice {
+  name: string
+  deviceId: string
+}
+export interface BluetoothPort {
+  openAdapter(): Promise<void>
+  closeAdapter(): Promise<void>
+  getAdapterState(): Promise<{ available: boolean; discovering: boolean }>
+  startDiscovery(onFound: (dev: BleDevice) => void): Promise<void>
+  stopDiscovery(): Promise<void>
+  getFoundDevices(): Promise<BleDevice[]>
+  connect(deviceId: string, timeoutMs: number, onDisconnect: (deviceId: string) => void): Promise<void>
+  disconnect(deviceId: string): Promise<void>
+  getServices(deviceId: string): Promise<string[]>
+  getCharacteristics(deviceId: string, serviceId: string): Promise<{ uuid: string; notify: boolean; write: boolean }[]>
+  startNotifications(deviceId: string, serviceId: string, charId: string, cb: (bytes: Uint8Array) => void): Promise<void>
+  write(deviceId: string, serviceId: string, charId: string, bytes: Uint8Array): Promise<void>
+  /** Android only; elsewhere resolves without effect. */
+  enableAdapter(): Promise<void>
+}
+
+/** Numbered TCP channels to the device hotspot. */
+export interface TcpPort {
+  init(channel: number, address: string, port: number): void
+  send(channel: number, text: string): void
+  disconnect(channel: number): void
+  /** "0" connected, "1" disconnected. */
+  receivedStatus: (channel: number, status: '0' | '1') => void
+  receivedMsgCallBack: (channel: number, text: string) => void
+}
+
+export interface WifiNetwork {
+  SSID: string
+  BSSID?: string
+  signalStrength?: number
+}
+export interface WifiPort {
+  start(): Promise<void>
+  getConnectedWifi(): Promise<WifiNetwork | null>
+  getWifiList(): Promise<WifiNetwork[]>
+  connect(ssid: string, password: string): Promise<void>
+  openSystemWifiSettings(): Promise<void>
+  openAppSettings(): Promise<void>
+}
+
+export interface ScannerPort {
+  scan(): Promise<string>
+}
+
+export interface ImagePort {
+  pick(count: number): Promise<{ path: string; blob?: Blob }[]>
+  upload(url: string, file: { path: string; blob?: Blob }, fieldName: string, headers: Record<string, string>): Promise<{ status: number; data: string }>
+}
+
+export interface LocationPort {
+  getLocation(): Promise<{ latitude: number; longitude: number }>
+}
+
+export interface OutsideAddressPort {
+  open(url: string): Promise<void>
+}
+
+export interface Platform {
+  storage: StoragePort
+  keyStore: KeyStorePort
+  http: HttpPort
+  socket: WebSocketPort
+  network: NetworkPort
+  system: SystemInfoPort
+  orientation: OrientationPort
+  restart: RestartPort
+  appEvents: AppEventsPort
+  bluetooth: BluetoothPort
+  tcp: TcpPort
+  wifi: WifiPort
+  scanner: ScannerPort
+  image: ImagePort
+  location: LocationPort
+  outside: OutsideAddressPort
+}

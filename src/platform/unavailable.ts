@@ -1,0 +1,32 @@
+// Ports whose implementations come with the features that use them.
+import type { BluetoothPort, TcpPort, WifiPort, ScannerPort, ImagePort, LocationPort } from './ports'
+
+const no = (what: string) => () => Promise.reject(new Error(`${what} is not available here`))
+
+export const noBluetooth: BluetoothPort = {
+  openAdapter: no('Bluetooth'), closeAdapter: no('Bluetooth'), getAdapterState: no('Bluetooth'),
+  startDiscovery: no('Bluetooth'), stopDiscovery: no('Bluetooth'), getFoundDevices: no('Bluetooth'),
+  connect: no('Bluetooth'), disconnect: no('Bluetooth'), getServices: no('Bluetooth'),
+  getCharacteristics: no('Bluetooth'), startNotifications: no('Bluetooth'), write: no('Bluetooth'),
+  enableAdapter: no('Bluetooth'),
+}
+
+export function noTcp(): TcpPort {
+  const port: TcpPort = {
+    init: (channel) => queueMicrotask(() => port.receivedStatus(channel, '1')),
+    send: () => {},
+    disconnect: () => {},
+    receivedStatus: () => {},
+    receivedMsgCallBack: () => {},
+  }
+  return port
+}
+
+export const noWifi: WifiPort = {
+  start: no('Wi-Fi'), getConnectedWifi: no('Wi-Fi'), getWifiList: no('Wi-Fi'), connect: no('Wi-Fi'),
+  openSystemWifiSettings: no('Wi-Fi'), openAppSettings: no('Wi-Fi'),
+}
+
+export const noScanner: ScannerPort = { scan: no('The code scanner') }
+export const noImage: ImagePort = { pick: no('The image picker'), upload: no('Upload') }
+export const noLocation: LocationPort = { getLocation: no('Location') }

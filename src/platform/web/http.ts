@@ -1,0 +1,37 @@
+import type { HttpError, HttpPort, HttpRequest, HttpResponse } from '../ports'
+
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+const reason = (e: unknown): string => (e instanceof Error ? e.message : String(e))
+
+/** One request over fetch; the time-out covers the reply body too. */
+export async function fetchRequest(req: HttpRequest): Promise<HttpResponse> {
+  const abort = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    abort.abort()
+  }, req.timeout)
+  try {
+    const res = await fetch(req.url, {
+      method: req.method,
+      headers: req.headers,
+      body: req.method === 'POST' ? req.body : undefined,
+      signal: abort.signal,
+    })
+    return { status: res.status, data: parseBody(await res.text()) }
+  } catch (e) {
+    const err: HttpError = { errMsg: timedOut ? 'request:fail timeout' : `request:fail ${reason(e)}` }
+    throw err
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export const webHttp: HttpPort = { request: fetchRequest }

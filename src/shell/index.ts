@@ -1,0 +1,10 @@
+export {
+  navigateTo, redirectTo, reLaunch, switchTab, navigateBack, getCurrentPages, currentRoute, restartApp,
+  type PageInfo,
+} from './navigation'
+export { buildUrl, parseQuery, type PageParams, type ParamValue } from './query'
+export { onLoad, onShow, onHide, onUnload, onPullDownRefresh, stopPullDownRefresh } from './lifecycle'
+export { setTabBarItem } from './tabbar'
+export { showModal, showLoading, hideLoading, isLoadingShown, type ModalOptions, type ModalResult } from './ui'
+export { setPageLoader, type PageLoader } from './pageLoader'
+export { startShell } from './start'

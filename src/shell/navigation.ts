@@ -1,0 +1,136 @@
+// Page-stack navigation with the lifecycle calls a phone app gets.
+import type { Component } from 'vue'
+import { findPage, type PageEntry } from '@/pages'
+import { platform } from '@/platform'
+import { mirrorAddress } from './addressBar'
+import { loadPage } from './pageLoader'
+import { parseUrl, type PageParams } from './query'
+import { enqueue } from './queue'
+import { createPage, dropPage, fire, hiddenTabs, liveTab, stack, top } from './stack'
+
+interface Target {
+  route: string
+  params: PageParams
+  entry: PageEntry
+  component: Promise<Component>
+}
+
+export interface PageInfo {
+  route: string
+  params: PageParams
+  id: number
+}
+
+let relaunches = 0
+/** How many relaunches were asked for in this run; the start skips its own page after one. */
+export const relaunchCount = (): number => relaunches
+export const resetRelaunchCount = (): void => { relaunches = 0 }
+
+/**
+ * Checks the url now and queues the request. The component starts loading at once;
+ * a route missing from the page table, or a `check` that fails, rejects with no change.
+ */
+export function request(
+  op: string,
+  url: string,
+  run: (t: Target, component: Component) => Promise<void>,
+  check?: (route: string, entry: PageEntry) => string | undefined,
+  front = false,
+): Promise<void> {
+  const { route, params } = parseUrl(url)
+  const entry = findPage(route)
+  if (!entry) return Promise.reject(new Error(`${op}: no page "${route}" in the page table`))
+  const problem = check?.(route, entry)
+  if (problem) return Promise.reject(new Error(`${op}: ${problem}`))
+  const component = loadPage(route)
+  component.catch(() => {})
+  return enqueue(async () => run({ route, params, entry, component }, await component), front)
+}
+
+const notTab = (route: string, entry: PageEntry) =>
+  entry.tab ? `"${route}" is a tab page; use switchTab` : undefined
+
+/** Puts a new page on top and gives it load and show once it is mounted. */
+export async function open(t: Target, component: Component): Promise<void> {
+  const page = createPage(t.route, { ...t.params }, t.entry, component)
+  stack.push(page)
+  mirror()
+  await page.mounted
+  fire(page, 'load', { ...t.params })
+  fire(page, 'show')
+}
+
+function unload(page = top()): void {
+  if (!page) return
+  fire(page, 'unload')
+  dropPage(page)
+}
+
+function mirror(): void {
+  const t = top()
+  if (t) mirrorAddress(t.route, t.params)
+}
+
+export function navigateTo(url: string): Promise<void> {
+  return request('navigateTo', url, async (t, c) => {
+    const old = top()
+    if (old) fire(old, 'hide')
+    await open(t, c)
+  }, notTab)
+}
+
+export function redirectTo(url: string): Promise<void> {
+  return request('redirectTo', url, async (t, c) => {
+    unload()
+    await open(t, c)
+  }, notTab)
+}
+
+export function reLaunch(url: string): Promise<void> {
+  relaunches++
+  return request('reLaunch', url, async (t, c) => {
+    while (stack.length) unload()
+    for (const tab of hiddenTabs()) unload(tab)
+    await open(t, c)
+  })
+}
+
+export function switchTab(url: string): Promise<void> {
+  return request('switchTab', url, async (t, c) => {
+    const before = top()
+    if (before?.route === t.route && stack.length === 1) return
+    while (stack.length && !top()!.entry.tab) unload()
+    const stays = top()
+    if (stays === before && stays && stays.route !== t.route) fire(stays, 'hide')
+    stack.splice(0)
+    const kept = liveTab(t.route)
+    if (!kept) return open(t, c)
+    stack.push(kept)
+    mirror()
+    fire(kept, 'show')
+  }, (route, entry) => (entry.tab ? undefined : `"${route}" is not a tab page`))
+}
+
+/** Closes the top `delta` pages; the last page always stays. */
+export function navigateBack(delta = 1): Promise<void> {
+  return enqueue(async () => {
+    const n = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1)
+    if (n <= 0) return
+    for (let i = 0; i < n; i++) unload()
+    mirror()
+    fire(top()!, 'show')
+  })
+}
+
+/** The stack, bottom first. */
+export function getCurrentPages(): PageInfo[] {
+  return stack.map((p) => ({ route: p.route, params: { ...p.params }, id: p.id }))
+}
+
+export function currentRoute(): string {
+  return top()?.route ?? ''
+}
+
+export function restartApp(): void {
+  platform.restart.restart()
+}

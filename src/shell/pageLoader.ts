@@ -1,0 +1,24 @@
+// Finds the component of a route: src/pages/<route>.vue, loaded on first use.
+// A route whose file is not there yet gets the placeholder page.
+import type { Component } from 'vue'
+import PlaceholderPage from './PlaceholderPage.vue'
+
+export type PageLoader = (route: string) => Promise<Component | undefined> | Component | undefined
+
+const files = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+
+const fromFiles: PageLoader = async (route) => {
+  const load = files[`../${route}.vue`]
+  return load ? (await load()).default : undefined
+}
+
+let loader: PageLoader = fromFiles
+
+/** Replaces where page components come from; no argument restores the page files. */
+export function setPageLoader(fn?: PageLoader): void {
+  loader = fn ?? fromFiles
+}
+
+export async function loadPage(route: string): Promise<Component> {
+  return (await loader(route)) ?? PlaceholderPage
+}

@@ -1,0 +1,104 @@
+import { describe, it, expect, beforeEach, vi } from 'vitest'
+import { setPlatform } from '@/platform'
+import { makeFakePlatform, type FakePlatform } from '@/platform/fake'
+import { loadStorage, getItem, setItem } from '@/storage'
+import { store } from '@/store'
+
+const openReport = vi.fn((_rec: Record<string, string>) => Promise.resolve({ code: 200 }))
+const restartApp = vi.fn()
+vi.mock('@/api', () => ({ equipApi: { openReport: (r: Record<string, string>) => openReport(r) } }))
+vi.mock('@/shell', () => ({ setTabBarItem: vi.fn(), restartApp: () => restartApp() }))
+vi.mock('@/common/bluetooth', () => ({ setValueToThat: vi.fn() }))
+vi.mock('@/language/i18n', () => ({ t: (k: string) => k }))
+
+const { language } = await import('@/language/lang')
+const { checkNetwork } = await import('@/common/checkNetwork')
+const { onShow, onHide, resetLifecycle } = await import('@/lifecycle')
+
+let fake: FakePlatform
+
+beforeEach(async () => {
+  fake = makeFakePlatform()
+  setPlatform(fake)
+  await loadStorage()
+  openReport.mockClear()
+  restartApp.mockClear()
+  resetLifecycle()
+})
+
+describe('language detection', () => {
+  it.each([
+    ['de-AT', 'de', 'de-AT'],
+    ['es-ES', 'en', 'en-CN'],
+    ['zh-Hant-TW', 'zh', 'zh-Hant-TW'],
+    ['fr-CA', 'fr', 'fr-CA'],
+    ['en-GB', 'en', 'en-GB'],
+  ])('system tag %s stores %s / %s', async (tag, code, ajax) => {
+    fake.systemInfo.language = tag
+    await language()
+    expect([getItem('language'), getItem('langAjax')]).toEqual([code, ajax])
+  })
+
+  it('keeps the stored choice right after a restart', async () => {
+    setItem('isRestart', true)
+    setItem('language', 'fr')
+    fake.systemInfo.language = 'de-DE'
+    await language()
+    expect(getItem('language')).toBe('fr')
+    expect(getItem('langAjax')).toBe('')
+  })
+})
+
+describe('network check', () => {
+  it('repeats every 10 s without network and stops at the first network', async () => {
+    vi.useFakeTimers()
+    const asked = vi.spyOn(fake.network, 'getNetworkType')
+    fake.networkType = 'none'
+    checkNetwork()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(store.state.internet.internetStatus).toBe(false)
+    await vi.advanceTimersByTimeAsync(25000)
+    expect(asked).toHaveBeenCalledTimes(3)
+    fake.networkType = 'wifi'
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(store.state.internet.internetStatus).toBe(true)
+    fake.networkType = 'none'
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(asked).toHaveBeenCalledTimes(4)
+    expect(store.state.internet.internetStatus).toBe(true)
+    vi.useRealTimers()
+  })
+})
+
+describe('show and hide', () => {
+  it.each([
+    [24999, 0],
+    [25000, 1],
+  ])('a return after %i ms restarts %i times', (away, restarts) => {
+    onShow(1000)
+    onHide(1000)
+    onShow(1000 + away)
+    expect(restartApp).toHaveBeenCalledTimes(restarts)
+  })
+
+  it('the show after launch does nothing', () => {
+    onShow(123456789)
+    expect(restartApp).not.toHaveBeenCalled()
+  })
+
+  it('switches reporting off for the listed power stations with one call', () => {
+    setItem('qvReportEquip', ['A1', 'B2'])
+    onHide()
+    expect(openReport).toHaveBeenCalledTimes(1)
+    expect(openReport).toHaveBeenCalledWith({ A1: '0', B2: '0' })
+    expect(getItem('onHideState')).toBe('close')
+  })
+
+  it.each([['missing', undefined], ['empty', [] as string[]]])('with %s qvReportEquip only records the time', (_n, list) => {
+    if (list) setItem('qvReportEquip', list)
+    setItem('onHideState', 'open')
+    onHide()
+    expect(openReport).not.toHaveBeenCalled()
+    expect(getItem('onHideState')).toBe('open')
+  })
+})

@@ -1,0 +1,64 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { reactive } from 'vue'
+import { echarts } from '@/components/chart/echarts'
+import AppChart from '@/components/chart/AppChart.vue'
+
+const chart = { setOption: vi.fn(), resize: vi.fn(), dispose: vi.fn() }
+
+// happy-dom has no canvas; the chart instance is a fake, the option records are real data.
+vi.mock('@/components/chart/echarts', () => ({ echarts: { init: vi.fn(() => chart) } }))
+
+const gauge = () => reactive({ series: [{ type: 'gauge', data: [{ value: 40 }] }] })
+
+describe('AppChart', () => {
+  beforeEach(() => {
+    vi.mocked(echarts.init).mockClear()
+    Object.values(chart).forEach((fn) => fn.mockClear())
+  })
+
+  it('creates one chart on its element and draws the option record', async () => {
+    const option = gauge()
+    const w = mount(AppChart, { props: { option }, attachTo: document.body })
+    await flushPromises()
+    expect(echarts.init).toHaveBeenCalledTimes(1)
+    expect(vi.mocked(echarts.init).mock.calls[0][0]).toBe(w.element)
+    expect(chart.setOption).toHaveBeenCalledTimes(1)
+    expect(chart.setOption.mock.calls[0][0]).toEqual({ series: [{ type: 'gauge', data: [{ value: 40 }] }] })
+    w.unmount()
+  })
+
+  it('draws again when the page changes the record in place or replaces it', async () => {
+    const option = gauge()
+    const w = mount(AppChart, { props: { option } })
+    await flushPromises()
+    option.series[0].data[0].value = 75
+    await flushPromises()
+    expect(chart.setOption).toHaveBeenCalledTimes(2)
+    expect(chart.setOption.mock.calls[1][0].series[0].data[0].value).toBe(75)
+
+    await w.setProps({ option: { series: [{ type: 'line', data: [1, 2] }] } })
+    await flushPromises()
+    expect(chart.setOption).toHaveBeenCalledTimes(3)
+    expect(chart.setOption.mock.calls[2][0]).toEqual({ series: [{ type: 'line', data: [1, 2] }] })
+    w.unmount()
+  })
+
+  it('follows the window size until unmounted, then disposes the chart', async () => {
+    const w = mount(AppChart, { props: { option: gauge() } })
+    await flushPromises()
+    window.dispatchEvent(new Event('resize'))
+    expect(chart.resize).toHaveBeenCalledTimes(1)
+    w.unmount()
+    expect(chart.dispose).toHaveBeenCalledTimes(1)
+    window.dispatchEvent(new Event('resize'))
+    expect(chart.resize).toHaveBeenCalledTimes(1)
+  })
+
+  it('creates no chart when unmounted before the library has loaded', async () => {
+    const w = mount(AppChart, { props: { option: gauge() } })
+    w.unmount()
+    await flushPromises()
+    expect(echarts.init).not.toHaveBeenCalled()
+  })
+})
