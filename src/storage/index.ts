@@ -65,6 +65,7 @@ export async function loadStorage(): Promise<void> {
     // A credential an earlier version stored in the clear is sealed now.
     if (d.clear) persist(key, () => write(key, d.value))
   })
+  exposeForTests()
 }
 
 /** The stored value, or the empty text when the key is missing. */
@@ -93,7 +94,13 @@ export function readJson<T>(key: KeyName): T | null {
   }
 }
 
-// Browser tests drive the module from the page.
-if (import.meta.env.MODE === 'e2e') {
-  ;(globalThis as Record<string, unknown>).__storage = { getItem, setItem, removeItem, flush: flushStorage }
+// Browser tests drive the module from the page (test builds only), once the keys are loaded.
+const hook = { getItem, setItem, removeItem, flush: flushStorage }
+declare global {
+  interface Window {
+    __storage?: typeof hook
+  }
+}
+function exposeForTests(): void {
+  if (import.meta.env.MODE === 'e2e' && typeof window !== 'undefined') window.__storage = hook
 }

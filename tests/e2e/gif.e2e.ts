@@ -1,4 +1,4 @@
-// Browser test of the standalone animated-picture page (Part 6.101).
+// Browser test of the standalone animated-picture page.
 // The page loads the demo GIF (public/static/scene/demo.gif, made by
 // scripts/make-gif-fixtures.ts) from the stand-in server and plays it at
 // (100, 200) on its 800 × 600 canvas.

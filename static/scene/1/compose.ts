@@ -1,5 +1,4 @@
-// The page's own composition and frame-list scheme (Part 6.101, "Composing an
-// image", "Capturing a frame", "De-interlacing").
+// The page's own composition and frame-list scheme.
 
 import type { DecoderState, ImageRecord } from './state'
 

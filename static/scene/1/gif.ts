@@ -1,5 +1,5 @@
-// GIF parsers of the page (Part 6.101, "Header", "Block loop", "Extensions",
-// "Image") and a synchronous whole-file decoder over the same parsers.
+// GIF parsers of the page (header, block loop, extensions,
+// images) and a synchronous whole-file decoder over the same parsers.
 
 import { Stream, readSubBlocks, skipSubBlocks } from './stream'
 import { lzwDecode } from './lzw'

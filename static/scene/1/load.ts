@@ -1,4 +1,4 @@
-// Loading and the block loop of the GIF page (Part 6.101, "Loading", "Block loop").
+// Loading and the block loop of the GIF page.
 
 import { Stream } from './stream'
 import { parseBlock, parseHeader } from './gif'

@@ -1,19 +1,23 @@
-// LZW decoding of GIF image data (Part 6.101, "LZW decoding").
+// LZW decoding of GIF image data.
 //
 // The dictionary lives in typed arrays: for every entry, its length and the
-// offset in the output where its sequence was first written. Every entry but a
-// root is "the previous code's sequence followed by one more value", and that
-// sequence always lies contiguously in the output (the previous code's output
-// followed by the first value of the next one), so emitting an entry is a
-// forward copy out of the output itself; no per-entry arrays, no chain walk.
-// The forward copy also handles the KwKwK case, where source and target
-// overlap by design.
+// offset in the output buffer where its sequence lies. A root's offset points
+// at a copy of its value kept at the start of the buffer. Every other entry is
+// "the previous code's sequence followed by one more value", and that sequence
+// always lies contiguously in the output (the previous code's output followed
+// by the first value of the next one). So emitting any code is one forward
+// copy out of the output buffer itself: no per-entry arrays, no chain walk,
+// and no branch between roots and longer entries. Short sequences are copied
+// with a fixed 8-byte copy (the bytes past the sequence are scratch that later
+// codes overwrite), which keeps the hot loop free of unpredictable branches.
 
 export const INVALID_CODE = 'Invalid LZW code.'
 
 const MAX_CODES = 4096
-/** The longest sequence a 12-bit dictionary can hold. */
-const MAX_SEQUENCE = MAX_CODES
+/** Output position of pixel 0; below it, out[v] = v for every root value v. */
+const BASE = 256
+/** Room after the last pixel: one whole sequence plus the 8-byte copy. */
+const SLACK = MAX_CODES + 8
 
 /** Reusable tables of one decoder; keeps big images from allocating per image. */
 export class LzwTables {
@@ -21,10 +25,13 @@ export class LzwTables {
   readonly length = new Uint16Array(MAX_CODES)
   out = new Uint8Array(0)
 
-  /** An output buffer of at least `pixels` values plus room for one sequence. */
+  /** An output buffer for `pixels` values, with the roots below BASE. */
   output(pixels: number): Uint8Array {
-    const need = pixels + MAX_SEQUENCE
-    if (this.out.length < need) this.out = new Uint8Array(need)
+    const need = BASE + pixels + SLACK
+    if (this.out.length < need) {
+      this.out = new Uint8Array(need)
+      for (let v = 0; v < BASE; v++) this.out[v] = v
+    }
     return this.out
   }
 }
@@ -46,17 +53,19 @@ export function lzwDecode(
   pixelCount: number,
   tables: LzwTables = new LzwTables(),
 ): Uint8Array {
-  if (minCodeSize < 1 || minCodeSize > 11) throw new Error(INVALID_CODE)
+  if (minCodeSize < 1 || minCodeSize > 8) throw new Error(INVALID_CODE)
   const clear = 1 << minCodeSize
   const end = clear + 1
   const offset = tables.offset
   const length = tables.length
   const out = tables.output(pixelCount)
-  for (let i = 0; i < clear; i++) length[i] = 1
-  length[clear] = 0
-  length[end] = 0
+  for (let i = 0; i < clear; i++) {
+    offset[i] = i
+    length[i] = 1
+  }
 
   const dataLen = data.length
+  const stopOp = BASE + pixelCount // values from here on are dropped
   let pos = 0
   let acc = 0 // bit accumulator, lowest bit first
   let nbits = 0
@@ -64,10 +73,9 @@ export function lzwDecode(
   let mask = (1 << width) - 1
   let limit = 1 << width // dictionary size at which the width grows
   let size = 0 // dictionary size; 0 until the first clear code
-  let roots = 0 // codes below this are roots: 0 until the first clear code, then `clear`
   let prev = -1 // previous code; -1 right after a clear code
-  let prevOp = 0 // where the previous code's sequence was written
-  let op = 0 // output position (keeps counting past pixelCount)
+  let prevOp = BASE // where the previous code's sequence was written
+  let op = BASE // output position (keeps counting past stopOp)
 
   for (;;) {
     if (nbits < width) {
@@ -88,27 +96,31 @@ export function lzwDecode(
     nbits -= width
 
     let len: number
-    if (code < roots) {
-      // A root: one value. Right after a clear code no entry is added.
-      len = 1
-      if (prev >= 0 && size < MAX_CODES) {
-        offset[size] = prevOp
-        length[size] = length[prev] + 1
-        size++
-      }
-      if (op < pixelCount) out[op] = code
-    } else if (code > end && code < size) {
-      // An entry (entries exist only after a code that followed a clear code, so prev >= 0).
+    if (code < size && code !== clear && code !== end) {
+      // A code in the dictionary: a root or an entry.
       len = length[code]
-      if (size < MAX_CODES) {
+      if (prev >= 0 && size < MAX_CODES) {
+        // The previous sequence followed by this one's first value.
         offset[size] = prevOp
         length[size] = length[prev] + 1
         size++
       }
-      if (op < pixelCount) {
-        const src = offset[code]
-        if (len > 12) out.copyWithin(op, src, src + len) // the entry lies wholly before op
-        else for (let k = 0; k < len; k++) out[op + k] = out[src + k]
+      if (op < stopOp) {
+        const src = offset[code] // the sequence lies wholly before op
+        if (len <= 8) {
+          out[op] = out[src]
+          out[op + 1] = out[src + 1]
+          out[op + 2] = out[src + 2]
+          out[op + 3] = out[src + 3]
+          out[op + 4] = out[src + 4]
+          out[op + 5] = out[src + 5]
+          out[op + 6] = out[src + 6]
+          out[op + 7] = out[src + 7]
+        } else if (len < 32) {
+          for (let k = 0; k < len; k++) out[op + k] = out[src + k]
+        } else {
+          out.copyWithin(op, src, src + len)
+        }
       }
     } else if (code === size && prev >= 0) {
       // KwKwK: the previous sequence followed by its own first value.
@@ -116,21 +128,21 @@ export function lzwDecode(
       offset[size] = prevOp
       length[size] = len
       size++
-      if (op < pixelCount) {
-        const last = len - 1
-        if (last > 12) out.copyWithin(op, prevOp, prevOp + last)
-        else for (let k = 0; k < last; k++) out[op + k] = out[prevOp + k]
+      if (op < stopOp) {
+        const last = len - 1 // prevOp + last === op: no overlap
+        if (last < 32) for (let k = 0; k < last; k++) out[op + k] = out[prevOp + k]
+        else out.copyWithin(op, prevOp, op)
         out[op + last] = out[prevOp]
       }
     } else if (code === clear) {
-      size = clear + 2 // roots, the clear code's empty entry, the end code's slot
-      roots = clear
+      // Roots, the clear code's empty entry and the end code's slot.
+      size = clear + 2
       width = minCodeSize + 1
       mask = (1 << width) - 1
       limit = 1 << width
       prev = -1
       continue
-    } else if (code === end && roots !== 0) {
+    } else if (code === end && size !== 0) {
       break
     } else {
       // Above the dictionary size, or any code before the first clear code.
@@ -148,5 +160,5 @@ export function lzwDecode(
       }
     }
   }
-  return out.subarray(0, op < pixelCount ? op : pixelCount)
+  return out.subarray(BASE, op < stopOp ? op : stopOp)
 }

@@ -1,4 +1,4 @@
-// Player of the GIF page (Part 6.101, "Player").
+// Player of the GIF page.
 
 import type { FrameEntry } from './state'
 

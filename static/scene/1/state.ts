@@ -1,4 +1,4 @@
-// Records and decoder state of the GIF page (Part 6.101, "Data model").
+// Records and decoder state of the GIF page.
 
 import { LzwTables } from './lzw'
 

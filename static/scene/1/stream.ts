@@ -1,4 +1,4 @@
-// Byte reader of the GIF page (Part 6.101, "Byte reader" and "Sub-block data").
+// Byte reader of the GIF page and its sub-block data.
 
 export const PAST_END = 'Attempted to read past end of stream.'
 

@@ -97,6 +97,12 @@ describe('lzwDecode', () => {
     expect(() => decode(2, codes([[4, 3], [6, 3]]))).toThrow('Invalid LZW code.')
   })
 
+  it('rejects a minimum code size outside 1 to 8 (colour indexes are 8-bit)', () => {
+    expect(() => decode(9, codes([[512, 10], [513, 10]]))).toThrow('Invalid LZW code.')
+    expect(() => decode(0, codes([[1, 1], [2, 2]]))).toThrow('Invalid LZW code.')
+    expect(decode(1, codes([[2, 2], [1, 2], [3, 3]]))).toEqual([1])
+  })
+
   it('drops values past the pixel count but still checks the codes', () => {
     expect(decode(2, codes([[4, 3], [1, 3], [2, 3], [3, 3], [5, 4]]), 2)).toEqual([1, 2])
     expect(() => decode(2, codes([[4, 3], [1, 3], [2, 3], [3, 3], [15, 4], [5, 4]]), 2)).toThrow('Invalid LZW code.')

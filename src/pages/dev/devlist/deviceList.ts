@@ -91,7 +91,7 @@ export function createDeviceList(): DeviceList {
   const registration = createRegistration({ list, load })
 
   async function onLoad(): Promise<void> {
-    bluetooth.authority()
+    void bluetooth.authority()
     let type = ''
     try {
       type = await platform.network.getNetworkType()
@@ -114,7 +114,7 @@ export function createDeviceList(): DeviceList {
 
   function onShow(): void {
     hideLoading()
-    bluetooth.closeBLEConnection()
+    void bluetooth.closeBLEConnection()
     registration.check()
     refresh()
     stopReload()

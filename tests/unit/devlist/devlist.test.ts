@@ -1,0 +1,285 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { setPlatform } from '@/platform'
+import { makeFakePlatform, type FakePlatform } from '@/platform/fake'
+import { getItem, loadStorage, setItem } from '@/storage'
+import { store } from '@/store'
+import { getCurrentPages, navigateBack, navigateTo } from '@/shell'
+import type { DevInfo } from '@/pages/dev/devlist/devInfo'
+import { cardSns, deferred, listPage, mountList, pullDown, reply, scene, station, unmountList } from './fixture'
+
+const api = vi.hoisted(() => ({ query: vi.fn(), openReport: vi.fn(), connectv2: vi.fn(), devOnline: vi.fn() }))
+const ws = vi.hoisted(() => ({ seturl: vi.fn(), setHeartBateConnect: vi.fn(), clearTime: vi.fn() }))
+const toast = vi.hoisted(() => vi.fn())
+vi.mock('@/api', () => ({ equipApi: api }))
+vi.mock('@/common/websocket', () => ({ websocetObj: ws }))
+vi.mock('@/common/toast', () => ({ toast }))
+
+let fake: FakePlatform
+
+const account: DevInfo[] = [
+  scene('9105A0001', { equipIds: ['9105A0001', '9105B0011', '9105B0012'] }),
+  station('9204Q0002', { mainEquipOnline: 1 }),
+  station('9205Q0003', { mainEquipOnline: 0, devStatus: 'off' }),
+  scene('4202A0004'),
+]
+
+beforeEach(async () => {
+  vi.clearAllMocks()
+  vi.useFakeTimers()
+  fake = makeFakePlatform()
+  setPlatform(fake)
+  await loadStorage()
+  store.commit('internet/SET_INTERNETSTATUS', true)
+  store.commit('ws/SET_HEARBEATL', [])
+  api.query.mockImplementation(async () => reply(account))
+  api.openReport.mockImplementation(async () => reply(null))
+  api.connectv2.mockImplementation(async () => reply(null))
+  api.devOnline.mockImplementation(async () => reply({ isOnline: 0 }))
+})
+
+afterEach(() => {
+  unmountList()
+  vi.useRealTimers()
+})
+
+const top = () => getCurrentPages().at(-1)!
+
+describe('the cards', () => {
+  it('shows each device with its picture, name, SN and dot, then the add tile', async () => {
+    const w = await mountList()
+    expect(cardSns(w)).toEqual(['9105A0001', '9204Q0002', '9205Q0003', '4202A0004'])
+    const cards = w.findAll('.dev-card')
+    expect(cards.map((c) => c.find('.dev-card__picture img').attributes('src'))).toEqual([
+      '/static/_app_A-50.png', '/static/r4100.png', '/static/r4100plus.png', '/static/_app_A-50.png',
+    ])
+    expect(cards.map((c) => c.find('.dev-card__name').text())).toEqual(['R4100', 'R4100', 'R4100', 'R4100'])
+    const dot = (c: (typeof cards)[number]) => {
+      const d = c.find('.dev-card__dot')
+      return d.exists() ? d.classes().find((k) => k.startsWith('dev-card__dot--')) : null
+    }
+    expect(cards.map(dot))
+      .toEqual([null, 'dev-card__dot--on', 'dev-card__dot--off', null])
+    expect(w.find('.dev-add img').attributes('src')).toBe('/static/plus.png')
+    expect(w.find('.dev-empty').exists()).toBe(false)
+  })
+
+  it('a power station of another kind has no picture; online as text "1" is green', async () => {
+    api.query.mockImplementation(async () => reply([station('8801Q0009', { mainEquipOnline: '1' })]))
+    const w = await mountList()
+    expect(w.find('.dev-card__picture img').exists()).toBe(false)
+    expect(w.find('.dev-card__dot').classes()).toContain('dev-card__dot--on')
+  })
+
+  it('the unfold icon shows only with several SNs and toggles the others without opening the device', async () => {
+    const w = await mountList()
+    const [multi, single] = [w.findAll('.dev-card')[0], w.findAll('.dev-card')[3]]
+    expect(single.find('.dev-card__unfold').exists()).toBe(false)
+    expect(multi.findAll('.dev-card__more')).toHaveLength(0)
+    await multi.find('.dev-card__unfold').trigger('click')
+    expect(multi.findAll('.dev-card__more').map((m) => m.text())).toEqual(['9105B0011', '9105B0012'])
+    await multi.find('.dev-card__unfold').trigger('click')
+    expect(multi.findAll('.dev-card__more')).toHaveLength(0)
+    await flushPromises()
+    expect(getCurrentPages()).toHaveLength(1)
+  })
+
+  it('an empty account shows the empty state, stores an empty report list and switches nothing on', async () => {
+    api.query.mockImplementation(async () => reply([]))
+    const w = await mountList()
+    expect(w.findAll('.dev-card')).toHaveLength(0)
+    expect(w.find('.dev-add').exists()).toBe(false)
+    expect(w.find('.dev-empty__picture').attributes('src')).toBe('/static/scene/nodata.jpeg')
+    expect(w.find('.dev-empty__text').text()).toBe("You have not added any device. Click 'Add Device' below to add a device.")
+    expect(w.find('.dev-empty__add').text()).toBe('Add Device')
+    expect(getItem('qvReportEquip')).toEqual([])
+    expect(api.openReport).not.toHaveBeenCalled()
+    expect(ws.seturl).toHaveBeenLastCalledWith([])
+  })
+
+  it.each([
+    ['the empty-state button', [], '.dev-empty__add'],
+    ['the add tile', account, '.dev-add'],
+  ])('%s opens the device-kind chooser', async (_name, devices, selector) => {
+    api.query.mockImplementation(async () => reply(devices))
+    const w = await mountList()
+    await w.find(selector).trigger('click')
+    await flushPromises()
+    expect(top().route).toBe('pages/index/deviceTypeList')
+  })
+})
+
+describe('a tap on a card', () => {
+  const rows: { name: string; dev: DevInfo; route: string | null; params?: Record<string, string> }[] = [
+    { name: 'scene 9105', dev: scene('9105A1'), route: 'pages/scene/detail' },
+    { name: 'scene 9106', dev: scene('9106A1'), route: 'pages/scene/detailPro' },
+    { name: 'scene 4202', dev: scene('4202A1'), route: 'pages/scene/detailPro' },
+    { name: 'scene of another kind', dev: scene('7301A1'), route: null },
+    { name: 'station 9204', dev: station('9204Q1'), route: 'pages/index/bluetooth/devinfo', params: { devId: '9204Q1', devStatus: 'on' } },
+    { name: 'station 9206 without devStatus', dev: station('9206Q1', { devStatus: undefined }), route: 'pages/index/bluetooth/devinfo', params: { devId: '9206Q1', devStatus: 'on' } },
+    { name: 'station 9203', dev: station('9203Q1'), route: 'pages/index/bluetooth/devinfoPlus', params: { devId: '9203Q1', devStatus: 'on' } },
+    { name: 'station 9205 reporting off', dev: station('9205Q1', { devStatus: 'off' }), route: 'pages/index/bluetooth/devinfoPlus', params: { devId: '9205Q1', devStatus: 'off' } },
+    { name: 'station of another kind', dev: station('8801Q1'), route: null },
+    { name: 'smart plug', dev: { equipType: 'SP', equipId: '9105P1', equipIds: ['9105P1'], outputType: null }, route: null },
+  ]
+
+  it.each(rows)('$name', async ({ dev, route, params }) => {
+    api.query.mockImplementation(async () => reply([dev]))
+    const w = await mountList()
+    await w.find('.dev-card').trigger('click')
+    await flushPromises()
+    if (route === null) {
+      expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/dev/devlist'])
+      expect(toast).not.toHaveBeenCalled()
+      return
+    }
+    expect(top().route).toBe(route)
+    // scenes get the whole entry as JSON text, stations their SN and reporting state
+    expect(top().params).toEqual(params ?? { info: JSON.stringify(dev) })
+  })
+
+  it('on a placeholder shows the connecting toast and opens nothing', async () => {
+    setItem('offLineDev', { equipType: 'HES', equipId: '9105N1', equipIds: ['9105N1'], outputType: null, isOffLine: true })
+    const w = await mountList()
+    const card = w.find('[data-sn="9105N1"]')
+    expect(card.classes()).toContain('dev-card--offline')
+    expect(card.find('.dev-card__spinner').exists()).toBe(true)
+    await card.trigger('click')
+    await flushPromises()
+    expect(toast).toHaveBeenCalledWith('Device is connecting to the network.')
+    expect(getCurrentPages()).toHaveLength(1)
+  })
+})
+
+describe('a list load', () => {
+  it('stores the list and the reporting stations, switches reporting on and starts the heartbeat', async () => {
+    await mountList()
+    expect(getItem('deviceList')).toEqual(account)
+    expect(getItem('qvReportEquip')).toEqual(['9204Q0002'])
+    expect(api.openReport).toHaveBeenCalledExactlyOnceWith({ '9204Q0002': '1' })
+    expect(getItem('onHideState')).toBe('open')
+    expect(ws.seturl).toHaveBeenCalledWith(['9105A0001', '4202A0004'])
+    expect(store.state.ws.heartbeat).toEqual(['9105A0001', '4202A0004'])
+    expect(ws.setHeartBateConnect).toHaveBeenCalledTimes(1)
+    expect(ws.clearTime).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['"open"', 0, 'open' as const],
+    ['"close"', 1, 'close' as const],
+    ['missing', 1, undefined],
+  ])('onHideState %s: openReport sent %i times', async (_name, calls, state) => {
+    if (state) setItem('onHideState', state)
+    await mountList()
+    expect(api.openReport).toHaveBeenCalledTimes(calls)
+    expect(getItem('onHideState')).toBe('open')
+  })
+
+  it('a failed switch-on leaves onHideState "close", so the next load tries again', async () => {
+    setItem('onHideState', 'close')
+    api.openReport.mockRejectedValueOnce({ errMsg: 'request:fail' })
+    await mountList()
+    expect(getItem('onHideState')).toBe('close')
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(api.openReport).toHaveBeenCalledTimes(2)
+    expect(getItem('onHideState')).toBe('open')
+  })
+
+  it('a failed or unanswered query leaves the list, the stored keys and the socket as they were', async () => {
+    const w = await mountList()
+    vi.clearAllMocks()
+    const stored = getItem('deviceList')
+    api.query.mockRejectedValueOnce({ errMsg: 'request:fail' })
+    await vi.advanceTimersByTimeAsync(30000)
+    api.query.mockReturnValueOnce(new Promise(() => {}))
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(api.query).toHaveBeenCalledTimes(2)
+    expect(cardSns(w)).toHaveLength(4)
+    expect(getItem('deviceList')).toBe(stored)
+    expect(ws.seturl).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['the first sent arrives last', [1, 0], ['9105B']],
+    ['the second sent arrives last', [0, 1], ['9105A']],
+  ])('two overlapping loads: %s and decides', async (_name, order, shown) => {
+    const replies = [deferred<unknown>(), deferred<unknown>()]
+    api.query.mockReturnValueOnce(replies[0].promise).mockReturnValueOnce(replies[1].promise)
+    const w = await mountList()
+    pullDown()
+    const lists = [[scene('9105B')], [scene('9105A')]]
+    for (const i of order) {
+      replies[i].resolve(reply(lists[i]))
+      await flushPromises()
+    }
+    expect(cardSns(w)).toEqual(shown)
+    expect((getItem('deviceList') as DevInfo[]).map((d) => d.equipId)).toEqual(shown)
+  })
+
+  it('a pending device not yet listed gets a placeholder that only the shown list holds', async () => {
+    setItem('offLineDev', { equipType: 'HES', equipId: '9105N1', equipIds: ['9105N1', '9105N2'], outputType: null, isOffLine: true })
+    const w = await mountList()
+    expect(cardSns(w)).toEqual(['9105A0001', '9204Q0002', '9205Q0003', '4202A0004', '9105N1'])
+    expect(getItem('deviceList')).toEqual(account)
+    expect(ws.seturl).toHaveBeenCalledWith(['9105A0001', '4202A0004', '9105N1'])
+    expect(store.state.ws.heartbeat).toEqual(['9105A0001', '4202A0004'])
+  })
+
+  it('a pending device the cloud lists drops offLineDev and loads again', async () => {
+    setItem('offLineDev', { equipType: 'HES', equipId: '4202A0004', equipIds: ['4202A0004'], outputType: null, isOffLine: true })
+    const w = await mountList()
+    expect(getItem('offLineDev')).toBe('')
+    expect(api.query).toHaveBeenCalledTimes(2)
+    expect(w.findAll('.dev-card--offline')).toHaveLength(0)
+  })
+})
+
+describe('reloads', () => {
+  it('reloads every 30 s only while the list is shown', async () => {
+    await mountList()
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(api.query).toHaveBeenCalledTimes(3)
+    await navigateTo('/pages/main/help')
+    await vi.advanceTimersByTimeAsync(90000)
+    expect(api.query).toHaveBeenCalledTimes(3)
+    await navigateBack()
+    expect(api.query).toHaveBeenCalledTimes(4)
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(api.query).toHaveBeenCalledTimes(5)
+  })
+
+  it('loads nothing while the network check has found no network', async () => {
+    store.commit('internet/SET_INTERNETSTATUS', false)
+    await mountList()
+    pullDown()
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(api.query).not.toHaveBeenCalled()
+    expect(listPage().refreshing.value).toBe(false)
+  })
+
+  it.each([
+    ['answered', async () => reply(account)],
+    ['rejected', async () => { throw { errMsg: 'request:fail' } }],
+  ])('pull-down reloads and the spinner stops once the query is %s', async (_name, answer) => {
+    await mountList()
+    api.query.mockImplementationOnce(answer)
+    pullDown()
+    expect(listPage().refreshing.value).toBe(true)
+    await flushPromises()
+    expect(api.query).toHaveBeenCalledTimes(2)
+    expect(listPage().refreshing.value).toBe(false)
+  })
+})
+
+describe('starting without network', () => {
+  it('shows the stored list and sends nothing', async () => {
+    setItem('deviceList', [scene('9105C1'), station('9204C2', { mainEquipOnline: 0 })])
+    fake.networkType = 'none'
+    store.commit('internet/SET_INTERNETSTATUS', false)
+    const w = await mountList()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(cardSns(w)).toEqual(['9105C1', '9204C2'])
+    expect(w.find('.dev-card__dot--off').exists()).toBe(true)
+    expect(api.query).not.toHaveBeenCalled()
+  })
+})
