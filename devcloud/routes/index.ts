@@ -1,10 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../app'
 import { simRoutes } from './sim'
+import { deviceRoutes } from './devices'
+import { socketRoutes } from '../socket'
 
 export type RouteModule = (app: FastifyInstance, ctx: RouteContext) => void
 
 // One line per area; each module adds its own endpoints.
 export const routes: RouteModule[] = [
   simRoutes,
+  deviceRoutes,
+  socketRoutes,
 ]

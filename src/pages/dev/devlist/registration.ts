@@ -136,7 +136,7 @@ export function createRegistration(host: RegistrationHost): Registration {
         if (!res.data?.isOnline) return
         removeItem('offLineDev')
         setTimeout(() => host.load(), RELOAD_AFTER_ONLINE_MS)
-
+        clearTimeout(giveUp)
         clearInterval(own)
       },
       () => {},

@@ -1,0 +1,207 @@
+// The live-data socket: /equip/info/<token>. Answers heartbeats with each scene's online state,
+// page-init requests with firmware versions and output-type requests, and pushes live data
+// for a scene while it is reported.
+import type { FastifyInstance } from 'fastify'
+import type { WebSocket } from '@fastify/websocket'
+import type { RouteContext } from './app'
+import type { CloudState, Device, User } from './state'
+import { fail } from './envelope'
+import { deviceSim, findDevice, isDeviceOnline, settleRegistrations } from './routes/devices'
+
+/** Live data goes out this often for a reported scene... */
+export const LIVE_DATA_MS = 3000
+/** ...until this long after its last report request. */
+export const REPORT_WINDOW_MS = 30000
+export const FIRMWARE_VERSION = 'mppt_1.0.3'
+
+const LOG_MAX = 200
+
+interface Conn {
+  id: number
+  socket: WebSocket
+  user: User
+  /** Reported scene SN -> time of its last report request. */
+  reported: Map<string, number>
+  timer: ReturnType<typeof setInterval> | null
+  tick: number
+}
+
+/** Control state; starts again whenever the cloud state is reset. */
+interface SocketSim {
+  readonly users: User[]
+  stopData: boolean
+  opened: number
+  received: { at: number; conn: number; msg: unknown }[]
+}
+
+const conns = new WeakMap<CloudState, Set<Conn>>()
+const sims = new WeakMap<CloudState, SocketSim>()
+
+function socketSim(state: CloudState): SocketSim {
+  let sim = sims.get(state)
+  if (!sim || sim.users !== state.users) {
+    sim = { users: state.users, stopData: false, opened: 0, received: [] }
+    sims.set(state, sim)
+  }
+  return sim
+}
+
+function openConns(state: CloudState): Set<Conn> {
+  let set = conns.get(state)
+  if (!set) conns.set(state, (set = new Set()))
+  return set
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+function send(conn: Conn, msg: unknown): void {
+  if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(JSON.stringify(msg))
+}
+
+function scene(user: User, sn: unknown): Device | undefined {
+  if (typeof sn !== 'string') return undefined
+  const dev = user.devices.find((d) => d.equipId === sn)
+  return dev?.equipType === 'HES' ? dev : undefined
+}
+
+/** Release notes, one text per language. */
+const REMARK = JSON.stringify({
+  zh: '优化系统稳定性',
+  en: 'Improved system stability',
+  de: 'Verbesserte Systemstabilität',
+  fr: 'Stabilité du système améliorée',
+})
+
+function versionInfos(user: User, equipIds: unknown): Record<string, unknown>[] {
+  if (!Array.isArray(equipIds)) return []
+  return equipIds
+    .filter((sn): sn is string => typeof sn === 'string' && findDevice(user, sn) !== undefined)
+    .map((equipId) => ({ equipId, currentVersion: FIRMWARE_VERSION, newestVersion: FIRMWARE_VERSION, remark: REMARK, fgForce: 0 }))
+}
+
+/** Live data of a scene; the powers move a little from tick to tick. */
+export function sceneData(dev: Device, tick: number): Record<string, unknown> {
+  const packs = dev.equipIds.length > 1 ? dev.equipIds.slice(1) : [dev.equipId]
+  const totalPv1power = 180 + (tick % 6) * 9
+  const totalPv2power = 150 + (tick % 4) * 11
+  const list = packs.map((equipId, i) => ({
+    equipId, isWork: 1, invertError: 0, pvError: 0, bmsError: 0, capacity: 760 - i * 40, soc: 74 - i * 4, temp: 27 + i,
+  }))
+  return {
+    totalPv1power,
+    totalPv2power,
+    totalInvPower: Math.round((totalPv1power + totalPv2power) * 0.9),
+    plugPower: dev.outputType === 'smart' ? 42 : 0,
+    totalCapacity: list.reduce((sum, p) => sum + p.capacity, 0) + 0.4,
+    list,
+  }
+}
+
+function pushLive(state: CloudState, conn: Conn): void {
+  const now = Date.now()
+  conn.tick++
+  for (const [sn, at] of conn.reported) {
+    if (now - at > REPORT_WINDOW_MS) {
+      conn.reported.delete(sn)
+      continue
+    }
+    const dev = scene(conn.user, sn)
+    if (!dev || socketSim(state).stopData || !isDeviceOnline(state, conn.user, sn)) continue
+    send(conn, { [sn]: sceneData(dev, conn.tick) })
+  }
+  if (conn.reported.size === 0) stopPushing(conn)
+}
+
+function stopPushing(conn: Conn): void {
+  if (conn.timer) clearInterval(conn.timer)
+  conn.timer = null
+}
+
+function handle(state: CloudState, conn: Conn, msg: Record<string, unknown>): void {
+  const { user } = conn
+  settleRegistrations(state, user)
+  if (isRecord(msg.pageInit)) {
+    send(conn, { pageInitInfo: { versionInfos: versionInfos(user, msg.pageInit.equipIds) } })
+  }
+  if (Array.isArray(msg.heartbeat)) {
+    const beat: Record<string, number> = {}
+    for (const sn of msg.heartbeat) {
+      if (scene(user, sn)) beat[sn as string] = isDeviceOnline(state, user, sn as string) ? 1 : 0
+    }
+    send(conn, { heartbeat: beat })
+  }
+  if (typeof msg.getOutputType === 'string') {
+    const dev = scene(user, msg.getOutputType)
+    if (dev) send(conn, { outputType: dev.outputType || 'manual' })
+  }
+  if (Array.isArray(msg.reportEquip)) {
+    for (const sn of msg.reportEquip) if (scene(user, sn)) conn.reported.set(sn as string, Date.now())
+    if (conn.reported.size > 0) {
+      pushLive(state, conn)
+      conn.timer ??= setInterval(() => pushLive(state, conn), LIVE_DATA_MS)
+    }
+  }
+}
+
+let nextConn = 1
+
+export function socketRoutes(app: FastifyInstance, { state }: RouteContext): void {
+  app.get('/equip/info/:token', {
+    websocket: true,
+    // A missing or wrong token is refused before the upgrade.
+    preValidation: async (req, reply) => {
+      const { token } = req.params as { token?: string }
+      if (!state.userOf(token)) return reply.code(401).send(fail(401, 'Unauthorized'))
+    },
+  }, (socket, req) => {
+    const user = state.userOf((req.params as { token: string }).token)!
+    const conn: Conn = { id: nextConn++, socket, user, reported: new Map(), timer: null, tick: 0 }
+    const set = openConns(state)
+    set.add(conn)
+    socketSim(state).opened++
+    socket.on('message', (data) => {
+      let msg: unknown
+      try {
+        msg = JSON.parse(String(data))
+      } catch {
+        return
+      }
+      if (!isRecord(msg)) return
+      const sim = socketSim(state)
+      sim.received.push({ at: Date.now(), conn: conn.id, msg })
+      if (sim.received.length > LOG_MAX) sim.received.splice(0, sim.received.length - LOG_MAX)
+      handle(state, conn, msg)
+    })
+    socket.on('close', () => {
+      stopPushing(conn)
+      set.delete(conn)
+    })
+    send(conn, { code: 200, message: 'success' })
+  })
+
+  // Control interface.
+  app.get('/__sim/socket', async () => {
+    const sim = socketSim(state)
+    return { open: openConns(state).size, opened: sim.opened, received: sim.received }
+  })
+  app.post('/__sim/socket/close', async () => {
+    const set = openConns(state)
+    const closed = set.size
+    for (const conn of [...set]) {
+      stopPushing(conn)
+      set.delete(conn)
+      conn.socket.close(1012, 'closed by the server')
+    }
+    return { ok: true, closed }
+  })
+  app.post('/__sim/socket/stop-data', async () => {
+    socketSim(state).stopData = true
+    return { ok: true }
+  })
+  app.post('/__sim/scene/offline', async (req) => {
+    const sn = isRecord(req.body) ? req.body.sn : undefined
+    if (typeof sn !== 'string' || sn === '') return { ok: false, error: 'sn is required' }
+    deviceSim(state).offline.add(sn)
+    return { ok: true }
+  })
+}

@@ -1,0 +1,19 @@
+// The regional cloud services, in the order of the server choice; the index is stored as `serverName`.
+
+export interface Region {
+  /** Item of the "server" pack key that names the region. */
+  nameItem: number
+  baseUrl: string
+}
+
+export const REGIONS: readonly Region[] = [
+  { nameItem: 2, baseUrl: import.meta.env.VITE_SERVER_EU ?? '' },
+  { nameItem: 1, baseUrl: import.meta.env.VITE_SERVER_CN ?? '' },
+  { nameItem: 6, baseUrl: import.meta.env.VITE_SERVER_US ?? '' },
+]
+
+/** Index of the region a stored `serverName` names: China for 1, America for 2, Europe for anything else. */
+export function regionIndex(serverName: unknown): number {
+  const n = serverName === '' || serverName === null || serverName === undefined ? NaN : Number(serverName)
+  return n === 1 || n === 2 ? n : 0
+}

@@ -1,0 +1,29 @@
+// The remembered sign-in (`loginAccount`): JSON text of {phone, pwd}, encrypted at rest by the storage.
+import { getItem, setItem } from '@/storage'
+
+export interface LoginAccount {
+  phone: string
+  pwd: string
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+/** The stored account, or null when there is none or it does not parse. */
+export function readLoginAccount(): LoginAccount | null {
+  let value: unknown = getItem('loginAccount')
+  if (typeof value === 'string') {
+    if (!value) return null
+    try {
+      value = JSON.parse(value)
+    } catch {
+      return null
+    }
+  }
+  if (typeof value !== 'object' || value === null) return null
+  const { phone, pwd } = value as Record<string, unknown>
+  return { phone: text(phone), pwd: text(pwd) }
+}
+
+export function saveLoginAccount(phone: string, pwd: string): void {
+  setItem('loginAccount', JSON.stringify({ phone, pwd }))
+}
