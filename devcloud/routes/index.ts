@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../app'
 import { simRoutes } from './sim'
 import { deviceRoutes } from './devices'
+import { accountRoutes } from './account'
 import { socketRoutes } from '../socket'
+import { profileRoutes } from './profile'
 
 export type RouteModule = (app: FastifyInstance, ctx: RouteContext) => void
 
@@ -10,5 +12,7 @@ export type RouteModule = (app: FastifyInstance, ctx: RouteContext) => void
 export const routes: RouteModule[] = [
   simRoutes,
   deviceRoutes,
+  accountRoutes,
   socketRoutes,
+  profileRoutes,
 ]

@@ -1,9 +1,10 @@
-// The one HTTP client of the cloud calls. Logs nothing: bodies and replies may carry credentials.
-import { platform, type HttpError, type HttpRequest } from '@/platform'
+// The one HTTP client of the cloud calls. Logs no request or reply: they may carry credentials.
+import { platform, type HttpError, type HttpRequest, type HttpResponse } from '@/platform'
 import { getItem, setItem } from '@/storage'
 import { store } from '@/store'
 import { currentRoute, hideLoading, reLaunch } from '@/shell'
 import { toast } from '@/common/toast'
+import { warn } from '@/common/log'
 
 export const APP_CODE = 'Quorvane'
 
@@ -42,8 +43,14 @@ const TEXTS = {
   },
 } as const
 
+/** A stored text: missing or null is the empty text. */
+const stored = (key: 'baseUrl' | 'token' | 'langAjax'): string => {
+  const v: unknown = getItem(key)
+  return v === null || v === undefined ? '' : String(v)
+}
+
 function text(kind: keyof typeof TEXTS): string {
-  const lang = String(getItem('langAjax'))
+  const lang = stored('langAjax')
   return TEXTS[kind][lang.includes('zh') ? 'zh' : lang.includes('de') ? 'de' : 'en']
 }
 
@@ -81,7 +88,7 @@ export function initRequest(): void {
   clearTimeout(signInTimer)
   noNetworkToastAllowed = true
   signInHeld = false
-  baseUrl = String(getItem('baseUrl'))
+  baseUrl = stored('baseUrl')
   if (!baseUrl) void relaunch('/pages/login/server')
 }
 
@@ -97,13 +104,26 @@ function toSignIn(): void {
   })
 }
 
-/** The body's `code` as a number: numeric text counts, empty text or null is 0, anything else NaN. */
+// Decimal only: Number() would also read "0x1F4" as 500 and "" as 0.
+const DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)\s*$/
+
+/** The body's `code` as a number: decimal text counts, empty text or null is 0, anything else NaN. */
 function codeOf(body: Record<string, unknown>): number {
   const c = body.code
   if (c === null || c === '') return 0
   if (typeof c === 'number') return c
-  if (typeof c === 'string' && c.trim() !== '') return Number(c)
+  if (typeof c === 'string' && DECIMAL.test(c)) return Number(c)
   return NaN
+}
+
+/** Runs a reply's effects; a fault in a toast, the shell or storage stays here. */
+function guarded(effect: () => void): void {
+  try {
+    effect()
+  } catch {
+    // Fixed text only: the reply may carry credentials.
+    warn('request: a reply effect failed')
+  }
 }
 
 function onReply(body: unknown, path: string, resolve: (r: ApiReply) => void): void {
@@ -136,36 +156,52 @@ function onFailure(err: unknown, path: string, route: string): void {
   else if (route !== DEVICE_LIST) toast(text('transport'))
 }
 
+/** Never throws: a call that cannot even be built is rejected like one that is not sent. */
 export function request(options: { url: string }, method?: Method, data?: unknown): Promise<ApiReply> {
+  try {
+    return send(options, method, data)
+  } catch {
+    return Promise.reject<ApiReply>({ errMsg: 'request:fail not sent' })
+  }
+}
+
+function send(options: { url: string }, method?: Method, data?: unknown): Promise<ApiReply> {
   if (!baseUrl) return Promise.reject<ApiReply>({ errMsg: 'request:fail no server chosen' })
   const route = currentRoute()
   if (store.state.internet.internetStatus !== true) {
     if (noNetworkToastAllowed && route !== DEVICE_LIST) {
-      toast(text('noNetwork'))
       noNetworkToastAllowed = false
       noNetworkTimer = setTimeout(() => { noNetworkToastAllowed = true }, NO_NETWORK_PAUSE_MS)
+      guarded(() => toast(text('noNetwork')))
     }
     return Promise.reject<ApiReply>({ errMsg: 'request:fail no network' })
   }
+  const path = options.url
   const verb = method?.toUpperCase() === 'POST' ? 'POST' : 'GET'
   const payload = data ?? {}
   const req: HttpRequest = {
-    url: baseUrl + options.url + (verb === 'GET' ? queryString(payload, options.url.includes('?')) : ''),
+    url: baseUrl + path + (verb === 'GET' ? queryString(payload, path.includes('?')) : ''),
     method: verb,
     headers: {
       'content-type': 'application/json',
-      Authorization: String(getItem('token')),
-      'accept-language': String(getItem('langAjax')),
+      Authorization: stored('token'),
+      'accept-language': stored('langAjax'),
       appCode: APP_CODE,
     },
     timeout: TIMEOUT_MS,
   }
   if (verb === 'POST') req.body = JSON.stringify(payload)
+  let reply: Promise<HttpResponse>
+  try {
+    reply = platform.http.request(req)
+  } catch (e) {
+    reply = Promise.reject(e)
+  }
   return new Promise<ApiReply>((resolve, reject) => {
-    platform.http.request(req).then(
-      (res) => onReply(res.data, options.url, resolve),
+    reply.then(
+      (res) => guarded(() => onReply(res?.data, path, resolve)),
       (err: unknown) => {
-        onFailure(err, options.url, route)
+        guarded(() => onFailure(err, path, route))
         reject(err)
       },
     )

@@ -6,11 +6,15 @@ export interface Region {
   baseUrl: string
 }
 
-export const REGIONS: readonly Region[] = [
-  { nameItem: 2, baseUrl: import.meta.env.VITE_SERVER_EU ?? '' },
-  { nameItem: 1, baseUrl: import.meta.env.VITE_SERVER_CN ?? '' },
-  { nameItem: 6, baseUrl: import.meta.env.VITE_SERVER_US ?? '' },
-]
+/** Europe, China, America, with their base addresses from the build settings. */
+export function regions(): Region[] {
+  const env = import.meta.env
+  return [
+    { nameItem: 2, baseUrl: env.VITE_SERVER_EU ?? '' },
+    { nameItem: 1, baseUrl: env.VITE_SERVER_CN ?? '' },
+    { nameItem: 6, baseUrl: env.VITE_SERVER_US ?? '' },
+  ]
+}
 
 /** Index of the region a stored `serverName` names: China for 1, America for 2, Europe for anything else. */
 export function regionIndex(serverName: unknown): number {

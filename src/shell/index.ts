@@ -1,5 +1,6 @@
 export {
   navigateTo, redirectTo, reLaunch, switchTab, navigateBack, getCurrentPages, currentRoute, restartApp,
+  appHidden, appShown,
   type PageInfo,
 } from './navigation'
 export { buildUrl, parseQuery, type PageParams, type ParamValue } from './query'

@@ -2,6 +2,7 @@
 import type { Component } from 'vue'
 import { findPage, type PageEntry } from '@/pages'
 import { platform } from '@/platform'
+import { flushStorage } from '@/storage'
 import { mirrorAddress } from './addressBar'
 import { loadPage } from './pageLoader'
 import { parseUrl, type PageParams } from './query'
@@ -87,7 +88,8 @@ export function redirectTo(url: string): Promise<void> {
 }
 
 export function reLaunch(url: string): Promise<void> {
-  relaunches++
+  // Only a relaunch that can be done supersedes the start's own page.
+  if (findPage(parseUrl(url).route)) relaunches++
   return request('reLaunch', url, async (t, c) => {
     while (stack.length) unload()
     for (const tab of hiddenTabs()) unload(tab)
@@ -131,6 +133,34 @@ export function currentRoute(): string {
   return top()?.route ?? ''
 }
 
+/** Restarts once every stored write has landed, so the next start finds storage as it was left. */
 export function restartApp(): void {
-  platform.restart.restart()
+  void flushStorage().finally(() => platform.restart.restart())
+}
+
+let hiddenByApp = false
+
+/** The app went to the background: the top page is hidden. */
+export function appHidden(): Promise<void> {
+  return enqueue(async () => {
+    const t = top()
+    if (!t || hiddenByApp) return
+    hiddenByApp = true
+    fire(t, 'hide')
+  })
+}
+
+/** The app came back: the top page is shown again. */
+export function appShown(): Promise<void> {
+  return enqueue(async () => {
+    if (!hiddenByApp) return
+    hiddenByApp = false
+    const t = top()
+    if (t) fire(t, 'show')
+  })
+}
+
+/** Forgets an app hide (tests). */
+export function resetAppHidden(): void {
+  hiddenByApp = false
 }

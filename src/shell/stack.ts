@@ -43,6 +43,12 @@ export function visiblePages(): Set<LivePage> {
   return shown
 }
 
+/** The page that fills the window: the top one, or the one under the see-through dialog pages. */
+export function basePage(): LivePage | undefined {
+  for (let i = stack.length - 1; i >= 0; i--) if (!stack[i].entry.dialog) return stack[i]
+  return undefined
+}
+
 /** Removes a page from everything; the view unmounts it. */
 export function dropPage(page: LivePage): void {
   for (const list of [live, stack]) {

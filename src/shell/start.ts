@@ -1,6 +1,8 @@
 // Opens the first page of the run.
 import { ENTRY_PAGE } from '@/pages'
-import { currentRoute, navigateBack, navigateTo, open, relaunchCount, request, resetRelaunchCount } from './navigation'
+import {
+  currentRoute, navigateBack, navigateTo, open, relaunchCount, request, resetAppHidden, resetRelaunchCount,
+} from './navigation'
 import { setPageLoader } from './pageLoader'
 import { resetQueue, setStarted } from './queue'
 import { clearPages } from './stack'
@@ -40,5 +42,6 @@ export function resetShell(): void {
   setPageLoader()
   resetTabBar()
   resetRelaunchCount()
+  resetAppHidden()
   started = null
 }

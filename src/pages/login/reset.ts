@@ -66,5 +66,5 @@ export function createReset() {
     clearTimeout(backTimer)
   }
 
-  return { form, countdown, requestCode, submit, hide, unload }
+  return { form, countdown, load, requestCode, submit, hide, unload }
 }

@@ -1,11 +1,12 @@
 // The server choice page: the region, its confirmation, what is stored, the restart.
 import { computed, ref } from 'vue'
-import { REGIONS } from '@/common/servers'
+import { regions } from '@/common/servers'
 import { setLocale, t } from '@/language/i18n'
 import { hideLoading, restartApp, showModal } from '@/shell'
 import { flushStorage, getItem, setItem } from '@/storage'
 
 export function createServerChoice() {
+  const list = regions()
   const language = ref('en')
   /** -1 until a radio is tapped. */
   const chosen = ref(-1)
@@ -20,11 +21,11 @@ export function createServerChoice() {
 
   function choose(index: number): void {
     chosen.value = index
-    baseUrl.value = REGIONS[index].baseUrl
+    baseUrl.value = list[index].baseUrl
   }
 
   async function confirm(): Promise<void> {
-    const address = chosen.value < 0 ? REGIONS[0].baseUrl : baseUrl.value
+    const address = chosen.value < 0 ? list[0].baseUrl : baseUrl.value
     const answer = await showModal({
       title: t('modal.title'),
       content: t('server.5'),
@@ -43,5 +44,5 @@ export function createServerChoice() {
     restartApp()
   }
 
-  return { language, chosen, shown, load, choose, confirm }
+  return { regions: list, language, chosen, shown, load, choose, confirm }
 }

@@ -2,7 +2,7 @@
 import { reactive, ref } from 'vue'
 import { appApi, equipApi } from '@/api'
 import { APP_CODE } from '@/common/request'
-import { REGIONS, regionIndex } from '@/common/servers'
+import { regionIndex, regions } from '@/common/servers'
 import { toast } from '@/common/toast'
 import { t } from '@/language/i18n'
 import { buildUrl, hideLoading, navigateTo, showLoading, switchTab } from '@/shell'
@@ -17,7 +17,7 @@ export function createSignIn() {
   const regionName = ref('')
 
   function load(): void {
-    regionName.value = t(`server.${REGIONS[regionIndex(getItem('serverName'))].nameItem}`)
+    regionName.value = t(`server.${regions()[regionIndex(getItem('serverName'))].nameItem}`)
   }
 
   // Showing this page signs out locally.
