@@ -2,11 +2,23 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
+import { placeLogCalls } from './src/common/log.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
+// A bundle no longer knows its source files: write each log call's place into the call.
+const logPlaces = {
+  name: 'log-places',
+  enforce: 'pre' as const,
+  transform(code: string, id: string) {
+    if (id.includes('?') || !id.startsWith(root + 'src/')) return null
+    const out = placeLogCalls(code, id.slice(root.length))
+    return out && { code: out, map: null }
+  },
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [vue()],
+  plugins: [logPlaces, vue()],
   resolve: { alias: { '@': resolve(root, 'src') } },
   define: {
     __VUE_I18N_FULL_INSTALL__: true,

@@ -6,6 +6,7 @@ interface ImportMetaEnv {
   readonly VITE_SERVER_US: string
   readonly VITE_DEVICE_SIM: string
   readonly VITE_GIF_URL: string
+  readonly VITE_DOWNLOAD_URL: string
 }
 
 interface ImportMeta {

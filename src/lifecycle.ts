@@ -19,8 +19,11 @@ export function onLaunch(app: App): void {
   setTabBarItem(1, t('tab.mine'))
 }
 
-export function onShow(now = Date.now()): void {
-  if (lastHide !== null && now - lastHide >= RESTART_AFTER_MS) restartApp()
+/** Restarts after 25 s or more in the background; tells whether it did. */
+export function onShow(now = Date.now()): boolean {
+  if (lastHide === null || now - lastHide < RESTART_AFTER_MS) return false
+  restartApp()
+  return true
 }
 
 export function onHide(now = Date.now()): void {

@@ -9,27 +9,38 @@ import { checkNetwork } from './common/checkNetwork'
 import { installToast } from './common/toast'
 import { makeI18n } from './language/i18n'
 import navigationHead from './components/navigation-head/navigationHead.vue'
-import { startShell } from './shell'
+import { appHidden, appShown, startShell } from './shell'
 import { onLaunch, onShow, onHide } from './lifecycle'
 import { platform } from './platform'
 
+const storedLanguage = (): string => String(getItem('language') || '')
+
 export async function start(): Promise<void> {
   const detected = language()
-  // The very first start waits for the phone's language, so it speaks it from the first page.
-  if (!getItem('language')) await detected
-  const locale = (getItem('language') as string) || 'zh-CN'
+  const firstStart = !storedLanguage()
   checkNetwork()
 
+  // The instance exists before the toast and the catalogue are installed on it; it is mounted below.
   const app = createApp(App)
   installToast(app)
-  app.use(makeI18n(locale))
+  // The very first start waits for the phone's language, so it speaks it from the first page.
+  if (firstStart) await detected
+  app.use(makeI18n(storedLanguage() || 'zh-CN'))
   app.use(store as any)
+  // The control kit's parts are imported where used; the head is the one global component.
+  // Both are in place before the mount, which renders with them.
   app.component('navigationHead', navigationHead)
   app.mount('#app')
 
-  platform.appEvents.onShow(() => onShow())
-  platform.appEvents.onHide(() => onHide())
+  // A phone app's top page is hidden and shown with the app; a restart shows nothing.
+  platform.appEvents.onShow(() => {
+    if (!onShow()) void appShown()
+  })
+  platform.appEvents.onHide(() => {
+    onHide()
+    void appHidden()
+  })
   onLaunch(app)
-  startShell()
+  void startShell()
   onShow()
 }

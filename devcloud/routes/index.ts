@@ -4,6 +4,7 @@ import { simRoutes } from './sim'
 import { deviceRoutes } from './devices'
 import { accountRoutes } from './account'
 import { socketRoutes } from '../socket'
+import { hotspotRoutes } from '../sim/hotspot'
 import { profileRoutes } from './profile'
 
 export type RouteModule = (app: FastifyInstance, ctx: RouteContext) => void
@@ -14,5 +15,6 @@ export const routes: RouteModule[] = [
   deviceRoutes,
   accountRoutes,
   socketRoutes,
+  hotspotRoutes,
   profileRoutes,
 ]

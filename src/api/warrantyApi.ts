@@ -1,3 +1,4 @@
+// Warranty pages: sale channels, the warranty form and the list of warranties.
 import { request } from '@/common/request'
 import type { Id } from './types'
 

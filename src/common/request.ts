@@ -104,7 +104,7 @@ function toSignIn(): void {
   })
 }
 
-// Decimal only: Number() would also read "0x1F4" as 500 and "" as 0.
+// Decimal only: Number() would also read "0x1F4" as 500 and " " as 0.
 const DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)\s*$/
 
 /** The body's `code` as a number: decimal text counts, empty text or null is 0, anything else NaN. */

@@ -2,6 +2,7 @@
 import type { App } from 'vue'
 import { closeToast, showToast } from 'vant'
 import 'vant/es/toast/style/index'
+import './toast.css'
 import { hideLoading } from '@/shell/ui'
 
 const DURATION_MS = { short: 1500, long: 3000 } as const
@@ -17,7 +18,7 @@ export function toastMarkup(message: string): string {
 export function toast(message: string, duration: ToastDuration = 'short'): void {
   hideLoading()
   closeToast()
-  showToast({ type: 'html', message: toastMarkup(String(message)), duration: DURATION_MS[duration], position: 'middle' })
+  showToast({ type: 'html', message: toastMarkup(String(message)), duration: DURATION_MS[duration], position: 'middle', className: 'app-toast' })
 }
 
 export function installToast(app: App): void {

@@ -10,7 +10,7 @@ import { resetTabBar } from './tabbar'
 
 declare global {
   interface Window {
-    /** Lets the browser tests drive the stack. */
+    /** Lets the browser tests drive the stack (test builds only). */
     __shell?: { navigateTo: typeof navigateTo; navigateBack: typeof navigateBack; currentRoute: typeof currentRoute }
   }
 }
@@ -24,7 +24,7 @@ let started: Promise<void> | null = null
  */
 export function startShell(firstRoute: string = ENTRY_PAGE): Promise<void> {
   if (started) return started
-  if (typeof window !== 'undefined') window.__shell = { navigateTo, navigateBack, currentRoute }
+  if (import.meta.env.MODE === 'e2e' && typeof window !== 'undefined') window.__shell = { navigateTo, navigateBack, currentRoute }
   const superseded = () => relaunchCount() > 0
   started = superseded()
     ? Promise.resolve()

@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
 import { warn } from '@/common/log'
-import { CREDENTIAL_KEYS, KEY_NAMES, type KeyName, type KeyValues } from './keys'
+import { CREDENTIAL_KEYS, JSON_TEXT_KEYS, KEY_NAMES, type KeyName, type KeyValues } from './keys'
 import { isSealed, seal, unseal } from './cipher'
 
 export type { KeyName, KeyValues } from './keys'
@@ -55,7 +55,13 @@ async function decode(key: KeyName, text: string): Promise<{ value: unknown; cle
 /** Loads every key into memory; call once before the app mounts. */
 export async function loadStorage(): Promise<void> {
   memory.clear()
-  const raw = await platform.storage.loadAll()
+  let raw: Record<string, string> = {}
+  try {
+    raw = await platform.storage.loadAll()
+  } catch {
+    // The app still starts, as on a fresh install.
+    warn('storage: could not load the stored keys')
+  }
   const entries = Object.entries(raw).filter(([k]) => known.has(k)) as [KeyName, string][]
   const decoded = await Promise.all(entries.map(([k, text]) => decode(k, text)))
   entries.forEach(([key], i) => {
@@ -68,9 +74,21 @@ export async function loadStorage(): Promise<void> {
   exposeForTests()
 }
 
+function parses(text: string): boolean {
+  try {
+    JSON.parse(text)
+    return true
+  } catch {
+    return false
+  }
+}
+
 /** The stored value, or the empty text when the key is missing. */
 export function getItem<K extends KeyName>(key: K): KeyValues[K] | '' {
-  return memory.has(key) ? (memory.get(key) as KeyValues[K]) : ''
+  if (!memory.has(key)) return ''
+  const value = memory.get(key) as KeyValues[K]
+  if (JSON_TEXT_KEYS.has(key) && typeof value === 'string' && !parses(value)) return ''
+  return value
 }
 
 export function setItem<K extends KeyName>(key: K, value: KeyValues[K]): void {

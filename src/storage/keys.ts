@@ -42,3 +42,8 @@ export const KEY_NAMES: KeyName[] = [
 export const CREDENTIAL_KEYS: ReadonlySet<KeyName> = new Set<KeyName>([
   'token', 'userinfo', 'loginAccount', 'wifiAccount', 'ipInfo',
 ])
+
+/** Keys holding JSON text that readers parse; a text that does not parse reads as missing. */
+export const JSON_TEXT_KEYS: ReadonlySet<KeyName> = new Set<KeyName>([
+  'loginAccount', 'ipInfo', 'wifiAccount', 'devIds', 'bluetoothInfo',
+])

@@ -63,9 +63,9 @@ export default async function (ctx: E2EContext): Promise<void> {
   // The heartbeat names the storage scenes.
   const first = await waitFor(async () => {
     const log = await socketLog(ctx)
-    return heartbeatsOf(log).length > 0 && log
+    return heartbeatsOf(log).length > 0 ? log : null
   }, 'a heartbeat', 8000)
-  const beat = heartbeatsOf(first)[0].msg.heartbeat as string[]
+  const beat = heartbeatsOf(first!)[0].msg.heartbeat as string[]
   expect(JSON.stringify(beat) === JSON.stringify(SCENES), `heartbeat list ${JSON.stringify(beat)}`)
 
   // The server drops the socket: the app is back within 5 s and beats on the new one.

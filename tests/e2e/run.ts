@@ -2,7 +2,8 @@
 // Usage: tsx tests/e2e/run.ts [name-filter]
 import { chromium, devices, type Browser } from 'playwright-core'
 import { build } from 'vite'
-import { existsSync, mkdirSync, readdirSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { createServer } from 'node:net'
 import { join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -11,7 +12,8 @@ import { appSettingsFor } from '../../devcloud/settings'
 import type { E2EContext, E2ETest } from './harness'
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..')
-const outDir = join(root, 'node_modules/.e2e-dist')
+// A folder of its own per run, so runs side by side do not rebuild under each other.
+const outDir = mkdtempSync(join(tmpdir(), 'e2e-dist-'))
 const resultsDir = join(root, 'test-results')
 const filter = process.argv[2] ?? ''
 
@@ -127,6 +129,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close()
     await app.close()
+    rmSync(outDir, { recursive: true, force: true })
   }
   console.log(`${files.length - failed} of ${files.length} browser tests passed; screenshots in test-results/`)
   if (failed) process.exitCode = 1

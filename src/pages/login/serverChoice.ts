@@ -3,7 +3,7 @@ import { computed, ref } from 'vue'
 import { regions } from '@/common/servers'
 import { setLocale, t } from '@/language/i18n'
 import { hideLoading, restartApp, showModal } from '@/shell'
-import { flushStorage, getItem, setItem } from '@/storage'
+import { getItem, setItem } from '@/storage'
 
 export function createServerChoice() {
   const list = regions()
@@ -39,8 +39,6 @@ export function createServerChoice() {
     setItem('serverName', chosen.value)
     setItem('baseUrl', address)
     await setLocale(String(getItem('language')))
-    // The restart reloads the stored keys: every write has to be in first.
-    await flushStorage()
     restartApp()
   }
 

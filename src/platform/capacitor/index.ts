@@ -4,7 +4,8 @@ import { capKeyStore } from './keystore'
 import { capHttp } from './http'
 import { capSocket } from './websocket'
 import { capNetwork, capSystem, capOrientation, capRestart, capAppEvents, capOutside } from './basic'
-import { noBluetooth, noTcp, noWifi, noScanner, noImage, noLocation } from '../unavailable'
+import { noBluetooth, noWifi, noScanner, noImage, noLocation } from '../unavailable'
+import { capacitorTcp } from './tcp'
 
 /** The phone's ports over the native plugins. */
 export function capacitorPlatform(): Platform {
@@ -20,7 +21,7 @@ export function capacitorPlatform(): Platform {
     appEvents: capAppEvents,
     outside: capOutside,
     bluetooth: noBluetooth,
-    tcp: noTcp(),
+    tcp: capacitorTcp(),
     wifi: noWifi,
     scanner: noScanner,
     image: noImage,

@@ -10,14 +10,19 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(String.fromCharCode(...bytes))
 }
 
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const bin = atob(text)
-  return Uint8Array.from(bin, (c) => c.charCodeAt(0))
+/** The key bytes, or null when the entry is not base64. */
+function fromBase64(text: string): Uint8Array<ArrayBuffer> | null {
+  try {
+    return Uint8Array.from(atob(text), (c) => c.charCodeAt(0))
+  } catch {
+    return null
+  }
 }
 
 async function loadOrCreate(): Promise<CryptoKey> {
   const stored = await SecureStorage.getItem(ENTRY)
   let raw = stored ? fromBase64(stored) : null
+  // A damaged entry opens nothing sealed under it, so a new key takes its place.
   if (!raw || raw.length !== KEY_BYTES) {
     raw = crypto.getRandomValues(new Uint8Array(KEY_BYTES))
     await SecureStorage.setItem(ENTRY, toBase64(raw))

@@ -1,6 +1,7 @@
 import type { HttpError, HttpPort, HttpRequest, HttpResponse } from '../ports'
 
-function parseBody(text: string): unknown {
+/** The body as JSON, or its text when it is not JSON. */
+export function parseBody(text: string): unknown {
   try {
     return JSON.parse(text)
   } catch {

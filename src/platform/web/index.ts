@@ -5,6 +5,7 @@ import { webHttp } from './http'
 import { webSocket } from './websocket'
 import { webNetwork, webSystem, webOrientation, webRestart, webAppEvents, webOutside } from './basic'
 import { noBluetooth, noTcp, noWifi, noScanner, noImage, noLocation } from '../unavailable'
+import { simTcp } from '../sim/tcp'
 
 /** The browser's ports. */
 export function webPlatform(): Platform {
@@ -20,7 +21,7 @@ export function webPlatform(): Platform {
     appEvents: webAppEvents,
     outside: webOutside,
     bluetooth: noBluetooth,
-    tcp: noTcp(),
+    tcp: import.meta.env.VITE_DEVICE_SIM ? simTcp(import.meta.env.VITE_DEVICE_SIM) : noTcp(),
     wifi: noWifi,
     scanner: noScanner,
     image: noImage,

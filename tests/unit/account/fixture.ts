@@ -1,4 +1,5 @@
 // The shell with the real account and legal pages, a fake cloud behind the real HTTP client.
+import { vi } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { closeToast } from 'vant'
@@ -60,6 +61,8 @@ export interface SentRequest {
 export const reply = (data: unknown = null) => ({ code: 200, message: 'success', data })
 export const refusal = (message: string) => ({ code: 500, message, data: null })
 export const transportFailure = () => Promise.reject({ errMsg: 'request:fail connection refused' })
+/** Rejected without a toast of the client's: the page alone has to end its wait. */
+export const timeOut = () => Promise.reject({ errMsg: 'request:fail timeout' })
 
 export interface Harness {
   fake: FakePlatform
@@ -126,10 +129,12 @@ export function unmountAll(): void {
   for (const el of [...document.body.children]) if (el.matches('.shell') || el.querySelector('.shell')) el.remove()
 }
 
+/** Lets replies, storage writes and renders run; under fake timers only what is due now. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) {
     await flushPromises()
-    await new Promise((r) => setTimeout(r, 0))
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
+    else await new Promise((r) => setTimeout(r, 0))
   }
 }
 

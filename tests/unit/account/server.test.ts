@@ -10,7 +10,7 @@ vi.mock('@/storage', async (importOriginal) => {
 })
 
 const SERVERS = { EU: 'https://eu.cloud.test', CN: 'https://cn.cloud.test:8443', US: 'https://us.cloud.test' }
-const HIGHLIGHT = 'rgb(34, 149, 255)'
+const HIGHLIGHT = '#2295FF'
 
 let hx: Harness
 /** The backing store as it was when the app restarted. */
@@ -49,8 +49,7 @@ describe('the server choice', () => {
   it('first start: no back arrow, Europe shown as chosen; OK and the dialog\'s OK store -1 and Europe, then restart', async () => {
     await open()
     expect(topPage(hx.wrapper).find('.navigation-head__back').exists()).toBe(false)
-    expect(titles()).toEqual([['Europe', HIGHLIGHT], ['China', 'rgb(255, 255, 255)'], ['America', 'rgb(255, 255, 255)']])
-    expect(topPage(hx.wrapper).find('.van-radio[aria-checked="true"]').text()).toBe('')
+    expect(titles()).toEqual([['Europe', HIGHLIGHT], ['China', '#fff'], ['America', '#fff']])
     expect(topPage(hx.wrapper).findAll('.van-radio').map((r) => r.attributes('aria-checked'))).toEqual(['true', 'false', 'false'])
 
     await tap(hx.wrapper, '.server-choice__confirm')
@@ -100,7 +99,7 @@ describe('the server choice', () => {
   })
 
   it('opened from the sign-in page it has a back arrow that returns there', async () => {
-    await open('/pages/login/index')
+    await open('/pages/login/index', { baseUrl: SERVERS.EU })
     await navigateTo('/pages/login/server?type=goback')
     await settle()
     await tap(hx.wrapper, '.navigation-head__left')

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { currentRoute, getCurrentPages, isLoadingShown, navigateBack } from '@/shell'
 import { getItem, type KeyValues } from '@/storage'
 import {
-  deferred, inputValue, mountAt, refusal, reply, settle, tap, tickConsent, toasts, transportFailure, type,
+  deferred, inputValue, mountAt, refusal, reply, settle, tap, tickConsent, timeOut, toasts, transportFailure, type,
   unmountAll, type Harness,
 } from './fixture'
 
@@ -192,6 +192,7 @@ describe('signing in', () => {
     ['refused without a message', { code: 500, message: '' }, ['The server is abnormal, please try again later!']],
     ['answered 300', { code: 300, message: 'Account locked' }, ['Account locked']],
     ['not reached', transportFailure, ['Network abnormality, please check the network!']],
+    ['timed out', timeOut, []],
     ['answered with an unknown code', { code: 302, message: 'moved' }, []],
     ['answered with no record', () => 'gateway error', []],
   ])('%s: the page stays as typed, without a loading indicator', async (_name, answer, shown) => {
@@ -203,7 +204,7 @@ describe('signing in', () => {
     expect(currentRoute()).toBe(SIGN_IN)
     expect(inputValue(hx.wrapper, '.sign-in__name')).toBe('demouser')
     expect(inputValue(hx.wrapper, '.sign-in__password')).toBe('wrong-pass')
-    expect(writes).toEqual([])
+    expect(writes.filter((w) => w !== 'set timeoutList')).toEqual([])
     expect(hx.sent.map((s) => s.path)).toEqual([LOGIN])
   })
 

@@ -63,6 +63,7 @@ describe('reply codes', () => {
     ['null counts as 0', '/api/x', { code: null }, 200, '', 'resolved', null],
     ['HTTP 500 with code 200', '/api/x', { code: 200 }, 500, '', 'resolved', null],
     ['missing code', '/api/x', { data: 1 }, 200, '', 'pending', null],
+    ['hex text is no number', '/api/x', { code: '0x1F4', message: 'm' }, 200, '', 'pending', null],
     ['300 on the output-mode path', '/api/scene/output/type', { code: 300, message: 'm' }, 200, '', 'resolved', null],
     ['300 elsewhere', '/api/scene/equip', { code: 300, message: 'Mode busy' }, 200, '', 'pending', 'Mode busy'],
     ['300 without a message', '/api/scene/equip', { code: '300' }, 200, 'en-GB', 'pending', EN_SERVER],
@@ -138,7 +139,11 @@ describe('the request as sent', () => {
     expect(fake.httpCalls[0]).toMatchObject({ url: `${BASE}/api/p`, method: 'POST', body })
   })
 
-  it('no method goes out as GET; no token or language gives empty headers', async () => {
+  it.each([
+    ['missing', {}],
+    ['null', { token: null, langAjax: null }],
+  ])('no method goes out as GET; a %s token or language gives empty headers', async (_kind, keys) => {
+    await setup({ baseUrl: BASE, ...keys } as Partial<KeyValues>)
     await request({ url: '/api/equip/bind/count' })
     const sent: HttpRequest = fake.httpCalls[0]
     expect([sent.url, sent.method, sent.body]).toEqual([`${BASE}/api/equip/bind/count`, 'GET', undefined])
@@ -182,6 +187,25 @@ describe('transport failures', () => {
     expect(await outcome(request({ url: '/api/x' }))).toEqual({ state: 'rejected', error: err })
     expect(toast.mock.calls).toEqual(shown ? [[shown]] : [])
     expect(getItem('timeoutList')).toBe('')
+  })
+})
+
+describe('faults stay inside the client', () => {
+  const boom = () => { throw new Error('boom') }
+  it.each([
+    ['the platform throws at once', () => { fake.http.request = boom }, 'rejected'],
+    ['the route cannot be read', () => { shell.currentRoute.mockImplementation(boom) }, 'rejected'],
+    ['the toast fails on a 500', () => { replyWith({ code: 500 }); toast.mockImplementationOnce(boom) }, 'pending'],
+    ['the toast fails on a transport failure', () => {
+      fake.httpHandler = () => Promise.reject({ errMsg: 'request:fail refused' })
+      toast.mockImplementationOnce(boom)
+    }, 'rejected'],
+  ])('%s: no throw, the call still ends as it should', async (_fault, arrange, settles) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    arrange()
+    let p: Promise<unknown> | undefined
+    expect(() => { p = request({ url: '/api/x' }) }).not.toThrow()
+    expect((await outcome(p!)).state).toBe(settles)
   })
 })
 

@@ -1,9 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import {
-  buildUrl, currentRoute, getCurrentPages, navigateBack, navigateTo, onLoad, onShow, onUnload, reLaunch,
-  redirectTo, setPageLoader, startShell, switchTab,
+  appHidden, appShown, buildUrl, currentRoute, getCurrentPages, navigateBack, navigateTo, onLoad, onShow, onUnload,
+  reLaunch, redirectTo, restartApp, setPageLoader, startShell, switchTab,
 } from '@/shell'
+import { overridePlatform, setPlatform } from '@/platform'
+import { makeFakePlatform } from '@/platform/fake'
+import { getItem, loadStorage, setItem } from '@/storage'
 import { label, log, loggingPage, mountShell, unmountShell, visibleRoutes } from './fixture'
 
 const LIST = 'pages/dev/devlist'
@@ -305,6 +308,13 @@ describe('start', () => {
     expect(routes()).toEqual(['login/server'])
   })
 
+  it('a relaunch to a route that is not in the table leaves the entry page to open', async () => {
+    mountShell()
+    await expect(reLaunch('/pages/nowhere')).rejects.toThrow(/no page/)
+    await startShell()
+    expect(routes()).toEqual(['dev/devlist'])
+  })
+
   it('nothing opens before the shell is started', async () => {
     mountShell()
     const pushed = navigateTo(DETAIL)
@@ -313,5 +323,49 @@ describe('start', () => {
     await startShell()
     await pushed
     expect(routes()).toEqual(['dev/devlist', 'scene/detail'])
+  })
+})
+
+describe('the app going to the background and back', () => {
+  it('hides and shows the top page only, once per change', async () => {
+    mountShell()
+    await startShell()
+    await navigateTo(DETAIL)
+    log.splice(0)
+    await appHidden()
+    await appHidden()
+    await appShown()
+    await appShown()
+    expect(log).toEqual(['scene/detail hide', 'scene/detail show'])
+  })
+
+  it('a page opened while the app is away is shown on return as well', async () => {
+    mountShell()
+    await startShell()
+    await appHidden()
+    await switchTab(MINE)
+    log.splice(0)
+    await appShown()
+    expect(log).toEqual(['main/main show'])
+  })
+})
+
+describe('restart', () => {
+  it('lets every stored write land before the platform restarts', async () => {
+    const fake = makeFakePlatform()
+    setPlatform(fake)
+    await loadStorage()
+    let release = () => {}
+    const slow = new Promise<void>((r) => { release = r })
+    const set = fake.storage.set
+    overridePlatform({ storage: { ...fake.storage, set: async (k, v) => { await slow; await set(k, v) } } })
+    setItem('isRestart', true)
+    restartApp()
+    await new Promise((r) => setTimeout(r, 10))
+    expect(fake.restarts).toBe(0)
+    release()
+    await vi.waitFor(() => expect(fake.restarts).toBe(1))
+    expect(fake.stored.get('isRestart')).toBe('true')
+    expect(getItem('isRestart')).toBe(true)
   })
 })

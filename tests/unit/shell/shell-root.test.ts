@@ -4,7 +4,7 @@ import { PullRefresh } from 'vant'
 import { APP_UPDATE_PAGE } from '@/pages'
 import {
   currentRoute, navigateBack, navigateTo, onHide, onPullDownRefresh, onShow, setPageLoader, setTabBarItem,
-  startShell, stopPullDownRefresh,
+  startShell, stopPullDownRefresh, switchTab,
 } from '@/shell'
 import { log, mountShell, settle, unmountShell, visibleRoutes } from './fixture'
 
@@ -38,16 +38,44 @@ describe('root view', () => {
     expect(() => setTabBarItem(2, 'x')).toThrow(RangeError)
   })
 
-  it('a dialog page fades in over the page below, which stays visible', async () => {
+  it('a dialog page fades in over the tab page below, which keeps its tab bar', async () => {
     const w = mountShell()
-    await startShell('pages/main/main')
+    await startShell()
+    await switchTab('/pages/main/main')
     await navigateTo(`/${APP_UPDATE_PAGE}?obj=%7B%7D`)
     expect(visibleRoutes(w)).toEqual(['pages/main/main', APP_UPDATE_PAGE])
     const dialog = w.find(`[data-route="${APP_UPDATE_PAGE}"]`)
     expect(dialog.classes()).toContain('shell-page--dialog')
     expect((dialog.element as HTMLElement).style.animationDuration).toBe('200ms')
+    expect(w.find('.van-tabbar-item--active').text()).toBe('我的')
     await navigateBack()
     expect(visibleRoutes(w)).toEqual(['pages/main/main'])
+  })
+
+  it('the keyboard page shrinks by the part of the window the soft keyboard covers', async () => {
+    const viewport = Object.assign(new EventTarget(), { height: 844, offsetTop: 0 })
+    const innerHeight = window.innerHeight
+    Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true })
+    Object.defineProperty(window, 'innerHeight', { value: 844, configurable: true })
+    try {
+      const w = mountShell()
+      await startShell()
+      await navigateTo('/pages/scene/edit/index')
+      await navigateTo('/pages/main/help')
+      const bottoms = () => ['pages/scene/edit/index', 'pages/main/help']
+        .map((r) => (w.find(`[data-route="${r}"]`).element as HTMLElement).style.bottom)
+      viewport.height = 544
+      viewport.dispatchEvent(new Event('resize'))
+      await settle()
+      expect(bottoms()).toEqual(['300px', ''])
+      viewport.height = 844
+      viewport.dispatchEvent(new Event('resize'))
+      await settle()
+      expect(bottoms()).toEqual(['', ''])
+    } finally {
+      delete (window as { visualViewport?: unknown }).visualViewport
+      Object.defineProperty(window, 'innerHeight', { value: innerHeight, configurable: true })
+    }
   })
 
   it.each([

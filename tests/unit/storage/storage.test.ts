@@ -142,6 +142,7 @@ describe('unreadable stored values read as missing', () => {
   it('unparsable, damaged and foreign-key values; the rest still loads', async () => {
     const own = await fake.keyStore.getKey()
     const other = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+    const account = JSON.stringify({ phone: 'demo', pwd: SECRET_PWD })
     const stored: Record<string, string> = {
       baseUrl: 'http://not-json',
       deviceList: '[{"equipId":',
@@ -150,15 +151,33 @@ describe('unreadable stored values read as missing', () => {
       ipInfo: await seal(other, 'ipInfo', '"x"'),
       // sealed for another key name
       wifiAccount: await seal(own, 'token', '"moved"'),
-      loginAccount: await seal(own, 'loginAccount', '"kept"'),
+      loginAccount: await seal(own, 'loginAccount', JSON.stringify(account)),
       langAjax: '"en-GB"',
+      // keys holding JSON text: the text itself must parse too
+      devIds: JSON.stringify('{"devId":["HES01"'),
+      bluetoothInfo: JSON.stringify('[]'),
     }
     for (const [k, v] of Object.entries(stored)) fake.stored.set(k, v)
     await loadStorage()
     const read = Object.fromEntries(Object.keys(stored).map((k) => [k, getItem(k as KeyName)]))
     expect(read).toEqual({
       baseUrl: '', deviceList: '', token: '', userinfo: '', ipInfo: '', wifiAccount: '',
-      loginAccount: 'kept', langAjax: 'en-GB',
+      loginAccount: account, langAjax: 'en-GB', devIds: '', bluetoothInfo: '[]',
     })
+  })
+
+  it('a sealed JSON-text key whose text does not parse reads as missing, also after a restart', async () => {
+    setItem('ipInfo', '{"HostIP":"127.0.0.1",')
+    expect(getItem('ipInfo')).toBe('')
+    await restart()
+    expect(getItem('ipInfo')).toBe('')
+  })
+
+  it('a backing store that cannot be read starts as a fresh install', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    fake.stored.set('baseUrl', '"http://127.0.0.1:9"')
+    vi.spyOn(fake.storage, 'loadAll').mockRejectedValue(new Error('unavailable'))
+    await expect(loadStorage()).resolves.toBeUndefined()
+    expect(getItem('baseUrl')).toBe('')
   })
 })

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { watch, nextTick, toRaw } from 'vue'
+import { computed, watch, nextTick, toRaw } from 'vue'
 import { makeStore, type MutationPayloads, type RootState } from '@/store'
 import { defaultAttribute } from '@/store/attribute'
 
@@ -57,6 +57,34 @@ describe('store', () => {
     store.commit('ws/SET_INFO', { A: { totalPv1power: 2 } })
     await nextTick()
     expect(seen).toEqual([2, 2])
+  })
+
+  it('notifies when the same list is set again after its owner appended to it', async () => {
+    const store = makeStore()
+    const replies: unknown[] = [{ id: 1 }]
+    store.commit('blue/SET_PARAMS', replies)
+    let notified = 0
+    watch(() => store.state.blue.setParams, () => notified++, { deep: true })
+    const count = computed(() => store.state.blue.setParams.length)
+    expect(count.value).toBe(1)
+    replies.push({ id: 2 })
+    store.commit('blue/SET_PARAMS', replies)
+    await nextTick()
+    expect(notified).toBe(1)
+    expect(count.value).toBe(2)
+    expect(toRaw(store.state.blue.setParams)).toBe(replies)
+  })
+
+  it('rejects an unknown setter and a value of the wrong kind when compiled', () => {
+    const store = makeStore()
+    const typeOnly = () => {
+      // @ts-expect-error no such setter
+      store.commit('ws/SET_HEARTBEAT', [])
+      // @ts-expect-error tcp.receive is a list
+      store.commit('tcp/SET_RECEIVE', 'S1')
+    }
+    expect(typeof typeOnly).toBe('function')
+    expect(Object.keys((store as unknown as { _mutations: object })._mutations).sort()).toEqual(rows.map(([setter]) => setter).sort())
   })
 
   it('stores null for blue/SET_NETWORK and notifies', async () => {

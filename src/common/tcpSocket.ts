@@ -1,0 +1,212 @@
+// The hotspot TCP link: numbered channels to a device's own Wi-Fi hotspot during provisioning.
+// One service for the app; link state and the device's reply go to the `tcp` store module.
+import { platform } from '@/platform'
+import { getItem } from '@/storage'
+import { store as appStore, type TypedStore } from '@/store'
+import { log, warn } from '@/common/log'
+
+export const HOTSPOT_ADDRESS = '192.168.4.1'
+export const HOTSPOT_PORT = 2330
+/** An attempt without a link is given up after this long (unless silent). */
+export const ATTEMPT_MS = 3000
+/** A dropped channel is retried (once per run) or reported this long after the drop. */
+export const DROP_MS = 2000
+/** Channels are closed this long after a device reply or a "warning". */
+export const CLOSE_DELAY_MS = 100
+export const MAX_CHANNELS = 20
+
+/** Wi-Fi and broker settings for a device, keys in the device's order. */
+export interface HotspotWifiMessage {
+  SSID: string
+  PWD: string
+  msgType: 910
+  HostIP: string
+  accessUsername: string
+  accessPsw: string
+}
+
+/** The stored broker settings (`ipInfo`); only these three fields are sent. */
+export interface BrokerSettings {
+  HostIP?: unknown
+  accessUsername?: unknown
+  accessPsw?: unknown
+  [k: string]: unknown
+}
+
+/** Builds the message with its keys in order; the broker port is not sent. */
+export function hotspotWifiMessage(ssid: string, pwd: string, broker: BrokerSettings): HotspotWifiMessage {
+  const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v))
+  return {
+    SSID: ssid,
+    PWD: pwd,
+    msgType: 910,
+    HostIP: text(broker.HostIP),
+    accessUsername: text(broker.accessUsername),
+    accessPsw: text(broker.accessPsw),
+  }
+}
+
+export interface HotspotDevice {
+  sn: string
+  [k: string]: unknown
+}
+
+/** The device's reply with the signed-in account added. */
+export type HotspotReply = { devId?: string[]; devGroup?: HotspotDevice[]; username: string; [k: string]: unknown }
+
+/** What `tcp.receive` holds: one record per device, with the whole reply under `devIds`. */
+export type HotspotDeviceList = HotspotDevice[] & { devIds: HotspotReply }
+
+export type TcpMode = 'send' | ''
+export interface TcpSuccess {
+  type: 'success'
+}
+export interface TcpFailure {
+  type: 'error' | 'warning'
+  page: string
+}
+
+type Timer = ReturnType<typeof setTimeout>
+type Json = Record<string, unknown>
+
+const isRecord = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** Number-or-text comparison: 1 and "1" alike. */
+const isOne = (v: unknown) => (typeof v === 'number' || typeof v === 'string') && v !== '' && Number(v) === 1
+
+/** The device list of a reply, or null when the reply is not one. `devGroup` wins over `devId`. */
+function deviceList(reply: Json): HotspotDevice[] | null {
+  if ('devGroup' in reply) {
+    const group = reply.devGroup
+    if (!Array.isArray(group) || !group.every((d) => isRecord(d) && typeof d.sn === 'string' && d.sn !== '')) return null
+    return group as HotspotDevice[]
+  }
+  if ('devId' in reply) {
+    const ids = reply.devId
+    if (!Array.isArray(ids) || !ids.every((sn) => typeof sn === 'string' && sn !== '')) return null
+    return (ids as string[]).map((sn) => ({ sn }))
+  }
+  return null
+}
+
+export class TcpService {
+  /** Status last reported for any channel: 1 at first, then "0" or "1". */
+  private lastStatus: 1 | '0' | '1' = 1
+  /** Number of the newest channel. */
+  private counter = 0
+  /** The channel that last reported open, or none. */
+  private currentChannel: number | null = null
+  private retryCount = 0
+  private replied = false
+  private attemptTimer: Timer | null = null
+
+  constructor(private readonly store: TypedStore) {}
+
+  /**
+   * Opens the next channel to the hotspot. Resolves {type "success"} when it opens; rejects
+   * {type "error" | "warning", page}. Stays pending for a silent attempt without a link and for
+   * an attempt whose dropped channel is retried by the service.
+   */
+  connect(page: string, mode: TcpMode = '', message?: object, silent: unknown = 0): Promise<TcpSuccess> {
+    return new Promise<TcpSuccess>((resolve, reject) => {
+      const fail = (type: TcpFailure['type']) => reject({ type, page } satisfies TcpFailure)
+      this.replied = false
+      this.counter++
+
+      if (this.counter > MAX_CHANNELS) {
+        fail('warning')
+        this.counter = 0
+        setTimeout(() => this.closeChannels(MAX_CHANNELS), CLOSE_DELAY_MS)
+        return
+      }
+
+      const tcp = platform.tcp
+      tcp.init(this.counter, HOTSPOT_ADDRESS, HOTSPOT_PORT)
+      // Each attempt keeps its own check; reports cancel only the newest one.
+      this.attemptTimer = setTimeout(() => {
+        if (isOne(this.lastStatus) && !isOne(silent)) fail('error')
+      }, ATTEMPT_MS)
+
+      tcp.receivedStatus = (channel, status) => {
+        this.lastStatus = status
+        log('tcp status', channel, status)
+        if (status === '0') {
+          this.cancelAttemptTimer()
+          if (mode === 'send' && message !== undefined) this.send(message)
+          this.currentChannel = channel
+          this.store.commit('tcp/SET_TCPSTATUS', '0')
+          resolve({ type: 'success' })
+          return
+        }
+        // Channels closed by the service after a reply.
+        if (this.replied) return
+        this.cancelAttemptTimer()
+        if (channel === this.currentChannel) this.store.commit('tcp/SET_TCPSTATUS', '1')
+        setTimeout(() => {
+          if (this.retryCount === 0) {
+            this.retryCount = 1
+            // Nobody holds this result; the pages follow `tcp.status`.
+            this.connect(page).catch((e: TcpFailure) => log('tcp retry ended', e.type))
+          } else {
+            fail('error')
+          }
+        }, DROP_MS)
+      }
+
+      tcp.receivedMsgCallBack = (_channel, text) => this.onMessage(text)
+    })
+  }
+
+  /** Writes the message as compact JSON on the newest channel, open or not. */
+  send(message: object): void {
+    platform.tcp.send(this.counter, JSON.stringify(message))
+  }
+
+  /** Kept for callers that hand over their page; does nothing. */
+  getThis(_page?: unknown): void {}
+
+  private onMessage(text: string): void {
+    let reply: unknown
+    try {
+      reply = JSON.parse(text)
+    } catch {
+      reply = undefined
+    }
+    const list = isRecord(reply) ? deviceList(reply) : null
+    if (!isRecord(reply) || !list) {
+      // The text itself is not logged.
+      warn('tcp: ignored a device message that is not a device list')
+      return
+    }
+    const userinfo = getItem('userinfo')
+    const loginname = isRecord(userinfo) && typeof userinfo.loginname === 'string' ? userinfo.loginname : ''
+    const withUser = { ...reply, username: loginname } as HotspotReply
+    this.replied = true
+
+    // Every channel of the series is closed, including any started after the current one.
+    const last = Math.max(this.currentChannel ?? 0, this.counter)
+    setTimeout(() => this.closeChannels(last), CLOSE_DELAY_MS)
+    this.currentChannel = null
+    this.counter = 0
+
+    const published = [...list] as HotspotDeviceList
+    published.devIds = withUser
+    this.store.commit('tcp/SET_RECEIVE', published)
+  }
+
+  private closeChannels(last: number): void {
+    for (let channel = 1; channel <= last; channel++) platform.tcp.disconnect(channel)
+  }
+
+  private cancelAttemptTimer(): void {
+    if (this.attemptTimer) clearTimeout(this.attemptTimer)
+    this.attemptTimer = null
+  }
+}
+
+/** A fresh service; the app uses the one `tcp`. */
+export function createTcp(store: TypedStore = appStore): TcpService {
+  return new TcpService(store)
+}
+
+export const tcp = createTcp()

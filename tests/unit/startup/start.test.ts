@@ -1,0 +1,102 @@
+// The whole start against fake ports, with logging pages in place of the page files.
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises } from '@vue/test-utils'
+import { makeFakePlatform, type FakePlatform } from '@/platform/fake'
+import type { SystemInfo } from '@/platform'
+
+interface Run {
+  fake: FakePlatform
+  started: Promise<void>
+  loaded: string[]
+  answer: (language: string) => void
+  /** How often the network type was asked. */
+  networkAsks: () => number
+  tabTexts: () => string[]
+}
+
+/** Starts the app on fresh modules with `stored` keys; the system information waits for `answer`. */
+async function startWith(stored: Record<string, unknown>): Promise<Run> {
+  vi.resetModules()
+  const fake = makeFakePlatform(Object.fromEntries(Object.entries(stored).map(([k, v]) => [k, JSON.stringify(v)])))
+  let answer: (language: string) => void = () => {}
+  fake.system.getSystemInfo = () =>
+    new Promise<SystemInfo>((resolve) => { answer = (language) => resolve({ ...fake.systemInfo, language }) })
+  let asks = 0
+  const network = fake.network.getNetworkType
+  fake.network.getNetworkType = () => { asks++; return network() }
+  const { setPlatform } = await import('@/platform')
+  setPlatform(fake)
+  await (await import('@/storage')).loadStorage()
+  const loaded: string[] = []
+  ;(await import('@/shell')).setPageLoader((route) => {
+    loaded.push(route)
+    return defineComponent({ render: () => h('div', route) })
+  })
+  document.body.innerHTML = '<div id="app"></div>'
+  const { start } = await import('@/start')
+  const started = start()
+  await flushPromises()
+  const tabTexts = () => [...document.querySelectorAll('.van-tabbar-item')].map((e) => e.textContent?.trim() ?? '')
+  return { fake, started, loaded, answer: (l) => answer(l), networkAsks: () => asks, tabTexts }
+}
+
+afterEach(() => {
+  document.body.innerHTML = ''
+  history.replaceState(null, '', '/')
+})
+
+describe('start', () => {
+  it('the very first start checks the network at once and creates the catalogue with the phone language', async () => {
+    const run = await startWith({ baseUrl: 'http://127.0.0.1:1' })
+    expect(run.networkAsks()).toBe(1)
+    expect(document.querySelector('.shell')).toBeNull()
+    run.answer('de-AT')
+    await run.started
+    await vi.waitFor(() => expect(run.tabTexts()).toEqual(['Geräteliste', 'Profil']))
+    expect(run.loaded).toEqual(['pages/dev/devlist'])
+  })
+
+  it('a start with a stored language mounts without waiting for the detection', async () => {
+    const run = await startWith({ baseUrl: 'http://127.0.0.1:1', language: 'fr', isRestart: true })
+    await run.started
+    await vi.waitFor(() => expect(run.tabTexts()).toEqual(['Appareils', 'Profil']))
+    // launch removed the restart marker
+    await vi.waitFor(() => expect(run.fake.stored.has('isRestart')).toBe(false))
+  })
+
+  it('without a stored server the server choice opens first and the entry page is never loaded', async () => {
+    const run = await startWith({ language: 'en' })
+    await run.started
+    await vi.waitFor(() => expect(location.hash).toBe('#/pages/login/server'))
+    expect(run.loaded).toEqual(['pages/login/server'])
+  })
+
+  it('the top page follows the app into the background and back; a late return restarts instead', async () => {
+    const run = await startWith({ baseUrl: 'http://127.0.0.1:1', language: 'en' })
+    await run.started
+    const shell = await import('@/shell')
+    const log: string[] = []
+    await vi.waitFor(() => expect(shell.currentRoute()).toBe('pages/dev/devlist'))
+    shell.setPageLoader(() => defineComponent({
+      setup() {
+        shell.onShow(() => { log.push('show') })
+        shell.onHide(() => { log.push('hide') })
+        return () => h('div')
+      },
+    }))
+    await shell.navigateTo('/pages/main/help')
+    log.splice(0)
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1_000_000)
+    run.fake.fireHide()
+    now.mockReturnValue(1_010_000)
+    run.fake.fireShow()
+    await vi.waitFor(() => expect(log).toEqual(['hide', 'show']))
+    run.fake.fireHide()
+    now.mockReturnValue(1_035_000)
+    run.fake.fireShow()
+    await vi.waitFor(() => expect(run.fake.restarts).toBe(1))
+    await flushPromises()
+    expect(log).toEqual(['hide', 'show', 'hide'])
+  })
+})

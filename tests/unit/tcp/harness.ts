@@ -1,0 +1,68 @@
+// A fresh TCP service on the fake platform, with a TCP port that records what it is asked.
+import { vi } from 'vitest'
+import { overridePlatform, setPlatform } from '@/platform'
+import type { TcpPort } from '@/platform'
+import { makeFakePlatform } from '@/platform/fake'
+import { removeItem, setItem } from '@/storage'
+import { makeStore, type TypedStore } from '@/store'
+import { createTcp, type TcpService } from '@/common/tcpSocket'
+
+export interface RecordingTcp extends TcpPort {
+  inits: [number, string, number][]
+  sent: [number, string][]
+  disconnected: number[]
+}
+
+export interface Harness {
+  port: RecordingTcp
+  store: TypedStore
+  svc: TcpService
+  /** Setter calls on the store, in order. */
+  commits: [string, unknown][]
+  /** A report from the port, as the library would send it. */
+  status(channel: number, status: '0' | '1'): void
+  message(channel: number, text: string): void
+  /** Channel numbers passed to init, in order. */
+  channels(): number[]
+}
+
+export function harness(opts: { loginname?: string } = {}): Harness {
+  vi.useFakeTimers()
+  setPlatform(makeFakePlatform())
+  const port: RecordingTcp = {
+    inits: [], sent: [], disconnected: [],
+    init(channel, address, p) { port.inits.push([channel, address, p]) },
+    send(channel, text) { port.sent.push([channel, text]) },
+    disconnect(channel) { port.disconnected.push(channel) },
+    receivedStatus: () => {},
+    receivedMsgCallBack: () => {},
+  }
+  overridePlatform({ tcp: port })
+  if (opts.loginname === undefined) removeItem('userinfo')
+  else setItem('userinfo', { loginname: opts.loginname, token: 'x' })
+  const store = makeStore()
+  const commits: [string, unknown][] = []
+  store.subscribe((m) => commits.push([m.type, m.payload]))
+  const svc = createTcp(store)
+  return {
+    port, store, svc, commits,
+    status: (channel, status) => port.receivedStatus(channel, status),
+    message: (channel, text) => port.receivedMsgCallBack(channel, text),
+    channels: () => port.inits.map(([c]) => c),
+  }
+}
+
+export type Outcome = { state: 'pending' } | { state: 'resolved'; value: unknown } | { state: 'rejected'; reason: unknown }
+
+/** Follows a deferred result so a test can look at where it stands at any time. */
+export function track(p: Promise<unknown>): () => Outcome {
+  let outcome: Outcome = { state: 'pending' }
+  p.then(
+    (value) => { outcome = { state: 'resolved', value } },
+    (reason) => { outcome = { state: 'rejected', reason } },
+  )
+  return () => outcome
+}
+
+/** Lets settled promises run their handlers. */
+export const flush = () => vi.advanceTimersByTimeAsync(0)
