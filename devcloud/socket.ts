@@ -1,18 +1,22 @@
 // The live-data socket: /equip/info/<token>. Answers heartbeats with each scene's online state,
 // page-init requests with firmware versions and output-type requests, and pushes live data
-// for a scene while it is reported.
+// for a scene while it is reported: PV inputs, output, plugs and the packs with their faults.
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from '@fastify/websocket'
 import type { RouteContext } from './app'
 import type { CloudState, Device, User } from './state'
 import { fail } from './envelope'
 import { deviceSim, findDevice, isDeviceOnline, settleRegistrations } from './routes/devices'
+import { sceneSim, versionInfo, type PackFields } from './routes/scene'
+
+export { FIRMWARE_VERSION } from './routes/scene'
 
 /** Live data goes out this often for a reported scene... */
 export const LIVE_DATA_MS = 3000
 /** ...until this long after its last report request. */
 export const REPORT_WINDOW_MS = 30000
-export const FIRMWARE_VERSION = 'mppt_1.0.3'
+/** Energy one pack holds when full. */
+export const PACK_WH = 1024
 
 const LOG_MAX = 200
 
@@ -64,35 +68,43 @@ function scene(user: User, sn: unknown): Device | undefined {
   return dev?.equipType === 'HES' ? dev : undefined
 }
 
-/** Release notes, one text per language. */
-const REMARK = JSON.stringify({
-  zh: '优化系统稳定性',
-  en: 'Improved system stability',
-  de: 'Verbesserte Systemstabilität',
-  fr: 'Stabilité du système améliorée',
-})
-
-function versionInfos(user: User, equipIds: unknown): Record<string, unknown>[] {
+function versionInfos(state: CloudState, user: User, pageInit: Record<string, unknown>): Record<string, unknown>[] {
+  const { equipIds, mainEquipId } = pageInit
   if (!Array.isArray(equipIds)) return []
+  const main = typeof mainEquipId === 'string' ? mainEquipId : ''
   return equipIds
     .filter((sn): sn is string => typeof sn === 'string' && findDevice(user, sn) !== undefined)
-    .map((equipId) => ({ equipId, currentVersion: FIRMWARE_VERSION, newestVersion: FIRMWARE_VERSION, remark: REMARK, fgForce: 0 }))
+    .map((equipId) => versionInfo(state, main, equipId))
 }
 
-/** Live data of a scene; the powers move a little from tick to tick. */
-export function sceneData(dev: Device, tick: number): Record<string, unknown> {
+const round1 = (v: number) => Math.round(v * 10) / 10
+
+/**
+ * Live data of a scene at a tick: the PV inputs move a little, the packs charge slowly from the
+ * surplus, and the pack fields a test set replace the simulated ones.
+ */
+export function sceneData(dev: Device, tick: number, fields: PackFields = {}): Record<string, unknown> {
   const packs = dev.equipIds.length > 1 ? dev.equipIds.slice(1) : [dev.equipId]
   const totalPv1power = 180 + (tick % 6) * 9
   const totalPv2power = 150 + (tick % 4) * 11
-  const list = packs.map((equipId, i) => ({
-    equipId, isWork: 1, invertError: 0, pvError: 0, bmsError: 0, capacity: 760 - i * 40, soc: 74 - i * 4, temp: 27 + i,
-  }))
+  const smart = dev.outputType === 'smart'
+  const plugPower = smart ? 38 + (tick % 5) * 3 : 0
+  const totalInvPower = Math.round((totalPv1power + totalPv2power) * 0.62) + plugPower
+  const list = packs.map((equipId, i) => {
+    const soc = Math.min(100, 68 - i * 5 + (tick % 40) * 0.1)
+    const pack = {
+      equipId, isWork: 1, invertError: 0, pvError: 0, bmsError: 0,
+      capacity: round1((soc / 100) * PACK_WH), soc: Math.round(soc), temp: 26 + i + (tick % 3),
+    }
+    const set = Object.prototype.hasOwnProperty.call(fields, equipId) ? fields[equipId] : {}
+    return { ...pack, ...set }
+  })
   return {
     totalPv1power,
     totalPv2power,
-    totalInvPower: Math.round((totalPv1power + totalPv2power) * 0.9),
-    plugPower: dev.outputType === 'smart' ? 42 : 0,
-    totalCapacity: list.reduce((sum, p) => sum + p.capacity, 0) + 0.4,
+    totalInvPower,
+    plugPower,
+    totalCapacity: round1(list.reduce((sum, p) => sum + (Number(p.capacity) || 0), 0)),
     list,
   }
 }
@@ -107,7 +119,7 @@ function pushLive(state: CloudState, conn: Conn): void {
     }
     const dev = scene(conn.user, sn)
     if (!dev || socketSim(state).stopData || !isDeviceOnline(state, conn.user, sn)) continue
-    send(conn, { [sn]: sceneData(dev, conn.tick) })
+    send(conn, { [sn]: sceneData(dev, conn.tick, sceneSim(state).packs.get(sn)) })
   }
   if (conn.reported.size === 0) stopPushing(conn)
 }
@@ -121,7 +133,7 @@ function handle(state: CloudState, conn: Conn, msg: Record<string, unknown>): vo
   const { user } = conn
   settleRegistrations(state, user)
   if (isRecord(msg.pageInit)) {
-    send(conn, { pageInitInfo: { versionInfos: versionInfos(user, msg.pageInit.equipIds) } })
+    send(conn, { pageInitInfo: { versionInfos: versionInfos(state, user, msg.pageInit) } })
   }
   if (Array.isArray(msg.heartbeat)) {
     const beat: Record<string, number> = {}

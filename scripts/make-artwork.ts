@@ -1,20 +1,26 @@
 // Renders the SVG sources in scripts/artwork/ to the pictures under public/static/.
 // Usage: npx tsx scripts/make-artwork.ts
 import { chromium } from 'playwright-core'
-import { mkdirSync, readFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { renderAnimation } from './artwork-gif'
 
 interface Artwork {
   source: string
   out: string
   width: number
   height: number
+  /** An animated GIF: frames of the source's CSS animations (see artwork-gif.ts). */
+  animation?: { frames: number; loopMs: number; matte: [number, number, number] }
 }
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const sourceDir = resolve(root, 'scripts/artwork')
 const outDir = resolve(root, 'public/static')
+
+/** The deep teal that the live scene's animated pictures are shown on. */
+const SCENE_MATTE: [number, number, number] = [12, 59, 72]
 
 export const artworks: Artwork[] = [
   { source: 'left.svg', out: 'left.png', width: 40, height: 40 },
@@ -31,6 +37,30 @@ export const artworks: Artwork[] = [
   { source: 'plus.svg', out: 'plus.png', width: 120, height: 120 },
   { source: 'nodata.svg', out: 'scene/nodata.jpeg', width: 600, height: 400 },
   { source: 'unfold.svg', out: 'scene/icon/icon_11.png', width: 48, height: 48 },
+  // Storage-scene live page
+  { source: 'scene/wifi-online.svg', out: 'scene/icon/wifi-online.png', width: 48, height: 48 },
+  { source: 'scene/wifi-off.svg', out: 'scene/icon/wifi-off.png', width: 48, height: 48 },
+  { source: 'scene/icon_03.svg', out: 'scene/icon/icon_03.png', width: 72, height: 72 },
+  { source: 'scene/icon_09.svg', out: 'scene/icon/icon_09.png', width: 72, height: 72 },
+  { source: 'scene/icon_05.svg', out: 'scene/icon/icon_05.png', width: 72, height: 72 },
+  { source: 'scene/icon_10.svg', out: 'scene/icon/icon_10.png', width: 72, height: 72 },
+  { source: 'scene/icon_07.svg', out: 'scene/icon/icon_07.png', width: 72, height: 72 },
+  { source: 'scene/icon_08.svg', out: 'scene/icon/icon_08.png', width: 72, height: 72 },
+  { source: 'scene/icon_04.svg', out: 'scene/icon/icon_04.png', width: 200, height: 280 },
+  { source: 'scene/B-2.svg', out: 'scene/icon/B-2.png', width: 96, height: 36 },
+  { source: 'scene/A-1.svg', out: 'scene/icon/A-1.png', width: 96, height: 36 },
+  { source: 'scene/warning.svg', out: 'warning.png', width: 56, height: 56 },
+  { source: 'scene/right.svg', out: 'right.png', width: 32, height: 32 },
+  { source: 'scene/power_20.svg', out: 'scene/icon/power_20.gif', width: 200, height: 280, animation: { frames: 12, loopMs: 1200, matte: SCENE_MATTE } },
+  { source: 'scene/power_40.svg', out: 'scene/icon/power_40.gif', width: 200, height: 280, animation: { frames: 12, loopMs: 1200, matte: SCENE_MATTE } },
+  { source: 'scene/power_60.svg', out: 'scene/icon/power_60.gif', width: 200, height: 280, animation: { frames: 12, loopMs: 1200, matte: SCENE_MATTE } },
+  { source: 'scene/power_80.svg', out: 'scene/icon/power_80.gif', width: 200, height: 280, animation: { frames: 12, loopMs: 1200, matte: SCENE_MATTE } },
+  { source: 'scene/power_100.svg', out: 'scene/icon/power_100.gif', width: 200, height: 280, animation: { frames: 12, loopMs: 1200, matte: SCENE_MATTE } },
+  { source: 'scene/B-12.svg', out: 'scene/icon/B-12.gif', width: 96, height: 36, animation: { frames: 10, loopMs: 1000, matte: SCENE_MATTE } },
+  { source: 'scene/A-12.svg', out: 'scene/icon/A-12.gif', width: 96, height: 36, animation: { frames: 10, loopMs: 1000, matte: SCENE_MATTE } },
+  // Hotspot provisioning
+  { source: 'success.svg', out: 'success.png', width: 64, height: 64 },
+  { source: 'hotspot-button.svg', out: '2.5.gif', width: 600, height: 340, animation: { frames: 24, loopMs: 4800, matte: [234, 242, 244] } },
 ]
 
 function pageHtml(svg: string): string {
@@ -53,6 +83,11 @@ async function main(): Promise<void> {
       mkdirSync(dirname(path), { recursive: true })
       await page.setViewportSize({ width: art.width, height: art.height })
       await page.setContent(pageHtml(svg))
+      if (art.animation) {
+        writeFileSync(path, await renderAnimation(page, { width: art.width, height: art.height, ...art.animation }))
+        console.log(`${art.source} -> public/static/${art.out}`)
+        continue
+      }
       const jpeg = /\.jpe?g$/i.test(art.out)
       await page.screenshot({
         path,

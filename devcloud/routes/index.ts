@@ -5,7 +5,10 @@ import { deviceRoutes } from './devices'
 import { accountRoutes } from './account'
 import { socketRoutes } from '../socket'
 import { hotspotRoutes } from '../sim/hotspot'
+import { bleRoutes } from '../sim/ble'
+import { wifiRoutes } from '../sim/wifi'
 import { profileRoutes } from './profile'
+import { sceneRoutes } from './scene'
 
 export type RouteModule = (app: FastifyInstance, ctx: RouteContext) => void
 
@@ -16,5 +19,8 @@ export const routes: RouteModule[] = [
   accountRoutes,
   socketRoutes,
   hotspotRoutes,
+  bleRoutes,
+  wifiRoutes,
   profileRoutes,
+  sceneRoutes,
 ]

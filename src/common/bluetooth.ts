@@ -1,72 +1,478 @@
-// The one Bluetooth LE link of the app. Results go into the `blue` store module.
+// The one Bluetooth LE link of the app: scan, connect, write device messages, and route the
+// device's notifications into the `blue` store module by the reply kind being awaited.
 import type { App } from 'vue'
 import { platform } from '@/platform'
-import { store } from '@/store'
+import { BLE_ERR_CONNECTION, BLE_ERR_DEVICE_ID, type BleDevice, type BleError, type BleNotification } from '@/platform/ports'
+import { store as appStore, type TypedStore } from '@/store'
+import { getItem, setItem } from '@/storage'
 import { log } from '@/common/log'
+import { toast } from '@/common/toast'
+import { tArray } from '@/language/i18n'
+import { hideLoading } from '@/shell/ui'
+import { BLE_DEVICE_TAG, DISPLAY_CONTROL_TYPE, displayDataRequest } from './bleMessages'
+
+export const DATA_SERVICE = '55535343-FE7D-4AE5-8FA9-9FAFD205E455'
+export const NOTIFY_MARK = '00000001'
+export const WRITE_MARK = '00000002'
+export const CONNECT_TIMEOUT_MS = 10000
+/** Pause after the link comes up before services are listed, and after notifications start. */
+export const SETTLE_MS = 1000
+export const SLICE_BYTES = 20
+export const SLICE_GAP_MS = 1
+export const RETRY_MS = 1000
+/** A write that keeps failing is given up after this many retries. */
+export const MAX_WRITE_RETRIES = 10
+export const POLL_MS = 200
 
 export interface FoundDevice {
   name: string
   deviceId: string
 }
 
-/** Service state for the whole run. */
-interface LinkState {
-  /** "ios", "android" or another name; asked once. */
-  platformName: Promise<string> | null
-  app: App | null
-  foundList: FoundDevice[]
-  seenList: string[]
+export type ReplyType = '' | '210' | '210-130' | '600' | '910' | '810' | 210
+
+type Json = Record<string, unknown>
+
+interface WriteJob {
+  bytes: Uint8Array
+  offset: number
+}
+
+const isRecord = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** Number-or-text comparison: 300 and "300" alike, the empty text as 0. */
+const sameNumber = (v: unknown, n: number) => (typeof v === 'number' || typeof v === 'string') && Number(v) === n
+
+/** Same value as number or text. */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (typeof a === typeof b) return a === b
+  if ((typeof a === 'number' && typeof b === 'string') || (typeof a === 'string' && typeof b === 'number')) {
+    return Number(a) === Number(b)
+  }
+  return false
+}
+
+/** JSON text to a value; `undefined` when it does not parse. */
+function parse(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return undefined
+  }
+}
+
+function parseRecord(text: string): Json | null {
+  const v = parse(text)
+  return isRecord(v) ? v : null
+}
+
+/** One character per byte: the device's replies are not UTF-8 decoded. */
+function byteText(bytes: Uint8Array): string {
+  let out = ''
+  for (let i = 0; i < bytes.length; i += 4096) out += String.fromCharCode(...bytes.subarray(i, i + 4096))
+  return out
+}
+
+/** Scan filter: R4100 names carry "R4100_" (or are the module's own name); others "R1600". */
+function passesScan(family: string, name: string): boolean {
+  if (family === 'R4100') return name.includes('R4100_') || name === 'BL602-BLE-DEV'
+  return name.includes('R1600')
+}
+
+/** Filter of the devices found so far: only the two named families pass anything. */
+function passesKnown(family: string, name: string): boolean {
+  if (family === 'R4100') return passesScan('R4100', name)
+  if (family === 'R1600') return name.includes('R1600')
+  return false
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+const errorText = (e: unknown) => (isRecord(e) && typeof e.errMsg === 'string' ? e.errMsg : String(e))
+
+export class BluetoothService {
+  private platformName: Promise<string> | null = null
+  private app: App | null = null
+  private family = ''
+  private foundList: FoundDevice[] = []
+  private seenList: string[] = []
   /** Of the current or last link; kept after it closes. */
-  deviceId: string
-  deviceName: string
-}
+  private deviceId = ''
+  private deviceName = ''
+  private serviceId = ''
+  private writeCharId = ''
+  private replyType: ReplyType = ''
+  private displayControlType = ''
+  private displayBuffer = ''
+  private paramReplies: unknown[] = []
+  private wifiBuffer = ''
+  private queue: WriteJob[] = []
+  private writing = false
+  private pollTimer: ReturnType<typeof setTimeout> | null = null
+  private handling = { found: false, state: false, notify: false }
+  /** Counts `connect` calls, so that a replaced attempt stops where it is. */
+  private attempt = 0
+  /** Counts resets, so that writes of an earlier run stop. */
+  private epoch = 0
 
-const state: LinkState = {
-  platformName: null,
-  app: null,
-  foundList: [],
-  seenList: [],
-  deviceId: '',
-  deviceName: '',
-}
+  constructor(private readonly store: TypedStore) {}
 
-function platformName(): Promise<string> {
-  state.platformName ??= platform.system.getSystemInfo().then((i) => i.platform, () => '')
-  return state.platformName
-}
+  /** Keeps the app instance for toasts; called once at launch. */
+  setValueToThat(app: App): void {
+    this.app = app
+  }
 
-/** Keeps the app instance for toasts and texts; called once at launch. */
-export function setValueToThat(app: App): void {
-  state.app = app
-}
+  /** On Android, switches the adapter on when it is off. */
+  async authority(): Promise<void> {
+    if ((await this.platform()) !== 'android') return
+    try {
+      const { available } = await platform.bluetooth.getAdapterState().catch(() => ({ available: false }))
+      if (!available) await platform.bluetooth.enableAdapter()
+    } catch (e) {
+      log('bluetooth: adapter not switched on', errorText(e))
+    }
+  }
 
-/** On Android, switches the adapter on when it is off. */
-export async function authority(): Promise<void> {
-  if ((await platformName()) !== 'android') return
-  try {
-    const { available } = await platform.bluetooth.getAdapterState().catch(() => ({ available: false }))
-    if (!available) await platform.bluetooth.enableAdapter()
-  } catch (e) {
-    log('bluetooth: adapter not switched on', String(e))
+  /** Opens the adapter and starts discovery; with an empty flag, lists matching devices in `blue.blueList`. */
+  async queryBluetooth(flag = '', family = ''): Promise<void> {
+    this.family = family
+    const bt = platform.bluetooth
+    try {
+      await bt.openAdapter()
+      await bt.getAdapterState()
+    } catch (e) {
+      log('bluetooth: adapter not available', errorText(e))
+      this.toastItem(0)
+      return
+    }
+    try {
+      await bt.startDiscovery({ allowDuplicates: true })
+    } catch (e) {
+      log('bluetooth: discovery did not start', errorText(e))
+      return
+    }
+    if (flag) return
+    if (!this.handling.found) {
+      this.handling.found = true
+      bt.onDeviceFound((devices) => this.onFound(devices))
+    }
+  }
+
+  /** Rebuilds the found list from the devices the platform has found so far. */
+  async getBluetoothDevices(family = 'R4100'): Promise<void> {
+    this.foundList = []
+    let devices: BleDevice[]
+    try {
+      devices = await platform.bluetooth.getFoundDevices()
+    } catch (e) {
+      log('bluetooth: found devices not listed', errorText(e))
+      return
+    }
+    for (const dev of devices) {
+      if (typeof dev.name !== 'string' || !passesKnown(family, dev.name)) continue
+      this.foundList.push({ name: dev.name, deviceId: dev.deviceId })
+      this.store.commit('blue/SET_BLUELIST', [...this.foundList])
+    }
+  }
+
+  async stopBluetoothDevicesDiscovery(): Promise<void> {
+    try {
+      await platform.bluetooth.stopDiscovery()
+    } catch (e) {
+      log('bluetooth: discovery not stopped', errorText(e))
+    }
+  }
+
+  /** Links to a device; `blue.status` turns true once messages can be sent. */
+  async connect(deviceId: string, name: string): Promise<void> {
+    const mine = ++this.attempt
+    const live = () => mine === this.attempt
+    this.deviceId = deviceId
+    this.deviceName = name
+    const bt = platform.bluetooth
+    try {
+      await bt.connect(deviceId, CONNECT_TIMEOUT_MS)
+    } catch (e) {
+      if (!live()) return
+      log('bluetooth: connection failed', errorText(e))
+      this.toastItem(1)
+      this.store.commit('blue/SET_TIMEOUT', true)
+      await this.closeBLEConnection()
+      return
+    }
+    if (!live()) return
+    this.store.commit('blue/SET_BLUETOOTHNAME', { name, id: deviceId })
+    await sleep(SETTLE_MS)
+    if (!live()) return
+
+    let services: string[]
+    try {
+      services = await bt.getServices(deviceId)
+    } catch (e) {
+      log('bluetooth: services not listed', errorText(e))
+      return
+    }
+    const serviceId = services.find((s) => s === DATA_SERVICE)
+    if (!live() || !serviceId) return
+    this.serviceId = serviceId
+    if (!this.handling.state) {
+      this.handling.state = true
+      bt.onConnectionStateChange((s) => this.onConnectionState(s.deviceId, s.connected))
+    }
+
+    let chars: { uuid: string }[]
+    try {
+      chars = await bt.getCharacteristics(deviceId, serviceId)
+    } catch (e) {
+      log('bluetooth: characteristics not listed', errorText(e))
+      return
+    }
+    if (!live()) return
+    for (const c of chars) {
+      if (c.uuid.includes(NOTIFY_MARK)) {
+        bt.startNotifications(deviceId, serviceId, c.uuid).then(
+          () => this.onNotifying(deviceId, serviceId, c.uuid, live),
+          (e) => log('bluetooth: notifications not enabled', errorText(e)),
+        )
+      } else if (c.uuid.includes(WRITE_MARK)) {
+        this.writeCharId = c.uuid
+      }
+    }
+  }
+
+  /** Links again to the last device. */
+  reconnecter(): Promise<void> {
+    return this.connect(this.deviceId, this.deviceName)
+  }
+
+  /** Forgets the scan lists and closes the link; the device stays known for a reconnection. */
+  async closeBLEConnection(): Promise<void> {
+    this.foundList = []
+    this.seenList = []
+    if (!this.deviceId) return
+    try {
+      await platform.bluetooth.disconnect(this.deviceId)
+      this.store.commit('blue/SET_STATUS', false)
+    } catch (e) {
+      log('bluetooth: close failed', errorText(e))
+    }
+  }
+
+  /** Writes a message and waits for a reply of the given kind. */
+  send(message: object, replyType: ReplyType = ''): void {
+    this.replyType = replyType
+    if (String(replyType) === '210') this.paramReplies = []
+    this.write(message)
+    this.startPoller()
+  }
+
+  /** Writes a display-data request; its reply is collected until it parses. */
+  setDisplayControlInfo(message: object, marker = ''): void {
+    this.displayBuffer = ''
+    this.displayControlType = marker
+    this.replyType = ''
+    this.write(message)
+    this.startPoller()
+  }
+
+  /** "210-13030" while a display-data request waits for its reply, else empty. */
+  getSendDisplayControlType(): string {
+    return this.displayControlType
+  }
+
+  /** Drops a pending display-data request. */
+  setSendDisplayControlType(): void {
+    this.displayControlType = ''
+  }
+
+  /** Remembers the linked device under a serial number (once per serial number). */
+  setStorageBlue(sn: string): void {
+    const linked = this.store.state.blue.bluetoothName
+    // Without a linked device there is nothing to remember, and a blank entry would block the
+    // serial number for good.
+    if (!isRecord(linked)) return
+    const stored = getItem('blueArray')
+    const list = Array.isArray(stored) ? stored : []
+    if (list.some((e) => isRecord(e) && sameValue(e.devId, sn))) return
+    setItem('blueArray', [...list, { name: linked.name, deviceId: linked.id, devId: sn }])
+    this.store.commit('blue/SET_BLUETOOTHNAME', '')
+  }
+
+  /** Back to the state at load (tests). */
+  reset(): void {
+    if (this.pollTimer) clearTimeout(this.pollTimer)
+    Object.assign(this, {
+      platformName: null, app: null, family: '', foundList: [], seenList: [], deviceId: '', deviceName: '',
+      serviceId: '', writeCharId: '', replyType: '', displayControlType: '', displayBuffer: '',
+      paramReplies: [], wifiBuffer: '', queue: [], writing: false, pollTimer: null,
+      handling: { found: false, state: false, notify: false },
+    })
+    this.attempt++
+    this.epoch++
+  }
+
+  private platform(): Promise<string> {
+    this.platformName ??= platform.system.getSystemInfo().then((i) => i.platform, () => '')
+    return this.platformName
+  }
+
+  private toastItem(i: number): void {
+    const text = tArray('bluetooth')[i] ?? ''
+    const show = this.app?.config.globalProperties.$toast ?? toast
+    show(text)
+  }
+
+  private onFound(devices: BleDevice[]): void {
+    const dev = devices[0]
+    if (!dev || this.seenList.includes(dev.deviceId)) return
+    this.seenList.push(dev.deviceId)
+    if (typeof dev.name !== 'string' || dev.name === '' || !passesScan(this.family, dev.name)) return
+    this.foundList.push({ name: dev.name, deviceId: dev.deviceId })
+    this.store.commit('blue/SET_BLUELIST', [...this.foundList])
+  }
+
+  private onNotifying(deviceId: string, serviceId: string, charId: string, live: () => boolean): void {
+    const bt = platform.bluetooth
+    if (!this.handling.notify) {
+      this.handling.notify = true
+      bt.onNotification((n) => this.onNotification(n))
+    }
+    setTimeout(() => {
+      if (!live()) return
+      bt.read(deviceId, serviceId, charId).catch((e) => log('bluetooth: read failed', errorText(e)))
+      this.store.commit('blue/SET_STATUS', true)
+      void this.stopBluetoothDevicesDiscovery()
+    }, SETTLE_MS)
+  }
+
+  private onConnectionState(deviceId: string, connected: boolean): void {
+    // Reports about an earlier device say nothing about the current link.
+    if (connected || deviceId !== this.deviceId) return
+    this.store.commit('blue/SET_STATUS', false)
+    this.store.commit('blue/SET_BLUETOOTHNAME', '')
+  }
+
+  private onNotification(n: BleNotification): void {
+    const text = byteText(n.value)
+    if (this.displayControlType) {
+      this.displayBuffer += text
+      return
+    }
+    const type = String(this.replyType)
+    if (type === '210') {
+      const reply = parseRecord(text)
+      if (reply) this.paramReplies.push(reply)
+    } else if (type === '210-130') {
+      const reply = parseRecord(text)
+      if (reply) this.store.commit('blue/SET_PARAMSDATA', reply)
+    } else if (type === '600') {
+      const reply = parseRecord(text)
+      if (!reply || !(sameNumber(reply.msgType, 300) || sameNumber(reply.msgType, 601))) return
+      this.store.commit('blue/SET_INFOCONTROL', reply)
+      this.replyType = ''
+      if (!this.displayControlType) this.setDisplayControlInfo(displayDataRequest(BLE_DEVICE_TAG), DISPLAY_CONTROL_TYPE)
+    } else if (type === '910' || type === '810') {
+      this.wifiBuffer += text
+      const reply = parse(this.wifiBuffer)
+      if (reply === undefined) return
+      this.wifiBuffer = ''
+      if (!isRecord(reply)) return
+      // The identifier goes under `bluetoothName` and the name under `bluetoothDeviceId`: the
+      // cloud registration takes them so.
+      reply.bluetoothName = this.deviceId
+      reply.bluetoothDeviceId = this.deviceName
+      this.store.commit('blue/SET_NETWORK', reply)
+      this.replyType = ''
+      hideLoading()
+    }
+  }
+
+  private startPoller(): void {
+    if (this.pollTimer) return
+    this.pollTimer = setTimeout(() => this.poll(), POLL_MS)
+  }
+
+  private poll(): void {
+    this.pollTimer = null
+    let again = false
+    if (String(this.replyType) === '210') {
+      if (this.paramReplies.length) {
+        this.store.commit('blue/SET_PARAMS', this.paramReplies)
+        // Later replies go in through the store's copy, so that watchers see each one.
+        this.paramReplies = this.store.state.blue.setParams
+      } else {
+        again = true
+      }
+    }
+    if (this.displayControlType) {
+      const reply = parse(this.displayBuffer)
+      if (isRecord(reply) && reply.boardType === 'qv') {
+        this.store.commit('blue/SET_ATTR', reply)
+        this.displayControlType = ''
+      } else {
+        if (reply !== undefined) this.displayBuffer = ''
+        again = true
+      }
+    }
+    if (again) this.startPoller()
+  }
+
+  private write(message: object): void {
+    this.queue.push({ bytes: new TextEncoder().encode(JSON.stringify(message)), offset: 0 })
+    if (!this.writing) void this.drain()
+  }
+
+  /** Writes queued messages one after another, so that slices never interleave. */
+  private async drain(): Promise<void> {
+    const epoch = this.epoch
+    this.writing = true
+    try {
+      while (this.queue.length && epoch === this.epoch) await this.writeJob(this.queue.shift() as WriteJob, epoch)
+    } finally {
+      if (epoch === this.epoch) this.writing = false
+    }
+  }
+
+  private async writeJob(job: WriteJob, epoch: number): Promise<void> {
+    const whole = (await this.platform()) === 'ios' || job.bytes.length <= SLICE_BYTES
+    let retries = 0
+    while (epoch === this.epoch) {
+      if (!this.store.state.blue.status) return
+      const end = whole ? job.bytes.length : Math.min(job.offset + SLICE_BYTES, job.bytes.length)
+      try {
+        await platform.bluetooth.write(this.deviceId, this.serviceId, this.writeCharId, job.bytes.subarray(job.offset, end))
+      } catch (e) {
+        const code = isRecord(e) ? (e as unknown as BleError).errCode : undefined
+        if (!whole && (code === BLE_ERR_CONNECTION || code === BLE_ERR_DEVICE_ID)) {
+          this.toastItem(code === BLE_ERR_CONNECTION ? 2 : 3)
+          this.store.commit('blue/SET_STATUS', false)
+          return
+        }
+        // The message itself may carry a password: only the failure is logged.
+        log('bluetooth: write failed', errorText(e))
+        if (++retries > MAX_WRITE_RETRIES) return
+        await sleep(RETRY_MS)
+        continue
+      }
+      retries = 0
+      job.offset = end
+      if (job.offset >= job.bytes.length) return
+      await sleep(SLICE_GAP_MS)
+    }
   }
 }
 
-/** Forgets the scan lists and closes the link; the device stays known for a reconnection. */
-export async function closeBLEConnection(): Promise<void> {
-  state.foundList = []
-  state.seenList = []
-  if (!state.deviceId) return
-  try {
-    await platform.bluetooth.disconnect(state.deviceId)
-    store.commit('blue/SET_STATUS', false)
-  } catch (e) {
-    log('bluetooth: close failed', String(e))
-  }
+/** A fresh service; the app uses the one `bluetooth`. */
+export function createBluetooth(store: TypedStore = appStore): BluetoothService {
+  return new BluetoothService(store)
 }
 
-export const bluetooth = { setValueToThat, authority, closeBLEConnection }
+export const bluetooth = createBluetooth()
+
+export const setValueToThat = (app: App) => bluetooth.setValueToThat(app)
+export const authority = () => bluetooth.authority()
+export const closeBLEConnection = () => bluetooth.closeBLEConnection()
 
 /** Back to the state at load (tests). */
 export function resetBluetooth(): void {
-  Object.assign(state, { platformName: null, app: null, foundList: [], seenList: [], deviceId: '', deviceName: '' })
+  bluetooth.reset()
 }

@@ -6,18 +6,22 @@ export interface Region {
   baseUrl: string
 }
 
+// API paths and the socket address are put right behind the base address.
+const bare = (address: string | undefined): string => (address ?? '').trim().replace(/\/+$/, '')
+
 /** Europe, China, America, with their base addresses from the build settings. */
 export function regions(): Region[] {
   const env = import.meta.env
   return [
-    { nameItem: 2, baseUrl: env.VITE_SERVER_EU ?? '' },
-    { nameItem: 1, baseUrl: env.VITE_SERVER_CN ?? '' },
-    { nameItem: 6, baseUrl: env.VITE_SERVER_US ?? '' },
+    { nameItem: 2, baseUrl: bare(env.VITE_SERVER_EU) },
+    { nameItem: 1, baseUrl: bare(env.VITE_SERVER_CN) },
+    { nameItem: 6, baseUrl: bare(env.VITE_SERVER_US) },
   ]
 }
 
-/** Index of the region a stored `serverName` names: China for 1, America for 2, Europe for anything else. */
+/** Index of the region a stored `serverName` names: China for 1, America for 2 (number or text), Europe otherwise. */
 export function regionIndex(serverName: unknown): number {
-  const n = serverName === '' || serverName === null || serverName === undefined ? NaN : Number(serverName)
+  const n = typeof serverName === 'number' ? serverName
+    : typeof serverName === 'string' && serverName.trim() !== '' ? Number(serverName) : NaN
   return n === 1 || n === 2 ? n : 0
 }

@@ -83,10 +83,17 @@ export function t(key: string): string {
   return catalogue().global.t(key)
 }
 
-/** The items of an array key in the current language; empty when the key holds no array. */
+/**
+ * The items of an array key in the current language, with English for positions the pack lacks;
+ * empty when the key holds no array.
+ */
 export function tArray(key: string): string[] {
-  const value: unknown = catalogue().global.tm(key)
-  return Array.isArray(value) ? value.map(String) : []
+  const { global } = catalogue()
+  const value: unknown = global.tm(key)
+  if (!Array.isArray(value)) return []
+  const english: unknown = (global.getLocaleMessage(FALLBACK) as Record<string, unknown>)[key]
+  const items = Array.isArray(english) && english.length > value.length ? [...value, ...english.slice(value.length)] : value
+  return items.map(String)
 }
 
 const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }

@@ -21,7 +21,7 @@ const text: LegalText = {
       p('We may refuse the Service to anyone for a legitimate reason, for example in case of misuse. You may not copy, resell or exploit any part of the Service without our written permission.'),
     ),
     section('3. Accuracy, completeness and timeliness of information',
-      p('Live data, statistics and forecasts shown in the app come from your devices and our cloud and may be delayed, incomplete or approximate, for example when a device is offline or the network is poor. They are for information only and are not a basis for billing, for safety decisions or for the feed-in settlement with your energy supplier. Always follow the safety instructions of the product manual.'),
+      p('Live data and statistics shown in the app come from your devices and our cloud and may be delayed, incomplete or approximate, for example when a device is offline or the network is poor. They are for information only and are not a basis for billing, for safety decisions or for the feed-in settlement with your energy supplier. Always follow the safety instructions of the product manual.'),
     ),
     section('4. Modifications to the Service and prices',
       p('We develop the Service further and may add, change or remove functions, in particular to keep it secure and compatible with our devices. We will tell you in advance about changes that significantly limit functions you use. Prices of paid products or services may change; the price that applies is the one shown when you order.'),

@@ -34,6 +34,7 @@ const text: LegalText = {
         'Interaction records: the devices you bind to or remove from your account, the commands and settings you send to them, and firmware upgrades you start.',
         'Logs: technical records of requests to our cloud (such as time, address called, result and the app\'s language setting) that we need to run, secure and improve the Services. The app itself also keeps on your phone a list of requests that timed out (address and time).',
         'App settings: the region you chose and the app language. The language is sent with every request so that the cloud answers in your language. On your phone the app also keeps the last device list and the last live data of a storage unit for display without network, the Bluetooth devices you connected to, and whether live reporting of your power stations is switched on.',
+        'Phone and app information: when you save an output schedule, the app sends your phone\'s time zone so that the schedule follows your local time; when it checks for a new app version, it sends the version of the app and keeps your phone\'s operating-system version on the phone.',
       ),
       p('The app asks for the following phone permissions. You may refuse or withdraw any of them in your phone\'s settings; only the features that need a permission stop working.'),
       p('Android:'),
@@ -58,7 +59,7 @@ const text: LegalText = {
         'Location: to determine your time zone and to compile statistics of device use; we do not store your position.',
       ),
       h('3.1.3 Information from other parties and public sources'),
-      p('Where you attach devices of other makers (such as a smart meter) to your storage unit, we receive from them the identifiers and measurements needed to show and control them. We may receive information from our sales partners when you bought a product from them, such as the serial number and the date of purchase for warranty purposes, and we may use publicly available information where the law allows it, for example to check the validity of an e-mail domain.'),
+      p('Where you attach devices of other makers (such as a smart meter) to your storage unit, we receive from them the identifiers and measurements needed to show and control them. We may receive information from our sales partners when you bought a product from them, such as the serial number and the date of purchase for warranty purposes, and we may use publicly available information where the law allows it.'),
       h('3.2 How we use personal information'),
       list(
         'To create and manage your account, sign you in and keep you signed in, and reset your password.',

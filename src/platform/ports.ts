@@ -83,18 +83,56 @@ export interface BleDevice {
   name: string
   deviceId: string
 }
+export interface BleCharacteristic {
+  uuid: string
+  notify: boolean
+  write: boolean
+}
+export interface BleConnectionState {
+  deviceId: string
+  connected: boolean
+}
+export interface BleNotification {
+  deviceId: string
+  serviceId: string
+  characteristicId: string
+  value: Uint8Array
+}
+/** Rejections of Bluetooth calls; writes carry `errCode` when the platform gives one. */
+export interface BleError {
+  errMsg: string
+  errCode?: number
+}
+/** Write failed: the connection is gone. */
+export const BLE_ERR_CONNECTION = 10003
+/** Write failed: the device identifier is empty or malformed. */
+export const BLE_ERR_DEVICE_ID = 10013
+
+/** Bluetooth LE central. Service and characteristic identifiers are upper-case UUIDs. */
 export interface BluetoothPort {
+  /** Rejects when the phone has no adapter or it is switched off. */
   openAdapter(): Promise<void>
   closeAdapter(): Promise<void>
   getAdapterState(): Promise<{ available: boolean; discovering: boolean }>
-  startDiscovery(onFound: (dev: BleDevice) => void): Promise<void>
+  startDiscovery(opts: { allowDuplicates: boolean }): Promise<void>
   stopDiscovery(): Promise<void>
+  /** Sets the one handler of found-device events; an event carries one or more devices. */
+  onDeviceFound(cb: (devices: BleDevice[]) => void): void
+  /** Devices found by discovery so far, in the order found. */
   getFoundDevices(): Promise<BleDevice[]>
-  connect(deviceId: string, timeoutMs: number, onDisconnect: (deviceId: string) => void): Promise<void>
+  /** Rejects when the link is not up within `timeoutMs`. */
+  connect(deviceId: string, timeoutMs: number): Promise<void>
   disconnect(deviceId: string): Promise<void>
+  /** Sets the one handler of connection changes. */
+  onConnectionStateChange(cb: (state: BleConnectionState) => void): void
   getServices(deviceId: string): Promise<string[]>
-  getCharacteristics(deviceId: string, serviceId: string): Promise<{ uuid: string; notify: boolean; write: boolean }[]>
-  startNotifications(deviceId: string, serviceId: string, charId: string, cb: (bytes: Uint8Array) => void): Promise<void>
+  getCharacteristics(deviceId: string, serviceId: string): Promise<BleCharacteristic[]>
+  startNotifications(deviceId: string, serviceId: string, charId: string): Promise<void>
+  /** Sets the one handler of notifications of every characteristic. */
+  onNotification(cb: (n: BleNotification) => void): void
+  /** The value read arrives through the notification handler. */
+  read(deviceId: string, serviceId: string, charId: string): Promise<void>
+  /** One write of these bytes; rejects with a `BleError`. */
   write(deviceId: string, serviceId: string, charId: string, bytes: Uint8Array): Promise<void>
   /** Android only; elsewhere resolves without effect. */
   enableAdapter(): Promise<void>
@@ -128,9 +166,32 @@ export interface ScannerPort {
   scan(): Promise<string>
 }
 
+/** A picture chosen on the phone. */
+export interface PickedImage {
+  /** An address an <img> can show it from. */
+  path: string
+  /** File name to upload it under. */
+  name?: string
+  /** Its bytes, where the picker hands them over at once. */
+  blob?: Blob
+}
+export interface ImageUpload {
+  url: string
+  file: PickedImage
+  /** Name of the multipart file field. */
+  fieldName: string
+  /** Sent as they are; the multipart content type comes with the transport. */
+  headers: Record<string, string>
+  timeout: number
+}
 export interface ImagePort {
-  pick(count: number): Promise<{ path: string; blob?: Blob }[]>
-  upload(url: string, file: { path: string; blob?: Blob }, fieldName: string, headers: Record<string, string>): Promise<{ status: number; data: string }>
+  /** At most `count` pictures from the gallery, in the order chosen; an empty list when the user cancels. */
+  pick(count: number): Promise<PickedImage[]>
+  /**
+   * One multipart upload of the picture: resolves with the HTTP status and the reply text,
+   * whatever the status; rejects with an `HttpError` when no reply came.
+   */
+  upload(req: ImageUpload): Promise<{ status: number; data: string }>
 }
 
 export interface LocationPort {

@@ -7,8 +7,9 @@ export const noBluetooth: BluetoothPort = {
   openAdapter: no('Bluetooth'), closeAdapter: no('Bluetooth'), getAdapterState: no('Bluetooth'),
   startDiscovery: no('Bluetooth'), stopDiscovery: no('Bluetooth'), getFoundDevices: no('Bluetooth'),
   connect: no('Bluetooth'), disconnect: no('Bluetooth'), getServices: no('Bluetooth'),
-  getCharacteristics: no('Bluetooth'), startNotifications: no('Bluetooth'), write: no('Bluetooth'),
-  enableAdapter: no('Bluetooth'),
+  getCharacteristics: no('Bluetooth'), startNotifications: no('Bluetooth'), read: no('Bluetooth'),
+  write: no('Bluetooth'), enableAdapter: no('Bluetooth'),
+  onDeviceFound: () => {}, onConnectionStateChange: () => {}, onNotification: () => {},
 }
 
 export function noTcp(): TcpPort {

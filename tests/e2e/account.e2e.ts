@@ -44,6 +44,10 @@ export default async function (ctx: E2EContext): Promise<void> {
     await at(`pages/privacyAgreement/${kind}`)
     await waitFor(async () => ((await shown.locator('.legal-page__title').textContent()) ?? '').includes(title), `${kind} text`)
     await ctx.shot(`4-${kind}`)
+    if (kind === 'privacy') {
+      await shown.locator('.shell-page__scroller').evaluate((el) => el.scrollTo(0, el.scrollHeight / 2))
+      await ctx.shot('4-privacy-scrolled')
+    }
     await shown.locator('.legal-page__back').tap()
     await at('pages/login/index')
   }
@@ -136,6 +140,32 @@ export default async function (ctx: E2EContext): Promise<void> {
   await waitFor(async () => ((await shown.locator('.legal-page__title').textContent()) ?? '').includes('用户协议'), 'the Chinese terms')
   await waitFor(async () => (await page.locator('.van-toast:visible').count()) === 0, 'the toast gone')
   await ctx.shot('11-agreement-zh')
+
+  // The account pages in Chinese, after a restart that keeps the stored language.
+  await page.evaluate(() => {
+    window.__storage!.setItem('isRestart', true)
+    window.__storage!.setItem('language', 'zh')
+  })
+  await page.reload()
+  await at('pages/dev/devlist', 10_000)
+  await page.evaluate(() => window.__shell!.navigateTo('/pages/login/index'))
+  await at('pages/login/index')
+  await waitFor(async () => (await shown.locator('.sign-in__region').textContent()) === '欧洲', 'the region in Chinese')
+  await waitFor(async () => (await page.locator('.van-toast:visible').count()) === 0, 'the toast gone')
+  await ctx.shot('12-sign-in-zh')
+  await shown.locator('.sign-in__register').tap()
+  await at('pages/login/logon')
+  await field('.register__name').fill('ab')
+  await shown.locator('.register__alert').waitFor()
+  await ctx.shot('13-register-zh')
+  await shown.locator('.navigation-head__left').tap()
+  await at('pages/login/index')
+  await shown.locator('.sign-in__forget').tap()
+  await at('pages/login/forget')
+  await ctx.shot('14-forget-zh')
+  await page.evaluate(() => window.__shell!.navigateTo('/pages/login/server?type=goback'))
+  await at('pages/login/server')
+  await ctx.shot('15-server-zh')
 
   const secrets = [PASSWORD, NEW_PASSWORD, token, String(await read('token')), 'broker-secret', 'dev-broker', code]
   const leaks = ctx.consoleLines.filter((l) => secrets.some((s) => s && l.includes(s)))

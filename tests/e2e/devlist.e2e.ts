@@ -12,14 +12,14 @@ interface SocketLog {
   received: { at: number; conn: number; msg: Record<string, unknown> }[]
 }
 
-async function signIn(ctx: E2EContext): Promise<void> {
+async function signIn(ctx: E2EContext, loginName = 'demouser', password = 'demo1234'): Promise<void> {
   const res = await fetch(`${ctx.baseUrl}/api/user/app/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', appCode: 'Quorvane' },
-    body: JSON.stringify({ loginName: 'demouser', password: 'demo1234', appCode: 'Quorvane' }),
+    body: JSON.stringify({ loginName, password, appCode: 'Quorvane' }),
   })
   const body = (await res.json()) as { code: number; data?: { token?: string } }
-  expect(body.code === 200 && typeof body.data?.token === 'string', 'the demo account signs in')
+  expect(body.code === 200 && typeof body.data?.token === 'string', `${loginName} signs in`)
   const { page, baseUrl } = ctx
   await page.goto(baseUrl)
   await seedKey(page, 'baseUrl', baseUrl)
@@ -59,6 +59,15 @@ export default async function (ctx: E2EContext): Promise<void> {
   await listShown(page, 'the demo devices')
   await waitFor(async () => (await page.locator('.dev-card__picture img').count()) === 6, 'six pictures (one kind has none)')
   await ctx.shot('1-device-list')
+
+  // The unfold icon lists the battery packs under the main SN without opening the scene.
+  const multi = page.locator(`.dev-card[data-sn="${SCENES[0]}"]`)
+  await multi.locator('.dev-card__unfold').click()
+  await waitFor(async () => (await multi.locator('.dev-card__more').count()) > 0, 'the unfolded SNs')
+  expect((await page.evaluate(() => window.__shell!.currentRoute())) === 'pages/dev/devlist', 'still on the device list')
+  await page.waitForTimeout(400) // the icon turns
+  await ctx.shot('1b-unfolded')
+  await multi.locator('.dev-card__unfold').click()
 
   // The heartbeat names the storage scenes.
   const first = await waitFor(async () => {
@@ -125,6 +134,16 @@ export default async function (ctx: E2EContext): Promise<void> {
   expect(callsAfter === callsBefore, 'no cloud call reached the stand-in while offline')
   await ctx.shot('4-offline-cached-list')
   await page.context().setOffline(false)
+  await page.unroute('**/*')
+
+  // An account without devices: the empty state and its add button.
+  await signIn(ctx, 'emptyuser', 'empty1234')
+  await waitFor(() => page.locator('.dev-empty__add').isVisible(), 'the empty state', 8000)
+  expect((await page.locator('.dev-card').count()) === 0 && (await page.locator('.dev-add').count()) === 0,
+    'no cards and no add tile')
+  await waitFor(() => page.locator('.dev-empty__picture').evaluate((i) =>
+    (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0), 'the empty-state picture')
+  await ctx.shot('5-empty-account')
 }
 
 /** Paths of the document, scripts, styles and pictures the running app has loaded. */

@@ -71,6 +71,7 @@ async function runOne(browser: Browser, baseUrl: string, name: string, test: E2E
     if (!isLoopback(ws.url().replace(/^ws/, 'http'))) offLoopback.push(ws.url())
   })
   const dir = join(resultsDir, name)
+  rmSync(dir, { recursive: true, force: true })
   mkdirSync(dir, { recursive: true })
   const ctx: E2EContext = {
     page,

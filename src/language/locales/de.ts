@@ -69,7 +69,7 @@ export default {
     'Art der Änderung',
     'Die Geräte-SN darf nicht leer sein',
     'Bitte geben Sie Ihren Anmeldenamen ein',
-    'Der Benutzername existiert nicht',
+    'Der Anmeldename existiert nicht',
   ],
   privacy: [
     'Ich habe gelesen und akzeptiere die',
@@ -313,7 +313,7 @@ export default {
   'setup.unit': 'S',
   'setup.fenz': 'Min',
   'setup.bgb': 'Nicht ausschalten',
-  'setup.hours': 'Std.',
+  'setup.hours': 'h',
   'setup.index_5': 'Display-Ruhezeit',
   devinfoPlus: [
     'AC-Eingang',
@@ -328,7 +328,7 @@ export default {
     'Bitte stellen Sie eine Bluetooth-Verbindung her',
     'Das Gerät ist bereits online. Möchten Sie das Netzwerk neu konfigurieren?',
   ],
-  scenecontrol: ['Gesamterzeugung', 'Zubehörgeräte', 'Zurück'],
+  scenecontrol: ['Gesamterzeugung', 'Zusatzgeräte', 'Zurück'],
 
   'mine.language': 'Sprache',
   'mine.help': 'Hilfe-Center',

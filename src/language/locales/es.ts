@@ -141,7 +141,7 @@ export default {
   scene: [
     'Generación de la escena',
     'Datos de los últimos 7 días',
-    'Añadir equipo auxiliar',
+    'Añadir dispositivo vinculado',
     'Ajustes de potencia',
     'Descripción de la escena',
     'Alias de la escena',
@@ -149,14 +149,14 @@ export default {
     'Ajustes de potencia de salida',
   ],
   scenetips: [
-    'Aquí se muestran los datos del dispositivo principal y de los dispositivos auxiliares asociados',
+    'Aquí se muestran los datos del dispositivo principal y de los dispositivos vinculados',
     'Aquí se muestran los datos de generación de la escena',
     'Los datos de generación fotovoltaica que se muestran aquí pueden consultarse por fecha',
     'Pulse el botón de cambio para cambiar el modo de funcionamiento de la escena',
     'Con el botón de ajustes puede establecer la potencia de la escena actual',
     '¿Desea establecer el modo de control de la escena en',
     '¿Desea eliminar el dispositivo vinculado?',
-    'Se ha alcanzado el máximo de equipos auxiliares; no se pueden añadir más',
+    'Se ha alcanzado el máximo de dispositivos vinculados; no se pueden añadir más',
   ],
   statistics: [
     'Generación total',
@@ -204,7 +204,7 @@ export default {
   'dev.lamp': 'Luz',
   'dev.srgl': 'Potencia de entrada',
   'dev.pcs': 'Potencia de entrada de CA',
-  'dev.tyn': 'Entrada solar',
+  'dev.tyn': 'Entrada',
   'dev.kc': 'Carga rápida',
   'dev.dyq': 'Toma de mechero del coche',
   'dev.ads': 'Toma Anderson',
@@ -223,7 +223,7 @@ export default {
   'setup.bgb': 'No apagar',
   'setup.hours': 'h',
   'setup.index_5': 'Tiempo de apagado de la pantalla',
-  scenecontrol: ['Generación total', 'Equipos accesorios', 'Volver'],
+  scenecontrol: ['Generación total', 'Dispositivos vinculados', 'Volver'],
 
   // Profile, help and warranty
   'mine.language': 'Idioma',

@@ -37,7 +37,7 @@ export default {
   timetips: [
     'Cette plage horaire chevauche une plage déjà ajoutée',
     "Évitez d'actionner l'appareil trop fréquemment",
-    'Tirez vers le bas pour actualiser les données en temps réel des accessoires',
+    'Tirez vers le bas pour actualiser les données en temps réel des appareils associés',
     'Mis à jour à',
     "Veuillez d'abord configurer le réseau avant de procéder au réglage",
   ],
@@ -71,7 +71,7 @@ export default {
     'Type de modification',
     "Le numéro de série de l'appareil ne peut pas être vide",
     'Veuillez saisir votre identifiant',
-    "Cet utilisateur n'existe pas",
+    "Cet identifiant n'existe pas",
   ],
   privacy: [
     "J'ai lu et j'accepte la ",
@@ -224,7 +224,7 @@ export default {
   scene: [
     'Production de la scène',
     'Données des 7 derniers jours',
-    'Ajouter un équipement auxiliaire',
+    'Ajouter un appareil associé',
     'Réglages de puissance',
     'Description de la scène',
     'Alias de la scène',
@@ -232,14 +232,14 @@ export default {
     'Réglages de la puissance de sortie',
   ],
   scenetips: [
-    "Les informations de l'appareil principal et des appareils auxiliaires associés s'affichent ici",
+    "Les informations de l'appareil principal et des appareils associés s'affichent ici",
     "Les données de production de la scène s'affichent ici",
     'Les données de production photovoltaïque affichées ici peuvent être consultées par date',
     'Appuyez sur le bouton de basculement pour changer le mode de fonctionnement de la scène',
     'Le bouton de réglage permet de régler la puissance de la scène',
     'Régler le mode de contrôle de la scène sur',
     "Voulez-vous supprimer l'appareil associé ?",
-    "Nombre maximal d'équipements auxiliaires atteint, ajout impossible",
+    "Nombre maximal d'appareils associés atteint, ajout impossible",
   ],
   typeList: [
     'Heure de début',
@@ -333,7 +333,7 @@ export default {
     'Veuillez connecter le Bluetooth',
     "L'appareil est déjà en ligne. Voulez-vous reconfigurer le réseau ?",
   ],
-  scenecontrol: ['Production totale', 'Équipements annexes', 'Retour'],
+  scenecontrol: ['Production totale', 'Appareils associés', 'Retour'],
 
   // Profile, help and warranty
   'mine.language': 'Langue',

@@ -135,7 +135,7 @@ export default {
   scene: [
     'Produzione dello scenario',
     'Dati degli ultimi 7 giorni',
-    'Aggiungi dispositivo ausiliario',
+    'Aggiungi dispositivo collegato',
     'Impostazioni di potenza',
     'Descrizione dello scenario',
     'Nome dello scenario',
@@ -143,14 +143,14 @@ export default {
     'Impostazioni della potenza di uscita',
   ],
   scenetips: [
-    'Qui vengono mostrati i dettagli del dispositivo principale e dei dispositivi ausiliari associati',
+    'Qui vengono mostrati i dettagli del dispositivo principale e dei dispositivi collegati',
     'Qui vengono mostrati i dati di produzione dello scenario',
     'Qui vengono mostrati i dati di produzione fotovoltaica, consultabili per data',
     'Toccare il pulsante di commutazione per cambiare la modalità di funzionamento dello scenario',
     'Con il pulsante delle impostazioni si può impostare la potenza dello scenario attuale',
     'Impostare la modalità di controllo dello scenario su',
     'Eliminare il dispositivo collegato?',
-    'Numero massimo di dispositivi ausiliari raggiunto, impossibile aggiungerne altri',
+    'Numero massimo di dispositivi collegati raggiunto, impossibile aggiungerne altri',
   ],
   statistics: [
     'Produzione totale',
@@ -214,9 +214,9 @@ export default {
   'setup.unit': 'S',
   'setup.fenz': 'Min',
   'setup.bgb': 'Non spegnere',
-  'setup.hours': 'ora',
+  'setup.hours': 'h',
   'setup.index_5': 'Tempo di spegnimento dello schermo',
-  scenecontrol: ['Produzione totale', 'Dispositivi accessori', 'Indietro'],
+  scenecontrol: ['Produzione totale', 'Dispositivi collegati', 'Indietro'],
 
   'mine.language': 'Lingua',
   'mine.updates': 'Verifica aggiornamenti',
@@ -225,7 +225,7 @@ export default {
   'main.logoff': "Eliminazione dell'account",
   'tip.logoff': 'Eliminare davvero questo account?',
   'tip.hascount':
-    'Attenzione: questa operazione eliminerà le informazioni relative al Suo account e ai dispositivi collegati. Continuare?',
+    "Attenzione: questa operazione eliminerà le informazioni relative all'account e ai dispositivi collegati. Continuare?",
   'logoff.success': 'Account eliminato correttamente',
   'version.new': "È già installata l'ultima versione",
   rtUpdate: ['Nuova versione disponibile', 'Versione attuale', 'AGGIORNA', 'Download in corso', 'Aggiorna ora'],

@@ -4,8 +4,12 @@ import { capKeyStore } from './keystore'
 import { capHttp } from './http'
 import { capSocket } from './websocket'
 import { capNetwork, capSystem, capOrientation, capRestart, capAppEvents, capOutside } from './basic'
-import { noBluetooth, noWifi, noScanner, noImage, noLocation } from '../unavailable'
+import { noScanner } from '../unavailable'
+import { capImage } from './image'
 import { capacitorTcp } from './tcp'
+import { capacitorBluetooth } from './bluetooth'
+import { capWifi } from './wifi'
+import { capLocation } from './location'
 
 /** The phone's ports over the native plugins. */
 export function capacitorPlatform(): Platform {
@@ -20,11 +24,11 @@ export function capacitorPlatform(): Platform {
     restart: capRestart,
     appEvents: capAppEvents,
     outside: capOutside,
-    bluetooth: noBluetooth,
+    bluetooth: capacitorBluetooth(),
     tcp: capacitorTcp(),
-    wifi: noWifi,
+    wifi: capWifi,
     scanner: noScanner,
-    image: noImage,
-    location: noLocation,
+    image: capImage,
+    location: capLocation,
   }
 }

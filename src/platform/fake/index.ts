@@ -2,6 +2,7 @@
 import type {
   Platform, HttpRequest, HttpResponse, SocketEvents, SocketHandle, SystemInfo, NetworkType,
 } from '../ports'
+import type { BleCharacteristic, BleConnectionState, BleDevice, BleNotification, BluetoothPort } from '../ports'
 
 const unused = (name: string) => () => Promise.reject(new Error(`${name}: not available in this fake`))
 
@@ -22,6 +23,7 @@ export interface FakePlatform extends Platform {
   networkType: NetworkType
   systemInfo: SystemInfo
   restarts: number
+  bluetooth: FakeBluetooth
   fireShow(): void
   fireHide(): void
 }
@@ -74,13 +76,7 @@ export function makeFakePlatform(initial: Record<string, string> = {}): FakePlat
     orientation: { lockPortrait: async () => {} },
     restart: { restart: () => { fake.restarts++ } },
     appEvents: { onShow: (cb) => showCbs.push(cb), onHide: (cb) => hideCbs.push(cb) },
-    bluetooth: {
-      openAdapter: unused('bluetooth'), closeAdapter: unused('bluetooth'), getAdapterState: unused('bluetooth'),
-      startDiscovery: unused('bluetooth'), stopDiscovery: unused('bluetooth'), getFoundDevices: unused('bluetooth'),
-      connect: unused('bluetooth'), disconnect: unused('bluetooth'), getServices: unused('bluetooth'),
-      getCharacteristics: unused('bluetooth'), startNotifications: unused('bluetooth'), write: unused('bluetooth'),
-      enableAdapter: unused('bluetooth'),
-    },
+    bluetooth: makeFakeBluetooth(),
     tcp: {
       init() {}, send() {}, disconnect() {},
       receivedStatus: () => {}, receivedMsgCallBack: () => {},
@@ -95,4 +91,85 @@ export function makeFakePlatform(initial: Record<string, string> = {}): FakePlat
     outside: { open: async () => {} },
   }
   return fake
+}
+
+export const FAKE_BLE_SERVICE = '55535343-FE7D-4AE5-8FA9-9FAFD205E455'
+export const FAKE_BLE_NOTIFY = '49535343-0000-0000-0000-000000000001'
+export const FAKE_BLE_WRITE = '49535343-0000-0000-0000-000000000002'
+
+/** A Bluetooth central with one well-behaved device behind it; tests replace what they need. */
+export interface FakeBluetooth extends BluetoothPort {
+  /** Calls in order, by name and arguments. */
+  calls: [string, ...unknown[]][]
+  /** The bytes of every write, in order. */
+  written: Uint8Array[]
+  /** What `getFoundDevices` answers. */
+  known: BleDevice[]
+  services: string[]
+  characteristics: BleCharacteristic[]
+  /** "hang" rejects when the time-out passes, as the platforms do. */
+  connectMode: 'ok' | 'fail' | 'hang'
+  /** Answers each write; the default accepts it. */
+  writeHandler: (bytes: Uint8Array) => Promise<void>
+  emitFound(devices: BleDevice[]): void
+  /** A notification from the notify characteristic; text goes one byte per character. */
+  emitNotification(value: Uint8Array | string, deviceId?: string): void
+  emitState(deviceId: string, connected: boolean): void
+}
+
+export function makeFakeBluetooth(): FakeBluetooth {
+  let onFound: (devices: BleDevice[]) => void = () => {}
+  let onState: (s: BleConnectionState) => void = () => {}
+  let onNotify: (n: BleNotification) => void = () => {}
+  let discovering = false
+  let linked = ''
+  const call = (name: string, ...args: unknown[]) => { bt.calls.push([name, ...args]) }
+  const bt: FakeBluetooth = {
+    calls: [],
+    written: [],
+    known: [],
+    services: ['00001800-0000-1000-8000-00805F9B34FB', FAKE_BLE_SERVICE],
+    characteristics: [
+      { uuid: FAKE_BLE_NOTIFY, notify: true, write: false },
+      { uuid: FAKE_BLE_WRITE, notify: false, write: true },
+    ],
+    connectMode: 'ok',
+    writeHandler: async () => {},
+    async openAdapter() { call('openAdapter') },
+    async closeAdapter() { call('closeAdapter') },
+    async getAdapterState() { return { available: true, discovering } },
+    async startDiscovery(opts) { call('startDiscovery', opts); discovering = true },
+    async stopDiscovery() { call('stopDiscovery'); discovering = false },
+    onDeviceFound(cb) { onFound = cb },
+    async getFoundDevices() { return [...bt.known] },
+    connect(deviceId, timeoutMs) {
+      call('connect', deviceId, timeoutMs)
+      if (bt.connectMode === 'ok') {
+        linked = deviceId
+        return Promise.resolve()
+      }
+      if (bt.connectMode === 'fail') return Promise.reject({ errMsg: 'connect failed' })
+      return new Promise((_resolve, reject) => setTimeout(() => reject({ errMsg: 'connect timed out' }), timeoutMs))
+    },
+    async disconnect(deviceId) { call('disconnect', deviceId); linked = '' },
+    onConnectionStateChange(cb) { onState = cb },
+    async getServices(deviceId) { call('getServices', deviceId); return [...bt.services] },
+    async getCharacteristics(deviceId, serviceId) { call('getCharacteristics', deviceId, serviceId); return [...bt.characteristics] },
+    async startNotifications(deviceId, serviceId, charId) { call('startNotifications', deviceId, serviceId, charId) },
+    onNotification(cb) { onNotify = cb },
+    async read(deviceId, serviceId, charId) { call('read', deviceId, serviceId, charId) },
+    write(deviceId, serviceId, charId, bytes) {
+      call('write', deviceId, serviceId, charId)
+      bt.written.push(bytes.slice())
+      return bt.writeHandler(bytes)
+    },
+    async enableAdapter() { call('enableAdapter') },
+    emitFound: (devices) => onFound(devices),
+    emitNotification(value, deviceId = linked) {
+      const bytes = typeof value === 'string' ? Uint8Array.from(value, (c) => c.charCodeAt(0)) : value
+      onNotify({ deviceId, serviceId: FAKE_BLE_SERVICE, characteristicId: FAKE_BLE_NOTIFY, value: bytes })
+    },
+    emitState: (deviceId, connected) => onState({ deviceId, connected }),
+  }
+  return bt
 }

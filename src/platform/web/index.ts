@@ -4,8 +4,12 @@ import { webKeyStore } from './keystore'
 import { webHttp } from './http'
 import { webSocket } from './websocket'
 import { webNetwork, webSystem, webOrientation, webRestart, webAppEvents, webOutside } from './basic'
-import { noBluetooth, noTcp, noWifi, noScanner, noImage, noLocation } from '../unavailable'
+import { noBluetooth, noTcp, noWifi, noScanner } from '../unavailable'
+import { webImage } from './image'
 import { simTcp } from '../sim/tcp'
+import { simBluetooth } from '../sim/bluetooth'
+import { simWifi } from '../sim/wifi'
+import { webLocation } from './location'
 
 /** The browser's ports. */
 export function webPlatform(): Platform {
@@ -20,11 +24,11 @@ export function webPlatform(): Platform {
     restart: webRestart,
     appEvents: webAppEvents,
     outside: webOutside,
-    bluetooth: noBluetooth,
+    bluetooth: import.meta.env.VITE_DEVICE_SIM ? simBluetooth(import.meta.env.VITE_DEVICE_SIM) : noBluetooth,
     tcp: import.meta.env.VITE_DEVICE_SIM ? simTcp(import.meta.env.VITE_DEVICE_SIM) : noTcp(),
-    wifi: noWifi,
+    wifi: import.meta.env.VITE_DEVICE_SIM ? simWifi(import.meta.env.VITE_DEVICE_SIM) : noWifi,
     scanner: noScanner,
-    image: noImage,
-    location: noLocation,
+    image: webImage,
+    location: webLocation,
   }
 }

@@ -70,14 +70,22 @@ describe('the server choice', () => {
     [0, 'Europe', SERVERS.EU],
     [1, 'China', SERVERS.CN],
     [2, 'America', SERVERS.US],
-  ])('tapping radio %i highlights only %s and stores its index and address', async (i, name, address) => {
+  ])('tapping radio %i first highlights only %s and stores its index and address', async (i, name, address) => {
     await open()
-    if (i === 0) await chooseRegion(1)
     await chooseRegion(i)
     expect(titles().filter(([, color]) => color === HIGHLIGHT).map(([n]) => n)).toEqual([name])
     await tap(hx.wrapper, '.server-choice__confirm')
     await answer('confirm')
     expect(atRestart).toMatchObject({ serverName: String(i), baseUrl: JSON.stringify(address) })
+  })
+
+  it('stores a base address set with a closing slash without it', async () => {
+    vi.stubEnv('VITE_SERVER_US', `${SERVERS.US}/`)
+    await open()
+    await chooseRegion(2)
+    await tap(hx.wrapper, '.server-choice__confirm')
+    await answer('confirm')
+    expect(atRestart).toMatchObject({ serverName: '2', baseUrl: JSON.stringify(SERVERS.US) })
   })
 
   it('keeps the stored language as a short code and switches the texts to it', async () => {

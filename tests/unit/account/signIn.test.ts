@@ -267,6 +267,16 @@ describe('the forgot-password link', () => {
 })
 
 describe('the consent line', () => {
+  it.each([
+    ['en', 'Read and agree with《Privacy Policy》and《User Agreement》'],
+    ['zh', '我已阅读并同意《隐私政策》和《用户协议》'],
+    ['de', 'Ich habe gelesen und akzeptiere die „Datenschutzerklärung“ und die „Nutzungsvereinbarung“'],
+    ['fr', "J'ai lu et j'accepte la « Politique de confidentialité » et les « Conditions d'utilisation »"],
+  ])('reads as one sentence in %s', async (language, sentence) => {
+    await open({ language })
+    expect(hx.wrapper.find(`[data-route="${SIGN_IN}"] .consent-line__text`).text()).toBe(sentence)
+  })
+
   it('opens the two legal texts', async () => {
     await open()
     await tap(hx.wrapper, '.consent-line__link--privacy')

@@ -225,6 +225,27 @@ describe('a list load', () => {
     expect(store.state.ws.heartbeat).toEqual(['9105A0001', '4202A0004'])
   })
 
+  it('a reply without a list counts as a failed load; entries that are not records are skipped', async () => {
+    const w = await mountList()
+    const stored = getItem('deviceList')
+    vi.clearAllMocks()
+    for (const bad of [reply(null), reply('9105A0001'), reply({ 0: account[0] }), { code: 200 }, undefined]) {
+      api.query.mockResolvedValueOnce(bad)
+      pullDown()
+      await flushPromises()
+      expect(listPage().refreshing.value).toBe(false)
+    }
+    expect(cardSns(w)).toHaveLength(4)
+    expect(getItem('deviceList')).toBe(stored)
+    expect(ws.seturl).not.toHaveBeenCalled()
+
+    api.query.mockResolvedValueOnce(reply([null, 7, 'x', [scene('9105X1')], scene('9105X2')]))
+    pullDown()
+    await flushPromises()
+    expect(cardSns(w)).toEqual(['9105X2'])
+    expect(ws.seturl).toHaveBeenLastCalledWith(['9105X2'])
+  })
+
   it('a pending device the cloud lists drops offLineDev and loads again', async () => {
     setItem('offLineDev', { equipType: 'HES', equipId: '4202A0004', equipIds: ['4202A0004'], outputType: null, isOffLine: true })
     const w = await mountList()
@@ -246,6 +267,22 @@ describe('reloads', () => {
     expect(api.query).toHaveBeenCalledTimes(4)
     await vi.advanceTimersByTimeAsync(30000)
     expect(api.query).toHaveBeenCalledTimes(5)
+  })
+
+  it('showing and hiding the list many times leaves one reload timer', async () => {
+    await mountList()
+    // one-shot timers of the shell and the storage run out within a second
+    await vi.advanceTimersByTimeAsync(1000)
+    const timers = vi.getTimerCount()
+    for (let i = 0; i < 20; i++) {
+      await navigateTo('/pages/main/help')
+      await navigateBack()
+    }
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(vi.getTimerCount()).toBe(timers)
+    const loads = api.query.mock.calls.length
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(api.query.mock.calls.length).toBe(loads + 1)
   })
 
   it('loads nothing while the network check has found no network', async () => {

@@ -74,6 +74,15 @@ describe('the registration check on show', () => {
     expect((getItem('offLineDev') as { equipIds: string[] }).equipIds).toEqual(['4202G1', '4202G2'])
   })
 
+  it.each([
+    ['both keys: devGroup counts', { devId: ['9105X1'], devGroup: [{ sn: '4202G1', hw: 'H1', sw: 'S1' }] }, '4202G1'],
+    ['a null devGroup counts as absent', { devId: ['9105N1'], devGroup: null }, '9105N1'],
+  ])('%s', async (_name, stored, first) => {
+    provisioned(stored)
+    await mountList()
+    expect(api.connectv2.mock.calls[0][0][0].sn).toBe(first)
+  })
+
   it('a first SN already on a card makes no call and keeps the reply', async () => {
     await mountList()
     provisioned({ devId: ['9105L1', '9105N2'] })
@@ -106,6 +115,7 @@ describe('the registration check on show', () => {
     ['a devGroup record with a numeric sn', JSON.stringify({ devGroup: [{ sn: 4202 }], username: ME })],
     ['a devGroup holding null', JSON.stringify({ devGroup: [null], username: ME })],
     ['a devGroup that is a record', JSON.stringify({ devGroup: { sn: '4202G1' }, username: ME })],
+    ['an empty devId of another user', JSON.stringify({ devId: [], username: 'someoneelse' })],
   ])('an unusable reply (%s) is dropped without a call', async (_name, stored) => {
     setItem('devIds', stored)
     const w = await mountList()
@@ -114,6 +124,21 @@ describe('the registration check on show', () => {
     expect(getItem('offLineDev')).toBe('')
     expect(cardSns(w)).toEqual(['9105L1'])
   })
+})
+
+it('a placeholder added on the first show stays when the page started without network', async () => {
+  const fake = makeFakePlatform()
+  fake.networkType = 'none'
+  setPlatform(fake)
+  store.commit('internet/SET_INTERNETSTATUS', false)
+  setItem('deviceList', listed)
+  api.connectv2.mockImplementation(async () => { throw { errMsg: 'request:fail no network' } })
+  provisioned({ devId: ['9105N1'] })
+  const w = await mountList()
+  await vi.advanceTimersByTimeAsync(0)
+  expect(cardSns(w)).toEqual(['9105L1', '9105N1'])
+  expect(w.find('.dev-card--offline').attributes('data-sn')).toBe('9105N1')
+  expect(api.query).not.toHaveBeenCalled()
 })
 
 describe('registering', () => {
@@ -167,6 +192,31 @@ describe('registering', () => {
     await vi.advanceTimersByTimeAsync(50000)
     expect(w.find('.dev-card--offline').exists()).toBe(true)
     expect(modal).not.toHaveBeenCalled()
+  })
+
+  it('a second registration\'s device coming online ends both 45 s checks', async () => {
+    api.query.mockImplementation(async () => { throw { errMsg: 'request:fail' } })
+    provisioned({ devId: ['9105N1'] })
+    const w = await mountList()
+    await vi.advanceTimersByTimeAsync(5000)
+    provisioned({ devId: ['9105N2'] })
+    await showAgain()
+    expect(w.findAll('.dev-card--offline')).toHaveLength(2)
+    api.devOnline.mockImplementation(async () => reply({ isOnline: 1 }))
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(getItem('offLineDev')).toBe('')
+    expect(modal).not.toHaveBeenCalled()
+  })
+
+  it('keeps polling through replies without a usable online state', async () => {
+    provisioned({ devId: ['9105N1'] })
+    await mountList()
+    for (const bad of [undefined, reply(null), reply('1'), reply([{ isOnline: 1 }])]) {
+      api.devOnline.mockResolvedValueOnce(bad)
+    }
+    await vi.advanceTimersByTimeAsync(12000)
+    expect(api.devOnline).toHaveBeenCalledTimes(4)
+    expect(getItem('offLineDev')).not.toBe('')
   })
 
   it('a poll stops by itself once offLineDev is gone', async () => {

@@ -100,6 +100,17 @@ describe('lookup outside components', () => {
     expect(t('sundevios02')).toBe(en.sundevios02)
     expect(t('default.name')).toBe('default.name')
   })
+
+  it('takes English for the items a shorter array of the pack lacks', async () => {
+    makeI18n('en')
+    await setLocale('es')
+    const stats = tArray('statistics')
+    expect(stats).toHaveLength(9)
+    expect(stats.slice(0, 8)).toEqual(LANGUAGE_PACKS.es.statistics)
+    expect([stats[8], t('statistics.8')]).toEqual(['Today', 'Today'])
+    expect(tArray('rtUpdate')[5]).toBe((en.rtUpdate as string[])[5])
+    expect(tArray('steps')).toEqual(LANGUAGE_PACKS.es.steps)
+  })
 })
 
 describe('choosing the language', () => {

@@ -40,6 +40,14 @@ const SHAPES: Record<string, { count: number; missing: string[]; only: string[];
 const texts = (value: string | string[]): string[] => (Array.isArray(value) ? value : [value])
 const arrayKeys = (pack: LanguagePack) => Object.keys(pack).filter((k) => Array.isArray(pack[k]))
 
+/** The elements of a rich text, and its spans with their style attribute and words. */
+function markup(html: string) {
+  const box = document.createElement('div')
+  box.innerHTML = html
+  const spans = [...box.querySelectorAll('span')].map((el) => ({ style: el.getAttribute('style'), text: el.textContent ?? '' }))
+  return { tags: [...box.querySelectorAll('*')].map((el) => el.tagName), spans }
+}
+
 describe('English pack', () => {
   it('has 44 array keys of 1 to 22 items', () => {
     const keys = arrayKeys(en)
@@ -95,6 +103,21 @@ describe.each(Object.keys(SHAPES))('%s pack', (code) => {
       for (let n = 1; n <= r1600; n++) expect(pack[`helpR1600q${n}`], `helpR1600q${n}`).toMatch(new RegExp(`^${n}、`))
       expect(pack.defaultName).toEqual(['R4100', 'R4100 Plus'])
       if (['zh', 'en', 'de', 'fr'].includes(code)) expect(pack['dev.battery.name']).toBe('R1600')
+      expect(pack['wifi.tip_2']).toContain('Quorvane')
+      expect((pack.iosTips as string[])[0]).toContain('mppt_')
+    })
+
+    it('highlights the rich texts as English does, with the hotspot names inside the highlights', () => {
+      for (const key of RICH_TEXT_KEYS.filter((k) => k in pack)) {
+        const mine = markup(pack[key] as string)
+        const english = markup(en[key] as string)
+        expect(mine.tags, key).toEqual(mine.spans.map(() => 'SPAN'))
+        expect(mine.spans.map((s) => s.style), key).toEqual(english.spans.map((s) => s.style))
+      }
+      expect(markup(pack.content as string).spans.map((s) => s.text)).toEqual(['Quorvane'])
+      expect(markup(pack.sundev as string).spans.map((s) => s.text)).toEqual(['mppt_'])
+      expect(markup(pack.sundevios as string).spans[1].text).toBe('mppt_')
+      if ('sundevios02' in pack) expect(markup(pack.sundevios02 as string).spans[0].text).toContain('mppt_')
     })
   })
 })

@@ -31,6 +31,21 @@ describe('greeting and heartbeat', () => {
     expect(h.sent().at(-1)).toEqual({ heartbeat: [SN, OTHER_SN] })
   })
 
+  it('keeps one heartbeat timer however often the list starts it again', () => {
+    const h = harness()
+    connected(h)
+    for (let i = 0; i < 10; i++) {
+      h.svc.setHeartBateConnect()
+      h.svc.seturl([SN])
+      h.receive({ code: 200 })
+    }
+    vi.advanceTimersByTime(500)
+    h.last().sent.length = 0
+    vi.advanceTimersByTime(5000)
+    expect(h.sent()).toEqual([{ heartbeat: [SN] }])
+    expect(h.fake.sockets).toHaveLength(1)
+  })
+
   it('stops the heartbeat on seturl with an empty list but keeps the socket', () => {
     const h = harness()
     const s = connected(h)

@@ -46,7 +46,12 @@ export function createDeviceList(): DeviceList {
 
   function load(): void {
     equipApi.query().then(
-      (res) => applyList(Array.isArray(res.data) ? (res.data.filter(isRecord) as DevInfo[]) : []),
+      (res) => {
+        // A reply without a list is taken as a failed load: the shown and stored lists stay.
+        const data: unknown = isRecord(res) ? res.data : undefined
+        if (Array.isArray(data)) applyList(data.filter(isRecord) as DevInfo[])
+        else stopPullDownRefresh()
+      },
       () => stopPullDownRefresh(),
     )
   }
@@ -100,7 +105,9 @@ export function createDeviceList(): DeviceList {
     }
     if (type === 'none') {
       const stored = getItem('deviceList')
-      list.value = Array.isArray(stored) ? copy(stored.filter(isRecord) as DevInfo[]) : []
+      // A placeholder that the first show's registration check has added stays.
+      const pending = list.value.filter((d) => d.isOffLine)
+      list.value = [...(Array.isArray(stored) ? copy(stored.filter(isRecord) as DevInfo[]) : []), ...pending]
     } else {
       // Started for the provisioning pages; the result is not needed here.
       platform.wifi.start().catch(() => {})

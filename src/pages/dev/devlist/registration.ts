@@ -56,21 +56,27 @@ export function readPending(): Parsed {
   const reply = readStored()
   if (reply === undefined) return { kind: 'none' }
   if (!isRecord(reply)) return { kind: 'drop' }
+  const pending = pendingOf(reply)
+  // Unusable for anyone, whoever it was stored for.
+  if (!pending) return { kind: 'drop' }
   const me = signedInName()
   if (!me || reply.username === undefined || reply.username === null || String(reply.username) !== me) {
     return { kind: 'other-user' }
   }
-  if ('devGroup' in reply) {
-    const group = reply.devGroup
-    if (!Array.isArray(group) || group.length === 0 || !group.every((r) => isRecord(r) && isSerial(r.sn))) {
-      return { kind: 'drop' }
-    }
+  return { kind: 'ok', pending }
+}
+
+function pendingOf(reply: Record<string, unknown>): Pending | null {
+  // With both keys, `devGroup` counts; a null one counts as absent.
+  const group = reply.devGroup
+  if (group !== undefined && group !== null) {
+    if (!Array.isArray(group) || group.length === 0 || !group.every((r) => isRecord(r) && isSerial(r.sn))) return null
     const records = group as RegisterRecord[]
-    return { kind: 'ok', pending: { records, sns: records.map((r) => r.sn) } }
+    return { records, sns: records.map((r) => r.sn) }
   }
   const ids = reply.devId
-  if (!Array.isArray(ids) || ids.length === 0 || !ids.every(isSerial)) return { kind: 'drop' }
-  return { kind: 'ok', pending: { records: ids.map((sn) => ({ sn, hw: '', sw: '' })), sns: [...ids] } }
+  if (!Array.isArray(ids) || ids.length === 0 || !ids.every(isSerial)) return null
+  return { records: ids.map((sn) => ({ sn, hw: '', sw: '' })), sns: [...ids] }
 }
 
 export interface RegistrationHost {
@@ -92,7 +98,10 @@ const offLineDev = (): DevInfo | null => {
 }
 
 export function createRegistration(host: RegistrationHost): Registration {
-  let giveUp: ReturnType<typeof setTimeout> | undefined
+  // Every registration has its own 45 s check; the device coming online ends them all.
+  const giveUps = new Set<ReturnType<typeof setTimeout>>()
+  // Dialogs of checks that fall close together come one after the other.
+  let dialogs: Promise<void> = Promise.resolve()
 
   function check(): void {
     const found = readPending()
@@ -121,7 +130,11 @@ export function createRegistration(host: RegistrationHost): Registration {
     host.load()
     // A second registration gets a poll of its own; each stops once `offLineDev` is gone.
     const own = setInterval(() => pollStep(own), POLL_MS)
-    giveUp = setTimeout(askGiveUp, GIVE_UP_MS)
+    const giveUp = setTimeout(() => {
+      giveUps.delete(giveUp)
+      dialogs = dialogs.then(askGiveUp, askGiveUp)
+    }, GIVE_UP_MS)
+    giveUps.add(giveUp)
   }
 
   function pollStep(own: ReturnType<typeof setInterval>): void {
@@ -133,10 +146,12 @@ export function createRegistration(host: RegistrationHost): Registration {
     const equipIds = Array.isArray(dev.equipIds) ? dev.equipIds : []
     equipApi.devOnline({ equipIds }).then(
       (res) => {
-        if (!res.data?.isOnline) return
+        const data: unknown = isRecord(res) ? res.data : undefined
+        if (!isRecord(data) || !data.isOnline) return
         removeItem('offLineDev')
         setTimeout(() => host.load(), RELOAD_AFTER_ONLINE_MS)
-        clearTimeout(giveUp)
+        for (const t of giveUps) clearTimeout(t)
+        giveUps.clear()
         clearInterval(own)
       },
       () => {},

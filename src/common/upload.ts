@@ -1,0 +1,71 @@
+// The proof-of-purchase picture upload: the one cloud call that does not go through `request`.
+import { platform, type PickedImage } from '@/platform'
+import { getItem } from '@/storage'
+import { warn } from '@/common/log'
+
+export const UPLOAD_PATH = '/api/warrant/upload/annex'
+export const UPLOAD_FIELD = 'file'
+const TIMEOUT_MS = 90000
+
+export type UploadFailure = 'not-sent' | 'transport' | 'refused'
+
+/** Why an upload gave no reference. */
+export class UploadError extends Error {
+  constructor(readonly kind: UploadFailure, message: string) {
+    super(message)
+    this.name = 'UploadError'
+  }
+}
+
+const stored = (key: 'baseUrl' | 'token'): string => {
+  const v: unknown = getItem(key)
+  return v === null || v === undefined ? '' : String(v)
+}
+
+const isOkCode = (c: unknown): boolean =>
+  c === 200 || c === 0 || c === null || c === '' || (typeof c === 'string' && (c.trim() === '200' || c.trim() === '0'))
+
+/** The reference in a reply text: the `data` of a JSON body, unless its `code` says the cloud refused. */
+export function referenceOf(text: string): string | null {
+  let body: unknown
+  try {
+    body = JSON.parse(text)
+  } catch {
+    return null
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null
+  const { code, data } = body as Record<string, unknown>
+  if (code !== undefined && !isOkCode(code)) return null
+  if (typeof data === 'string' && data !== '') return data
+  if (typeof data === 'number' && Number.isFinite(data)) return String(data)
+  return null
+}
+
+/**
+ * Uploads one picture to the stored server with the stored token; resolves with the
+ * cloud's reference for it. Nothing is sent while no server is chosen.
+ */
+export async function uploadPicture(file: PickedImage): Promise<string> {
+  const baseUrl = stored('baseUrl')
+  if (!baseUrl) throw new UploadError('not-sent', 'no server chosen')
+  let reply: { status: number; data: string }
+  try {
+    reply = await platform.image.upload({
+      url: baseUrl + UPLOAD_PATH,
+      file,
+      fieldName: UPLOAD_FIELD,
+      headers: { Authorization: stored('token') },
+      timeout: TIMEOUT_MS,
+    })
+  } catch (e) {
+    const errMsg = String((e as { errMsg?: unknown } | null)?.errMsg ?? e)
+    warn('picture upload failed:', errMsg)
+    throw new UploadError('transport', errMsg)
+  }
+  const ref = referenceOf(String(reply.data ?? ''))
+  if (ref === null) {
+    warn('picture upload refused, HTTP status', reply.status)
+    throw new UploadError('refused', `HTTP ${reply.status}`)
+  }
+  return ref
+}

@@ -1,0 +1,159 @@
+// The Wi-Fi form over the hotspot: sends the home network and the broker settings to the
+// device, then turns the device's reply into the hand-over that the device list registers.
+// Neither password, nor the message carrying them, is ever logged.
+import { reactive, watch } from 'vue'
+import { store } from '@/store'
+import { getItem, readJson, setItem } from '@/storage'
+import { hideLoading, showLoading, showModal, switchTab } from '@/shell'
+import { toast } from '@/common/toast'
+import { hotspotWifiMessage, tcp, type BrokerSettings, type HotspotDeviceList } from '@/common/tcpSocket'
+import { t, tArray } from '@/language/i18n'
+import { log } from '@/common/log'
+
+/** dispost: hosted on Android (and as a page of its own); dispostIos: hosted on iOS. */
+export type FormVariant = 'dispost' | 'dispostIos'
+
+export const FORM_TAG = 'dispost_ios'
+export const MAX_LENGTH = 30
+export const DEVICE_LIST = '/pages/dev/devlist'
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** `tcp.status` says a channel is open: 0 as number or text. */
+export function linkOpen(status: unknown): boolean {
+  return (typeof status === 'number' || typeof status === 'string') && Number(status) === 0
+}
+
+/** Which toast an input gets, or null when it may be sent. Lengths count UTF-16 code units. */
+export function inputProblem(name: string, pwd: string): 'empty' | 'length' | null {
+  if (!name || !pwd) return 'empty'
+  if (name.length > MAX_LENGTH || pwd.length > MAX_LENGTH) return 'length'
+  return null
+}
+
+// The first code the language tag contains wins; the count goes between the two parts.
+const COUNT_TEXTS: readonly (readonly [string, string, string])[] = [
+  ['zh', '本次新增设备数量为：', '台，请确认数量是否正确！'],
+  ['en', 'The number of newly added devices this time is: ', ' unit. Please confirm if the quantity is correct!'],
+  ['de', 'Die Anzahl der neu hinzugefügten Geräte beträgt diesmal: ', ' Einheit. Bitte bestätigen Sie, ob die Menge korrekt ist!'],
+  ['es', '¡El número de nuevos equipos esta vez es: ¡ ', ' unidad, por favor confirme si el número es correcto!'],
+  ['fr', "Le nombre d'appareils ajoutés pour cette fois est: ", ", s'il vous plaît confirmer que la quantité est correcte!"],
+  ['it', 'Il numero di nuovi dispositivi aggiunti questa volta è ', '. Si prega di confermare se la quantità è corretta!'],
+  ['ja', '今回の新規設備数は：', '台、数量が正しいか確認してください！'],
+]
+
+/** The device-count question in the language of the stored accept-language tag. */
+export function countText(langTag: unknown, n: number): string {
+  const tag = typeof langTag === 'string' ? langTag : ''
+  const [, before, after] = COUNT_TEXTS.find(([code]) => tag.includes(code)) ?? COUNT_TEXTS[1]
+  return `${before}${n}${after}`
+}
+
+export interface FormEvents {
+  /** The form's link attempt failed. */
+  changeConnectStatus(): void
+  /** dispost only: the failure was "error"; the host opens its Wi-Fi settings dialog. */
+  doNetwork(): void
+}
+
+export interface FormState {
+  wifiname: string
+  wifipwd: string
+  /** The password shows as hidden characters. */
+  pwdStatus: boolean
+}
+
+function notice(content: string): Promise<unknown> {
+  return showModal({ title: t('modal.title'), content, showCancel: false, confirmText: t('modal.confirmText') })
+}
+
+function toDeviceList(): void {
+  switchTab(DEVICE_LIST).catch((e: unknown) => log('wifi form: cannot open the device list', String(e)))
+}
+
+export function createWifiForm(variant: FormVariant, events: FormEvents, blurPassword: () => void = () => {}) {
+  const form = reactive<FormState>({ wifiname: '', wifipwd: '', pwdStatus: true })
+
+  const saved = readJson<{ wifiname?: unknown; wifipwd?: unknown }>('wifiAccount')
+  if (isRecord(saved)) {
+    if (typeof saved.wifiname === 'string') form.wifiname = saved.wifiname
+    if (typeof saved.wifipwd === 'string') form.wifipwd = saved.wifipwd
+  }
+
+  function connectFailed(e: unknown): void {
+    events.changeConnectStatus()
+    const type = isRecord(e) ? e.type : undefined
+    log('wifi form: link attempt failed', String(type ?? e))
+    if (type === 'warning') {
+      void notice(tArray('iosTips')[1] ?? '').then(toDeviceList)
+    } else if (variant === 'dispost') {
+      hideLoading()
+      events.doNetwork()
+    } else {
+      void notice(tArray('iosTips')[0] ?? '').then(() => hideLoading())
+    }
+  }
+
+  function connectAndSend(message: object): void {
+    // Success changes nothing: the reply is awaited under the loading indicator.
+    tcp.connect(FORM_TAG, 'send', message, 0).then(() => {}, connectFailed)
+  }
+
+  function sendData(): void {
+    const broker = readJson<BrokerSettings>('ipInfo')
+    if (!isRecord(broker)) {
+      // Without the broker settings no message can be built.
+      log('wifi form: no broker settings stored')
+      toast(tArray('settingTips')[2] ?? '')
+      return
+    }
+    const message = hotspotWifiMessage(form.wifiname, form.wifipwd, broker)
+    if (!linkOpen(store.state.tcp.status)) return connectAndSend(message)
+    if (variant === 'dispostIos') {
+      // A new channel that sends when it opens, and the message at once on that newest channel.
+      connectAndSend(message)
+    }
+    tcp.send(message)
+  }
+
+  function handlerBtn(): void {
+    blurPassword()
+    const problem = inputProblem(form.wifiname, form.wifipwd)
+    if (problem === 'empty') return toast(t('rule'))
+    if (problem === 'length') return toast(tArray('iosTips')[9] ?? '')
+    showLoading({ title: t('wifi.feedback'), mask: false })
+    // Kept before sending, so a failed send still remembers the network.
+    setItem('wifiAccount', JSON.stringify({ wifiname: form.wifiname, wifipwd: form.wifipwd }))
+    sendData()
+  }
+
+  function onReply(list: unknown): void {
+    if (!Array.isArray(list)) return
+    const reply = (list as HotspotDeviceList).devIds
+    hideLoading()
+    log('wifi form: the device answered for', list.length, 'devices')
+    void showModal({
+      title: t('modal.title'),
+      content: countText(getItem('langAjax'), list.length),
+      confirmText: t('modal.confirmText'),
+      cancelText: t('modal.cancelText'),
+    }).then(({ confirm }) => {
+      if (!confirm) toast(t('connectSuccessTip'))
+      else if (isRecord(reply)) setItem('devIds', JSON.stringify(reply))
+      store.commit('tcp/SET_TCPSTATUS', 1)
+      toDeviceList()
+    })
+  }
+
+  watch(() => store.state.tcp.receive, onReply)
+
+  return {
+    form,
+    handlerBtn,
+    togglePassword(): void {
+      form.pwdStatus = !form.pwdStatus
+    },
+  }
+}
+
+export type WifiForm = ReturnType<typeof createWifiForm>

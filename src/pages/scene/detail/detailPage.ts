@@ -1,0 +1,233 @@
+// State and handlers of the storage-scene live page; the page only draws them and wires the
+// lifecycle. Must be created inside a component's setup (its watchers belong to the page).
+import { computed, ref, toRaw, watch, type ComputedRef, type Ref } from 'vue'
+import { equipApi, sceneApi } from '@/api'
+import { store } from '@/store'
+import { getItem, setItem } from '@/storage'
+import { buildUrl, navigateTo, redirectTo, showModal, switchTab } from '@/shell'
+import { toast } from '@/common/toast'
+import { websocetObj } from '@/common/websocket'
+import { t, tArray } from '@/language/i18n'
+import { log } from '@/common/log'
+import type { DevInfo } from '@/pages/dev/devlist/devInfo'
+import {
+  alarmLines, batteryPicture, drawWidth, emptyTiles, faultList, flowPictures, freshCache, isRecord, modeKey,
+  percentageOf, readLive, sameAs, tileViews, truthy, type FlowViews, type PackData, type TileView, type Tiles,
+} from './scene'
+
+export const OUTPUT_TYPE_DELAY_MS = 500
+export const REPORT_DELAY_MS = 500
+export const BACK_AFTER_DELETE_MS = 2000
+export const DEVICE_LIST = '/pages/dev/devlist'
+export const PACK_PAGE = 'pages/scene/dev/devinfo'
+export const EDIT_PAGE = 'pages/scene/edit/index'
+export const SETTINGS_PAGE = 'pages/scene/settingPower/index'
+export const STATISTICS_PAGE = 'pages/scene/statistics/index'
+export const FIRMWARE_PAGE = 'pages/firmware/upgradation'
+
+type Timer = ReturnType<typeof setTimeout>
+
+export interface SceneDetail {
+  devInfo: Ref<DevInfo>
+  tiles: Ref<Tiles>
+  packs: Ref<PackData[]>
+  faults: ComputedRef<PackData[]>
+  percentage: Ref<number>
+  whetherToUpgrade: Ref<boolean>
+  /** The alarm modal: its lines (empty: a blank line) and whether it is open. */
+  alarmText: Ref<string[]>
+  alarmShown: Ref<boolean>
+  /** Percent of the window width. */
+  width: Ref<number>
+  online: ComputedRef<boolean>
+  /** Online as 1: lit tiles and the highlighted energy line. */
+  onlineOne: ComputedRef<boolean>
+  modeKey: ComputedRef<string>
+  views: ComputedRef<TileView[]>
+  flows: ComputedRef<FlowViews>
+  battery: ComputedRef<string>
+  onLoad(params: Record<string, string>): void
+  onShow(): void
+  onHide(): void
+  onUnload(): void
+  openPacks(): void
+  openAttached(): void
+  openSettings(): void
+  openStatistics(): void
+  remove(): Promise<void>
+  openAlarm(): void
+}
+
+function parseInfo(text: string | undefined): DevInfo {
+  try {
+    const v: unknown = JSON.parse(text ?? '')
+    if (isRecord(v)) {
+      const info = v as DevInfo
+      return { ...info, equipId: String(info.equipId ?? ''), equipIds: Array.isArray(info.equipIds) ? info.equipIds : [] }
+    }
+  } catch {}
+  log('scene: no device record in the route')
+  return { equipType: 'HES', equipId: '', equipIds: [], outputType: null }
+}
+
+function open(url: string, how: (url: string) => Promise<void> = navigateTo): void {
+  how(url).catch((e: unknown) => log('scene: cannot open', url, String(e)))
+}
+
+export function createSceneDetail(): SceneDetail {
+  const ws = store.state.ws
+  const devInfo = ref<DevInfo>({ equipType: 'HES', equipId: '', equipIds: [], outputType: null })
+  const tiles = ref<Tiles>(emptyTiles())
+  const packs = ref<PackData[]>([])
+  const faults = computed(() => faultList(packs.value))
+  const percentage = ref(0)
+  const whetherToUpgrade = ref(false)
+  const alarmText = ref<string[]>([])
+  const alarmShown = ref(false)
+  const width = ref(100)
+  let prompted = 0
+  let resizing = false
+  const timers = new Set<Timer>()
+
+  const mainSn = (): string => devInfo.value.equipId
+
+  function later(ms: number, fn: () => void): void {
+    const id = setTimeout(() => {
+      timers.delete(id)
+      fn()
+    }, ms)
+    timers.add(id)
+  }
+
+  const online = computed(() => truthy(store.state.ws.online))
+  const onlineOne = computed(() => sameAs(store.state.ws.online, 1))
+  const views = computed(() => tileViews(tiles.value, store.state.ws.online, store.state.ws.outputType))
+  const flows = computed(() => flowPictures(views.value))
+  const battery = computed(() => batteryPicture(percentage.value))
+
+  function onLive(msg: Record<string, any>): void {
+    setItem('deviceListDetail', { list: toRaw(msg), date: Date.now() })
+    const live = readLive(msg, mainSn())
+    if (!live) return
+    packs.value = live.packs
+    tiles.value = live.tiles
+  }
+
+  function onOnline(value: unknown, old: unknown): void {
+    if (sameAs(value, 0)) tiles.value.capacity = 0
+    else later(REPORT_DELAY_MS, () => websocetObj.sendReport(mainSn()))
+    if (truthy(old) || !truthy(value)) tiles.value.capacity = 0
+  }
+
+  function onVersions(list: unknown): void {
+    if (!Array.isArray(list) || list.length === 0) return
+    const first: unknown = list[0]
+    if (!isRecord(first) || !truthy(first.fgForce) || !truthy(store.state.ws.online) || prompted > 0) return
+    prompted = 1
+    void showModal({
+      title: t('modal.title'),
+      content: tArray('sceneDetail')[6] ?? '',
+      confirmText: t('modal.confirmText'),
+      cancelText: t('modal.cancelText'),
+    }).then(({ confirm }) => {
+      if (confirm) open(buildUrl(FIRMWARE_PAGE, { equipIds: JSON.stringify(store.state.ws.devs) }), redirectTo)
+      else open(DEVICE_LIST, switchTab)
+    })
+  }
+
+  watch(() => ws.sceneInfo, onLive)
+  watch(() => tiles.value.capacity, (c) => {
+    percentage.value = percentageOf(c, packs.value.length)
+  })
+  watch(() => ws.online, onOnline, { immediate: true })
+  watch(() => ws.upgradeEquipIds, onVersions)
+
+  function onResize(): void {
+    width.value = drawWidth(window.innerWidth, false)
+  }
+
+  function onLoad(params: Record<string, string>): void {
+    devInfo.value = parseInfo(params.info)
+  }
+
+  function onShow(): void {
+    width.value = drawWidth(window.innerWidth, true)
+    if (!resizing) {
+      window.addEventListener('resize', onResize)
+      resizing = true
+    }
+    const cached = freshCache(getItem('deviceListDetail'), Date.now())
+    if (cached) store.commit('ws/SET_INFO', cached)
+    store.commit('ws/SET_UPGRADE', [])
+    const sn = mainSn()
+    websocetObj.handlerSendData({ mainEquipId: sn, equipIds: devInfo.value.equipIds }, sn)
+    later(OUTPUT_TYPE_DELAY_MS, () => websocetObj.getOutputType(mainSn()))
+    equipApi.upgradeRequired({ equipId: sn }).then(
+      (res) => {
+        const data: unknown = res.data
+        const answer = isRecord(data) ? data : {}
+        whetherToUpgrade.value = Boolean(answer.upgread)
+        store.commit('ws/SET_UPGRADESTATUS', {
+          upgread: whetherToUpgrade.value,
+          remarkList: Array.isArray(answer.remarkList) ? answer.remarkList : [],
+        })
+      },
+      (e: unknown) => log('scene: need-upgrade question failed', String(e)),
+    )
+  }
+
+  function onHide(): void {
+    websocetObj.clearTime()
+  }
+
+  function onUnload(): void {
+    websocetObj.clearTime()
+    for (const id of timers) clearTimeout(id)
+    timers.clear()
+    if (resizing) window.removeEventListener('resize', onResize)
+    resizing = false
+  }
+
+  function openPacks(): void {
+    if (!online.value) {
+      toast(tArray('sceneDetail')[7] ?? '')
+      return
+    }
+    open(buildUrl(PACK_PAGE, { list: JSON.stringify(packs.value), equipId: mainSn() }))
+  }
+
+  const infoText = () => JSON.stringify(devInfo.value)
+
+  async function remove(): Promise<void> {
+    const { confirm } = await showModal({
+      title: t('modal.title'),
+      content: t('deleteDevice'),
+      confirmText: t('modal.confirmText'),
+      cancelText: t('modal.cancelText'),
+    })
+    if (!confirm) return
+    try {
+      await sceneApi.deleteBinding({ equipIds: devInfo.value.equipIds })
+    } catch (e) {
+      log('scene: deletion failed', String(e))
+      return
+    }
+    toast(t('toast.success'))
+    later(BACK_AFTER_DELETE_MS, () => open(DEVICE_LIST, switchTab))
+  }
+
+  function openAlarm(): void {
+    alarmText.value = alarmLines(faults.value, tArray('alarmPrompt'), tArray('faultCode'))
+    alarmShown.value = true
+  }
+
+  return {
+    devInfo, tiles, packs, faults, percentage, whetherToUpgrade, alarmText, alarmShown, width,
+    online, onlineOne, modeKey: computed(() => modeKey(store.state.ws.outputType)), views, flows, battery,
+    onLoad, onShow, onHide, onUnload, openPacks,
+    openAttached: () => open(buildUrl(EDIT_PAGE, { info: infoText() })),
+    openSettings: () => open(buildUrl(SETTINGS_PAGE, { info: infoText() })),
+    openStatistics: () => open(buildUrl(STATISTICS_PAGE, { equipIds: JSON.stringify(devInfo.value.equipIds) })),
+    remove, openAlarm,
+  }
+}

@@ -1,0 +1,279 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope, type EffectScope } from 'vue'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { setPlatform } from '@/platform'
+import { makeFakePlatform } from '@/platform/fake'
+import { getItem, loadStorage, removeItem, setItem } from '@/storage'
+import { store } from '@/store'
+import { countText, createWifiForm, inputProblem, type FormVariant } from '@/components/hotspot-wifi-form/wifiForm'
+import { ANDROID, DISPOSE, IOS, LIST, deferred, openPage, topRoute, unmountShell, type Deferred } from './fixture'
+
+const link = vi.hoisted(() => ({
+  calls: [] as { op: string; args: unknown[]; result?: Deferred<{ type: 'success' }> }[],
+  connect: vi.fn(),
+  send: vi.fn(),
+}))
+const ui = vi.hoisted(() => ({ loading: null as null | { title: string; mask?: boolean }, modal: vi.fn() }))
+const toast = vi.hoisted(() => vi.fn())
+vi.mock('@/common/tcpSocket', async (original) => ({ ...(await original<typeof import('@/common/tcpSocket')>()), tcp: link }))
+vi.mock('@/api', () => ({ appApi: { queryip: () => new Promise(() => {}) } }))
+vi.mock('@/common/websocket', () => ({ websocetObj: { stop: vi.fn() } }))
+vi.mock('@/common/toast', () => ({ toast }))
+vi.mock('@/shell', async (original) => ({
+  ...(await original<typeof import('@/shell')>()),
+  showModal: ui.modal,
+  showLoading: (o: { title: string; mask?: boolean }) => { ui.loading = o },
+  hideLoading: () => { ui.loading = null },
+}))
+
+const BROKER = { HostIP: '127.0.0.1', HostPort: 1883, accessUsername: 'dev-broker', accessPsw: 'broker-secret' }
+const message = (ssid: string, pwd: string) =>
+  `{"SSID":${JSON.stringify(ssid)},"PWD":${JSON.stringify(pwd)},"msgType":910,"HostIP":"127.0.0.1","accessUsername":"dev-broker","accessPsw":"broker-secret"}`
+
+let w: VueWrapper
+
+beforeEach(async () => {
+  vi.clearAllMocks()
+  link.calls = []
+  link.connect.mockImplementation((...args: unknown[]) => {
+    const result = deferred<{ type: 'success' }>()
+    link.calls.push({ op: 'connect', args, result })
+    return result.promise
+  })
+  link.send.mockImplementation((...args: unknown[]) => { link.calls.push({ op: 'send', args }) })
+  ui.loading = null
+  ui.modal.mockImplementation(async () => ({ confirm: true, cancel: false }))
+  const fake = makeFakePlatform()
+  fake.wifi.start = async () => { throw new Error('off') }
+  setPlatform(fake)
+  await loadStorage()
+  setItem('ipInfo', JSON.stringify(BROKER))
+  store.commit('tcp/SET_TCPSTATUS', '0')
+})
+
+afterEach(() => {
+  unmountShell()
+  for (const scope of scopes.splice(0)) scope.stop()
+})
+
+const scopes: EffectScope[] = []
+
+/** A form made outside any host, its watcher stopped after the test. */
+function standalone(variant: FormVariant, events = { changeConnectStatus: vi.fn(), doNetwork: vi.fn() }) {
+  const scope = effectScope()
+  scopes.push(scope)
+  return { ...scope.run(() => createWifiForm(variant, events))!, events }
+}
+
+/** The form's own calls: the iOS host's silent attempt on show is left out. */
+const formCalls = () => link.calls.filter((c) => c.op === 'send' || c.args[0] === 'dispost_ios')
+  .map((c) => [c.op, ...c.args.map((a) => (typeof a === 'object' && a ? JSON.stringify(a) : a))])
+
+async function fill(name: string, pwd: string): Promise<void> {
+  await w.find('.wifi-form__name input').setValue(name)
+  await w.find('.wifi-form__password input').setValue(pwd)
+}
+
+async function complete(): Promise<void> {
+  await w.find('.wifi-form__submit').trigger('click')
+  await flushPromises()
+}
+
+function reply(list: Record<string, unknown>[], devIds: Record<string, unknown>): void {
+  store.commit('tcp/SET_RECEIVE', Object.assign([...list], { devIds }))
+}
+
+describe('the checks', () => {
+  const a30 = 'a'.repeat(30)
+  const a31 = 'a'.repeat(31)
+  const emoji = (n: number) => '📶'.repeat(n)
+  it.each([
+    ['', 'pw', 'empty'],
+    ['name', '', 'empty'],
+    [a31, 'pw', 'length'],
+    ['name', a31, 'length'],
+    [a30, a30, null],
+    [emoji(15), 'pw', null],
+    [emoji(16), 'pw', 'length'],
+    [' ', ' ', null],
+  ])('name %j, password %j: %s', (name, pwd, problem) => {
+    expect(inputProblem(name, pwd)).toBe(problem)
+  })
+
+  it.each([
+    ['', 'pw', 'WiFi account and password cannot be empty'],
+    ['a'.repeat(31), 'pw', 'The length of WiFi account and password should not exceed 30 characters'],
+  ])('a refused input (%j) toasts and stores or sends nothing', async (name, pwd, text) => {
+    setItem('wifiAccount', JSON.stringify({ wifiname: 'old', wifipwd: 'old-pw' }))
+    w = await openPage(ANDROID)
+    await fill(name, pwd)
+    await complete()
+    expect(toast).toHaveBeenCalledExactlyOnceWith(text)
+    expect(JSON.parse(getItem('wifiAccount') as string)).toEqual({ wifiname: 'old', wifipwd: 'old-pw' })
+    expect(formCalls()).toEqual([])
+    expect(ui.loading).toBeNull()
+  })
+})
+
+describe('sending', () => {
+  it('builds the message from the input and the broker settings, remembers the network, and waits unmasked', async () => {
+    w = await openPage(ANDROID)
+    await fill('a'.repeat(30), 'home-pass')
+    await complete()
+    expect(formCalls()).toEqual([['send', message('a'.repeat(30), 'home-pass')]])
+    expect(ui.loading).toEqual({ title: 'Successfully sent, waiting for program feedback', mask: false })
+    expect(getItem('wifiAccount')).toBe(JSON.stringify({ wifiname: 'a'.repeat(30), wifipwd: 'home-pass' }))
+  })
+
+  it.each([
+    ['dispost', '0', ['send']],
+    ['dispost', '1', ['connect']],
+    ['dispost', 1, ['connect']],
+    ['dispostIos', '0', ['connect', 'send']],
+    ['dispostIos', 0, ['connect', 'send']],
+    ['dispostIos', 1, ['connect']],
+  ] as const)('%s with tcp.status %j: %j', (variant, status, ops) => {
+    store.commit('tcp/SET_TCPSTATUS', status)
+    const { form, handlerBtn } = standalone(variant)
+    form.wifiname = 'Home-Net'
+    form.wifipwd = 'home-pass'
+    handlerBtn()
+    const text = message('Home-Net', 'home-pass')
+    expect(formCalls()).toEqual(ops.map((op) => (op === 'send' ? ['send', text] : ['connect', 'dispost_ios', 'send', text, 0])))
+  })
+
+  it('fills in the network sent last, and sends it unchanged', async () => {
+    setItem('wifiAccount', JSON.stringify({ wifiname: 'Home-Net', wifipwd: 'home-pass' }))
+    w = await openPage(ANDROID)
+    expect((w.find('.wifi-form__name input').element as HTMLInputElement).value).toBe('Home-Net')
+    expect((w.find('.wifi-form__password input').element as HTMLInputElement).value).toBe('home-pass')
+    await complete()
+    expect(formCalls()).toEqual([['send', message('Home-Net', 'home-pass')]])
+  })
+
+  it('without broker settings it remembers the network but sends nothing', async () => {
+    removeItem('ipInfo')
+    w = await openPage(ANDROID)
+    await fill('Home-Net', 'home-pass')
+    await complete()
+    expect(formCalls()).toEqual([])
+    expect(toast).toHaveBeenCalledExactlyOnceWith('Your network status is not good, please try again')
+    expect(JSON.parse(getItem('wifiAccount') as string).wifiname).toBe('Home-Net')
+  })
+
+  it('the eye shows and hides the password', async () => {
+    w = await openPage(ANDROID)
+    const input = () => w.find('.wifi-form__password input').attributes('type')
+    expect(input()).toBe('password')
+    await w.find('.wifi-form__eye').trigger('click')
+    expect(input()).toBe('text')
+  })
+})
+
+describe('a failed link attempt of the form', () => {
+  async function failWith(variant: FormVariant, type: 'error' | 'warning') {
+    const ok = deferred<{ confirm: boolean; cancel: boolean }>()
+    ui.modal.mockReturnValue(ok.promise)
+    // A host page for the shell; the form under test is made on its own.
+    await openPage(DISPOSE)
+    store.commit('tcp/SET_TCPSTATUS', 1)
+    const { form, handlerBtn, events } = standalone(variant)
+    form.wifiname = 'Home-Net'
+    form.wifipwd = 'home-pass'
+    handlerBtn()
+    link.calls.at(-1)!.result!.reject({ type, page: 'dispost_ios' })
+    await flushPromises()
+    return { ok, events }
+  }
+
+  it('dispost "error": hides the indicator and asks the host for the settings dialog', async () => {
+    const { events } = await failWith('dispost', 'error')
+    expect(events.changeConnectStatus).toHaveBeenCalledTimes(1)
+    expect(events.doNetwork).toHaveBeenCalledTimes(1)
+    expect(ui.loading).toBeNull()
+    expect(ui.modal).not.toHaveBeenCalled()
+  })
+
+  it('dispostIos "error": the hotspot hint; OK hides the indicator', async () => {
+    const { ok, events } = await failWith('dispostIos', 'error')
+    expect(events.changeConnectStatus).toHaveBeenCalledTimes(1)
+    expect(events.doNetwork).not.toHaveBeenCalled()
+    expect(ui.modal.mock.calls.at(-1)![0].content).toBe("Please check whether network connected to your mobile phone is hotspot beginning with 'mppt_'. ")
+    expect(ui.loading).not.toBeNull()
+    ok.resolve({ confirm: true, cancel: false })
+    await flushPromises()
+    expect(ui.loading).toBeNull()
+    expect(topRoute()).toBe(DISPOSE)
+  })
+
+  it.each(['dispost', 'dispostIos'] as const)('%s "warning": OK switches to the device list', async (variant) => {
+    const { ok, events } = await failWith(variant, 'warning')
+    expect(events.changeConnectStatus).toHaveBeenCalledTimes(1)
+    expect(events.doNetwork).not.toHaveBeenCalled()
+    expect(ui.modal.mock.calls.at(-1)![0].content).toBe('Too many connections, please try again later! ')
+    ok.resolve({ confirm: true, cancel: false })
+    await flushPromises()
+    expect(topRoute()).toBe(LIST)
+  })
+})
+
+describe('the device reply', () => {
+  it.each([
+    ['zh-CN', '本次新增设备数量为：3台，请确认数量是否正确！'],
+    ['en-CN', 'The number of newly added devices this time is: 3 unit. Please confirm if the quantity is correct!'],
+    ['de', 'Die Anzahl der neu hinzugefügten Geräte beträgt diesmal: 3 Einheit. Bitte bestätigen Sie, ob die Menge korrekt ist!'],
+    ['es-ES', '¡El número de nuevos equipos esta vez es: ¡ 3 unidad, por favor confirme si el número es correcto!'],
+    ['fr-FR', "Le nombre d'appareils ajoutés pour cette fois est: 3, s'il vous plaît confirmer que la quantité est correcte!"],
+    ['it', 'Il numero di nuovi dispositivi aggiunti questa volta è 3. Si prega di confermare se la quantità è corretta!'],
+    ['ja-JP', '今回の新規設備数は：3台、数量が正しいか確認してください！'],
+    ['ko-KR', 'The number of newly added devices this time is: 3 unit. Please confirm if the quantity is correct!'],
+    ['', 'The number of newly added devices this time is: 3 unit. Please confirm if the quantity is correct!'],
+    ['FR', 'The number of newly added devices this time is: 3 unit. Please confirm if the quantity is correct!'],
+    // The first code in table order wins: "en" comes before "fr".
+    ['fr-en', 'The number of newly added devices this time is: 3 unit. Please confirm if the quantity is correct!'],
+  ])('tag %j: %s', (tag, text) => {
+    expect(countText(tag, 3)).toBe(text)
+  })
+
+  it('OK stores the reply with the account, resets the link state and switches to the device list', async () => {
+    setItem('langAjax', 'de-DE')
+    w = await openPage(ANDROID)
+    ui.loading = { title: 'waiting', mask: false }
+    const devIds = { devId: ['4202A1', '4202A2', '4202A3'], username: 'demouser' }
+    reply([{ sn: '4202A1' }, { sn: '4202A2' }, { sn: '4202A3' }], devIds)
+    await flushPromises()
+    expect(ui.loading).toBeNull()
+    expect(ui.modal).toHaveBeenCalledExactlyOnceWith({
+      title: 'Tips', content: countText('de-DE', 3), confirmText: 'OK', cancelText: 'CANCEL',
+    })
+    expect(getItem('devIds')).toBe(JSON.stringify(devIds))
+    expect(store.state.tcp.status).toBe(1)
+    expect(topRoute()).toBe(LIST)
+  })
+
+  it('Cancel toasts, stores nothing and switches to the device list', async () => {
+    ui.modal.mockResolvedValue({ confirm: false, cancel: true })
+    w = await openPage(IOS)
+    reply([{ sn: 'G1' }, { sn: 'G2' }], { devGroup: [{ sn: 'G1' }, { sn: 'G2' }], username: 'demouser' })
+    await flushPromises()
+    expect(ui.modal.mock.calls[0][0].content).toBe(countText('', 2))
+    expect(toast).toHaveBeenCalledExactlyOnceWith('The number of newly added devices is incorrect. Please confirm if the devices are in good condition!')
+    expect(getItem('devIds')).toBe('')
+    expect(store.state.tcp.status).toBe(1)
+    expect(topRoute()).toBe(LIST)
+  })
+})
+
+describe('as a page of its own', () => {
+  it('stays read-only with the stored network, and still answers a reply', async () => {
+    setItem('wifiAccount', JSON.stringify({ wifiname: 'Home-Net', wifipwd: 'home-pass' }))
+    w = await openPage(DISPOSE)
+    expect(w.findAll('.wifi-form input').map((i) => i.attributes('readonly'))).toEqual(['', ''])
+    expect(w.find('.wifi-form__submit').attributes('disabled')).toBeDefined()
+    expect((w.find('.wifi-form__name input').element as HTMLInputElement).value).toBe('Home-Net')
+    reply([{ sn: 'A' }], { devId: ['A'], username: 'demouser' })
+    await flushPromises()
+    expect(ui.modal).toHaveBeenCalledTimes(1)
+    expect(topRoute()).toBe(LIST)
+  })
+})
