@@ -9,6 +9,9 @@ import { bleRoutes } from '../sim/ble'
 import { wifiRoutes } from '../sim/wifi'
 import { profileRoutes } from './profile'
 import { sceneRoutes } from './scene'
+import { firmwareRoutes } from './firmware'
+import { statisticsRoutes } from './statistics'
+import { warrantyRoutes } from './warranty'
 
 export type RouteModule = (app: FastifyInstance, ctx: RouteContext) => void
 
@@ -23,4 +26,7 @@ export const routes: RouteModule[] = [
   wifiRoutes,
   profileRoutes,
   sceneRoutes,
+  firmwareRoutes,
+  statisticsRoutes,
+  warrantyRoutes,
 ]

@@ -2,6 +2,7 @@
 import { showConfirmDialog, showDialog, showLoadingToast, type DialogOptions, type ToastWrapperInstance } from 'vant'
 import 'vant/es/dialog/style/index'
 import 'vant/es/toast/style/index'
+import '@/common/toast.css'
 
 export interface ModalOptions {
   title?: string
@@ -37,7 +38,7 @@ let loading: ToastWrapperInstance | null = null
 
 /** `mask` blocks taps on the page while the indicator is up. */
 export function showLoading({ title, mask = false }: { title: string; mask?: boolean }): void {
-  loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+  loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0, className: 'app-toast' })
 }
 
 export function hideLoading(): void {

@@ -25,9 +25,10 @@ function yearMonth(text: string): [number, number] {
   return m ? [Number(m[1]), Number(m[2])] : [NaN, NaN]
 }
 
+/** Local midnight of a day; months and days past their end roll over. */
 function localDate(y: number, month: number, day: number): Date {
-  const d = new Date(y, month - 1, day)
-  d.setFullYear(y) // years below 100 would otherwise become 19xx
+  const d = new Date(2000, 0, 1)
+  d.setFullYear(y, month - 1, day) // the constructor would read years below 100 as 19xx
   return d
 }
 
@@ -50,7 +51,7 @@ function boundMs(b: Bound): number {
 }
 
 export function daysInMonth(year: number, month: number): number {
-  return new Date(year, month, 0).getDate()
+  return localDate(year, month + 1, 0).getDate()
 }
 
 /** The grid of the month that `shown` lies in. */

@@ -5,11 +5,19 @@ import type { EChartsCoreOption } from 'echarts/core'
 export type ChartOption = EChartsCoreOption
 type Echarts = typeof import('./echarts')['echarts']
 
+/** A zoom-window move: start and end in percent, or a batch of them from a gesture. */
+export interface DataZoomEvent {
+  start?: number
+  end?: number
+  batch?: { start?: number; end?: number }[]
+}
+
 /** The part of a chart instance the view uses. */
 export interface ChartLike {
   setOption(option: ChartOption): void
   resize(): void
   dispose(): void
+  on(event: 'datazoom', handler: (event: unknown) => void): void
 }
 
 let loading: Promise<Echarts> | null = null

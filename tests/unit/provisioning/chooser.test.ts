@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { setPlatform } from '@/platform'
 import { makeFakePlatform, type FakePlatform } from '@/platform/fake'
@@ -13,7 +13,7 @@ vi.mock('@/shell', async (original) => ({ ...(await original<typeof import('@/sh
 vi.mock('@/common/bluetooth', () => ({ bluetooth: ble }))
 
 let fake: FakePlatform
-let locate: ReturnType<typeof vi.fn>
+let locate: Mock<() => Promise<{ latitude: number; longitude: number }>>
 
 beforeEach(async () => {
   vi.clearAllMocks()

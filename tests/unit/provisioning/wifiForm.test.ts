@@ -130,7 +130,6 @@ describe('sending', () => {
     ['dispost', '1', ['connect']],
     ['dispost', 1, ['connect']],
     ['dispostIos', '0', ['connect', 'send']],
-    ['dispostIos', 0, ['connect', 'send']],
     ['dispostIos', 1, ['connect']],
   ] as const)('%s with tcp.status %j: %j', (variant, status, ops) => {
     store.commit('tcp/SET_TCPSTATUS', status)

@@ -1,0 +1,252 @@
+// Firmware upgrades: the versions of a scene's devices, the two start calls, the progress of
+// each device (worked out from the time its run started), and the boards of a power station.
+// The two start calls report progress as their screens read `status`:
+//  - the scene firmware page's start (upgrade/V2): downloading (5), then upgrading (1) with a
+//    rising percentage, then done (null) or the armed failure status;
+//  - the upgrade popup's start (remote/upgrade): upgrading (0) with a rising percentage, then
+//    succeeded (1) or the armed failure status.
+// A device never upgraded reports status null. The need-upgrade question itself is answered
+// by the scene routes from the firmware state that arming sets.
+import type { FastifyInstance } from 'fastify'
+import type { RouteContext } from '../app'
+import type { CloudState, Device, User } from '../state'
+import { fail, ok } from '../envelope'
+import { listParam } from '../query'
+import { findDevice, isDeviceOnline } from './devices'
+import { FIRMWARE_VERSION, NEWEST_VERSION, firmwareOf, sceneSim } from './scene'
+
+export const DEFAULT_DOWNLOAD_MS = 4000
+export const DEFAULT_UPGRADE_MS = 9000
+
+type RunKind = 'scene' | 'remote'
+
+interface Run {
+  kind: RunKind
+  startedAt: number
+  /** Main SN of the device record it belongs to. */
+  main: string
+  settled: boolean
+}
+
+interface Armed {
+  /** Final status of a failed run; undefined: the run succeeds. */
+  failStatus?: unknown
+  downloadMs: number
+  upgradeMs: number
+}
+
+/** Upgrade state beyond the seed; starts again whenever the cloud state is reset. */
+export interface FirmwareSim {
+  readonly users: User[]
+  /** By SN. */
+  runs: Map<string, Run>
+  /** SNs whose upgrade succeeded: they report the newest version. */
+  upgraded: Set<string>
+  /** By main SN. */
+  armed: Map<string, Armed>
+  /** Added to the clock, so tests can move time on. */
+  offsetMs: number
+}
+
+const sims = new WeakMap<CloudState, FirmwareSim>()
+
+export function firmwareSim(state: CloudState): FirmwareSim {
+  let sim = sims.get(state)
+  if (!sim || sim.users !== state.users) {
+    sim = { users: state.users, runs: new Map(), upgraded: new Set(), armed: new Map(), offsetMs: 0 }
+    sims.set(state, sim)
+  }
+  return sim
+}
+
+const now = (sim: FirmwareSim): number => Date.now() + sim.offsetMs
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+function armedOf(sim: FirmwareSim, main: string): Armed {
+  return sim.armed.get(main) ?? { downloadMs: DEFAULT_DOWNLOAD_MS, upgradeMs: DEFAULT_UPGRADE_MS }
+}
+
+interface Progress {
+  status: unknown
+  progPercent: number
+  fgUpgrading: 0 | 1
+  /** The run is over. */
+  over: boolean
+  succeeded: boolean
+}
+
+function progressOf(sim: FirmwareSim, run: Run, at: number): Progress {
+  const armed = armedOf(sim, run.main)
+  const download = run.kind === 'scene' ? armed.downloadMs : 0
+  const elapsed = at - run.startedAt
+  if (elapsed < download) return { status: 5, progPercent: 0, fgUpgrading: 1, over: false, succeeded: false }
+  if (elapsed < download + armed.upgradeMs) {
+    const progPercent = Math.min(99, Math.floor(((elapsed - download) / Math.max(1, armed.upgradeMs)) * 100))
+    return { status: run.kind === 'scene' ? 1 : 0, progPercent, fgUpgrading: 1, over: false, succeeded: false }
+  }
+  if (armed.failStatus !== undefined) {
+    return { status: armed.failStatus, progPercent: 100, fgUpgrading: 0, over: true, succeeded: false }
+  }
+  return { status: run.kind === 'scene' ? null : 1, progPercent: 100, fgUpgrading: 0, over: true, succeeded: true }
+}
+
+/** Finished runs take effect: new versions, and no upgrade waiting once every device made it. */
+function settle(state: CloudState, sim: FirmwareSim): void {
+  const at = now(sim)
+  for (const [sn, run] of sim.runs) {
+    if (run.settled) continue
+    const p = progressOf(sim, run, at)
+    if (!p.over) continue
+    run.settled = true
+    if (p.succeeded) sim.upgraded.add(sn)
+    const siblings = [...sim.runs].filter(([, r]) => r.main === run.main)
+    if (siblings.every(([s, r]) => r.settled && sim.upgraded.has(s))) sceneSim(state).firmware.set(run.main, { upgread: false, fgForce: false })
+  }
+}
+
+function rateEntry(sim: FirmwareSim, sn: string): Record<string, unknown> {
+  const run = sim.runs.get(sn)
+  if (!run) return { equipId: sn, status: null, progPercent: 0, fgUpgrading: 0 }
+  const { status, progPercent, fgUpgrading } = progressOf(sim, run, now(sim))
+  return { equipId: sn, status, progPercent, fgUpgrading }
+}
+
+function versionEntry(state: CloudState, sim: FirmwareSim, dev: Device, sn: string): Record<string, unknown> {
+  const upgraded = sim.upgraded.has(sn)
+  const waiting = firmwareOf(state, dev.equipId).upgread
+  const run = sim.runs.get(sn)
+  const running = run !== undefined && !progressOf(sim, run, now(sim)).over
+  return {
+    equipId: sn,
+    currentVersion: upgraded ? NEWEST_VERSION : FIRMWARE_VERSION,
+    newestVersion: upgraded || waiting ? NEWEST_VERSION : FIRMWARE_VERSION,
+    fgUpgrade: running ? 1 : 0,
+  }
+}
+
+/** Starts a run for each SN; one already running goes on unchanged. */
+function start(sim: FirmwareSim, dev: Device, sns: string[], kind: RunKind): void {
+  const at = now(sim)
+  for (const sn of sns) {
+    const run = sim.runs.get(sn)
+    if (run && !progressOf(sim, run, at).over) continue
+    sim.upgraded.delete(sn)
+    sim.runs.set(sn, { kind, startedAt: at, main: dev.equipId, settled: false })
+  }
+}
+
+/** Why an upgrade of `dev` cannot start now, if it cannot. */
+function refusal(state: CloudState, user: User, dev: Device): string | undefined {
+  if (!isDeviceOnline(state, user, dev.equipId)) return 'Device is offline'
+  if (!firmwareOf(state, dev.equipId).upgread) return 'No upgrade is waiting'
+  return undefined
+}
+
+/** The user's devices among `sns`, each with the record it belongs to. */
+function owned(user: User, sns: string[]): { sn: string; dev: Device }[] {
+  return sns.flatMap((sn) => {
+    const dev = findDevice(user, sn)
+    return dev ? [{ sn, dev }] : []
+  })
+}
+
+export function firmwareRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  const { state } = ctx
+
+  // Versions of a scene's devices.
+  app.get('/api/kvb/equip/need/upgrage/V2', async (req, reply) => {
+    const user = ctx.requireUser(req, reply)
+    if (!user) return reply
+    const sim = firmwareSim(state)
+    settle(state, sim)
+    const sns = listParam((req.query as Record<string, unknown>).equipIds)
+    return ok(owned(user, sns).map(({ sn, dev }) => versionEntry(state, sim, dev, sn)))
+  })
+
+  // Start from the scene firmware page: every listed device.
+  app.get('/api/kvb/equip/upgrade/V2', async (req, reply) => {
+    const user = ctx.requireUser(req, reply)
+    if (!user) return reply
+    const sim = firmwareSim(state)
+    settle(state, sim)
+    const list = owned(user, listParam((req.query as Record<string, unknown>).equipIds))
+    if (list.length === 0) return fail(500, 'Device not found')
+    for (const { dev } of list) {
+      const why = refusal(state, user, dev)
+      if (why) return fail(500, why)
+    }
+    for (const { sn, dev } of list) start(sim, dev, [sn], 'scene')
+    return ok(null)
+  })
+
+  // Start from the upgrade popup: every device of the record.
+  app.get('/api/equip/version/remote/upgrade', async (req, reply) => {
+    const user = ctx.requireUser(req, reply)
+    if (!user) return reply
+    const sim = firmwareSim(state)
+    settle(state, sim)
+    const { equipId } = req.query as { equipId?: string }
+    const dev = typeof equipId === 'string' && equipId ? findDevice(user, equipId) : undefined
+    if (!dev) return fail(500, 'Device not found')
+    const why = refusal(state, user, dev)
+    if (why) return fail(500, why)
+    start(sim, dev, dev.equipIds.length ? dev.equipIds : [dev.equipId], 'remote')
+    return ok(null)
+  })
+
+  app.get('/api/kvb/equip/upgrade/rate', async (req, reply) => {
+    const user = ctx.requireUser(req, reply)
+    if (!user) return reply
+    const sim = firmwareSim(state)
+    settle(state, sim)
+    const sns = listParam((req.query as Record<string, unknown>).equipIds)
+    return ok(owned(user, sns).map(({ sn }) => rateEntry(sim, sn)))
+  })
+
+  // Boards of a power station that need an upgrade.
+  app.get('/api/qv/v2/need/upgrade', async (req, reply) => {
+    const user = ctx.requireUser(req, reply)
+    if (!user) return reply
+    const { equipId } = req.query as { equipId?: string }
+    const dev = typeof equipId === 'string' && equipId ? findDevice(user, equipId) : undefined
+    if (!dev) return fail(500, 'Device not found')
+    if (!firmwareOf(state, dev.equipId).upgread) return ok([])
+    return ok([
+      { equipTypeName: 'Main control board', partType: 'MCU', version: NEWEST_VERSION },
+      { equipTypeName: 'Inverter board', partType: 'INV', version: 'inv_2.1.0' },
+    ])
+  })
+
+  // Control interface. {sn, fgForce?, failStatus?, downloadMs?, upgradeMs?}: an upgrade waits
+  // for the device record of `sn`; `failStatus` is the status its runs end with instead of
+  // succeeding.
+  app.post('/__sim/firmware/arm', async (req) => {
+    const body = isRecord(req.body) ? req.body : {}
+    if (typeof body.sn !== 'string' || body.sn === '') return { ok: false, error: 'sn is required' }
+    const sn = body.sn
+    const dev = state.users.map((u) => findDevice(u, sn)).find((d) => d !== undefined)
+    if (!dev) return { ok: false, error: 'no device has that SN' }
+    const ms = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : fallback)
+    const sim = firmwareSim(state)
+    sim.armed.set(dev.equipId, {
+      ...(Object.prototype.hasOwnProperty.call(body, 'failStatus') ? { failStatus: body.failStatus } : {}),
+      downloadMs: ms(body.downloadMs, DEFAULT_DOWNLOAD_MS),
+      upgradeMs: ms(body.upgradeMs, DEFAULT_UPGRADE_MS),
+    })
+    for (const s of dev.equipIds) {
+      sim.upgraded.delete(s)
+      sim.runs.delete(s)
+    }
+    sceneSim(state).firmware.set(dev.equipId, { upgread: true, fgForce: body.fgForce === true })
+    return { ok: true, main: dev.equipId }
+  })
+
+  // {ms}: moves the upgrade clock on.
+  app.post('/__sim/firmware/advance', async (req) => {
+    const body = isRecord(req.body) ? req.body : {}
+    if (typeof body.ms !== 'number' || !Number.isFinite(body.ms) || body.ms < 0) return { ok: false, error: 'ms must be a number >= 0' }
+    firmwareSim(state).offsetMs += body.ms
+    return { ok: true }
+  })
+}

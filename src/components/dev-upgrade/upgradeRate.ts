@@ -1,0 +1,138 @@
+// The firmware records the upgrade screens share: the progress of one device (`rate` reply
+// entries) with each screen's reading of `status`, and the release notes per language.
+
+/** The upgrade popup asks for progress this often. */
+export const POLL_MS = 3000
+
+/** One entry of the `rate` reply. */
+export interface UpgradeRate {
+  equipId?: unknown
+  /** Result or phase; number, text or null depending on the cloud. */
+  status?: unknown
+  progPercent?: unknown
+  /** 1 while the device is upgrading. */
+  fgUpgrading?: unknown
+  [k: string]: unknown
+}
+
+export type NoteLanguage = 'zh' | 'de' | 'fr' | 'en'
+export type Notes = Partial<Record<NoteLanguage, unknown>>
+
+export const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** Neither missing, null, false, 0, NaN nor the empty text. */
+export const truthy = (v: unknown): boolean => Boolean(v)
+
+/**
+ * Equality as number or text: 1 and "1" alike, the empty text equal to 0, null equal to a
+ * missing value and to nothing else; records only to themselves.
+ */
+export function looseEqual(a: unknown, b: unknown): boolean {
+  if (a == null || b == null) return a == null && b == null
+  if (typeof a === 'boolean') a = Number(a)
+  if (typeof b === 'boolean') b = Number(b)
+  if (typeof a === typeof b) return a === b
+  if (typeof a === 'number' && typeof b === 'string') return a === Number(b)
+  if (typeof a === 'string' && typeof b === 'number') return Number(a) === b
+  return false
+}
+
+/** The entries of a `rate` reply's data; anything else gives none. */
+export function rateList(data: unknown): UpgradeRate[] {
+  return Array.isArray(data) ? (data.filter(isRecord) as UpgradeRate[]) : []
+}
+
+const snOf = (e: UpgradeRate): string => (e.equipId == null ? '' : String(e.equipId))
+
+/** The popups count the number 1 as a success... */
+export const succeeded = (e: UpgradeRate): boolean => e.status === 1
+
+/** ...and anything but null, -1, 0 or 1 (a missing status too) as a failure. */
+export const failed = (e: UpgradeRate): boolean =>
+  e.status !== null && e.status !== -1 && e.status !== 0 && e.status !== 1
+
+/** Serial numbers joined the way the upgrade texts list them. */
+export const joinSns = (list: UpgradeRate[]): string => list.map(snOf).join('、')
+
+/** The upgrade popup's own running state: fgUpgrading is the number 1. */
+export const isRunning = (list: UpgradeRate[]): boolean => list.some((e) => e.fgUpgrading === 1)
+
+export type PopupRow = 'progress' | 'success' | 'failed' | 'done'
+
+/** What a running row of the upgrade popup shows for `status` (strict). */
+export function popupRow(e: UpgradeRate): PopupRow {
+  if (e.status === 0) return 'progress'
+  if (e.status === 1) return 'success'
+  if (e.status === null) return 'done'
+  return 'failed'
+}
+
+export type PageRow = 'upgrading' | 'downloading' | 'none'
+
+/** What the firmware page shows for `status` (loose). */
+export function pageRow(e: UpgradeRate): PageRow {
+  if (looseEqual(e.status, 1)) return 'upgrading'
+  if (looseEqual(e.status, 5)) return 'downloading'
+  return 'none'
+}
+
+/** `progPercent` as a number from 0 to 100; missing or unreadable gives 0. */
+export function percentOf(e: UpgradeRate): number {
+  const n = Number(e.progPercent)
+  return Number.isFinite(n) ? Math.min(100, Math.max(0, n)) : 0
+}
+
+/** The notes language of a stored language tag. */
+export function noteLanguage(tag: unknown): NoteLanguage {
+  const text = typeof tag === 'string' ? tag : ''
+  if (text.includes('zh')) return 'zh'
+  if (text.includes('de')) return 'de'
+  if (text.includes('fr')) return 'fr'
+  return 'en'
+}
+
+export const NOTE_HEADINGS: Record<NoteLanguage, string> = {
+  zh: '更新通知',
+  de: 'Update-Benachrichtigung',
+  fr: 'Notification de mise à jour',
+  en: 'Update Notification',
+}
+
+/** The one note shown when there are none, or one of them cannot be read. */
+export const FALLBACK_NOTE: Record<NoteLanguage, string> = {
+  zh: '暂无需要升级的内容',
+  en: 'No upgrades required at this time',
+  de: 'Zurzeit sind keine Upgrades erforderlich',
+  fr: "Aucune mise à jour n'est nécessaire pour le moment",
+}
+
+/** The text of one language; the empty text when the notes lack it. */
+export function noteText(notes: unknown, lang: NoteLanguage): string {
+  if (!isRecord(notes)) return ''
+  const v = notes[lang]
+  return v == null ? '' : String(v)
+}
+
+/** Release notes from their JSON text; null when it is not the JSON text of a record. */
+export function parseNotes(text: unknown): Notes | null {
+  if (typeof text !== 'string') return null
+  try {
+    const v: unknown = JSON.parse(text)
+    return isRecord(v) ? (v as Notes) : null
+  } catch {
+    return null
+  }
+}
+
+/** The upgrade popup's notes: one per `remarkList` entry, or the fallback alone. */
+export function noteList(remarkList: unknown): Notes[] {
+  const list = Array.isArray(remarkList) ? remarkList : []
+  const notes: Notes[] = []
+  for (const entry of list) {
+    const parsed = parseNotes(isRecord(entry) ? entry.remark : undefined)
+    if (!parsed) return [{ ...FALLBACK_NOTE }]
+    notes.push(parsed)
+  }
+  return notes.length ? notes : [{ ...FALLBACK_NOTE }]
+}

@@ -1,0 +1,59 @@
+// The warranty list: the user's records, fetched on every show, each with a delete.
+import { ref } from 'vue'
+import { warrantyApi } from '@/api'
+import type { Id } from '@/api/types'
+import { toast } from '@/common/toast'
+import { t, tArray } from '@/language/i18n'
+import { showModal } from '@/shell'
+
+export interface WarrantyItem {
+  id: Id
+  buyChannel: unknown
+  buyTime: unknown
+  createTime: unknown
+  equipId: unknown
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
+
+/** The four lines of a record, as the list shows them. */
+export function recordLines(r: WarrantyItem, labels: readonly string[] = tArray('wars')): string[] {
+  return [
+    `${labels[0]}：${text(r.buyChannel)}`,
+    `${labels[1]}：${text(r.buyTime)}`,
+    `${labels[2]} ：${text(r.createTime)}`,
+    `${labels[3]} ：${text(r.equipId)}`,
+  ]
+}
+
+export function createWarrantyList() {
+  const records = ref<WarrantyItem[]>([])
+
+  /** A refused or failed call leaves the list as it was. */
+  async function load(): Promise<void> {
+    try {
+      const reply = await warrantyApi.warlist()
+      records.value = Array.isArray(reply.data) ? (reply.data.filter(isRecord) as unknown as WarrantyItem[]) : []
+    } catch {}
+  }
+
+  async function remove(record: WarrantyItem): Promise<void> {
+    const answer = await showModal({
+      title: t('modal.title'),
+      content: t('wars.5'),
+      confirmText: t('modal.confirmText'),
+      cancelText: t('modal.cancelText'),
+    })
+    if (!answer.confirm) return
+    try {
+      await warrantyApi.del({ id: record.id })
+    } catch {
+      return
+    }
+    toast(t('toast.success'))
+    await load()
+  }
+
+  return { records, load, remove }
+}

@@ -1,0 +1,54 @@
+// The device picker of the warranty form: the entries of `dev.devices`, a tap hands the code back.
+import { ref } from 'vue'
+import { store } from '@/store'
+import { t } from '@/language/i18n'
+import { navigateBack } from '@/shell'
+import { handToFormBelow } from './form'
+
+export const BATTERY_PICTURE = '/static/_app_A-50.png'
+export const STATION_PICTURE = '/static/r4100.png'
+
+export interface PickerEntry {
+  id?: unknown
+  equipTypeId?: unknown
+  equipAlias?: unknown
+  code?: unknown
+}
+
+export interface PickerView {
+  picture: string
+  name: string
+  code: string
+}
+
+const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
+
+/** 4 as number or text. */
+const isBattery = (e: PickerEntry): boolean =>
+  (typeof e.equipTypeId === 'number' || typeof e.equipTypeId === 'string') && Number(e.equipTypeId) === 4
+
+/** What an entry shows; a device without an alias goes by the model name its picture shows. */
+export function pickerView(e: PickerEntry): PickerView {
+  const battery = isBattery(e)
+  return {
+    picture: battery ? BATTERY_PICTURE : STATION_PICTURE,
+    name: battery ? t('dev.battery.name') : text(e.equipAlias) || t('defaultName.0'),
+    code: text(e.code),
+  }
+}
+
+export function createPicker() {
+  const entries = ref<PickerEntry[]>([])
+
+  function show(): void {
+    const list: unknown = store.state.dev.devices
+    entries.value = Array.isArray(list) ? list.filter((e) => typeof e === 'object' && e !== null) : []
+  }
+
+  function choose(e: PickerEntry): void {
+    handToFormBelow(text(e.code))
+    void navigateBack(1)
+  }
+
+  return { entries, show, choose }
+}

@@ -1,0 +1,287 @@
+// State and handlers of a scene's output-settings page: output mode, schedule, constant power
+// and depth of discharge. The page only draws them and wires the lifecycle.
+import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import { balconyApi, scheduleApi, sceneApi } from '@/api'
+import { store } from '@/store'
+import { hideLoading, navigateTo, showLoading, showModal } from '@/shell'
+import { toast } from '@/common/toast'
+import { t, tArray } from '@/language/i18n'
+import { log } from '@/common/log'
+import { platform } from '@/platform'
+import { hotspotPageFor } from '@/pages/index/chooser'
+import type { DevInfo } from '@/pages/dev/devlist/devInfo'
+import {
+  DEFAULT_DEPTH, DEFAULT_POWER, MANUAL, MODES, depthChoices, depthOfChoice, hasAttached, modeIndex, powerChoices,
+  powerOfChoice, truthy,
+} from './choices'
+import { overlapsAny, periodList, sameAs, slotTimes, type SchedulePeriod, type TimeSlot } from './periods'
+
+export interface SettingPower {
+  devInfo: Ref<DevInfo>
+  /** Route read and lists built: the parts that need the scene may be drawn. */
+  loaded: Ref<boolean>
+  /** -1 until the cloud answers. */
+  mode: Ref<number>
+  /** 1 (off) until the cloud answers. */
+  power: Ref<number | string>
+  periods: Ref<SchedulePeriod[]>
+  /** The empty text until loaded. */
+  depth: Ref<number | string>
+  /** Set once the mode became "manual" here: the power picker's Cancel then refuses. */
+  mustChoosePower: Ref<boolean>
+  modeLabels: Ref<string[]>
+  powerList: Ref<string[]>
+  depthList: Ref<string[]>
+  modePicker: Ref<boolean>
+  powerPicker: Ref<boolean>
+  depthPicker: Ref<boolean>
+  upgradePopup: Ref<boolean>
+  online: ComputedRef<boolean>
+  /** An upgrade is waiting: the red dot of the firmware card. */
+  upgread: ComputedRef<boolean>
+  /** The network card, for serial numbers beginning with "9105". */
+  networkCard: ComputedRef<boolean>
+  onLoad(params: Record<string, string>): void
+  onShow(): void
+  tapMode(): void
+  tapPower(): void
+  tapDepth(): void
+  confirmMode(index: number): Promise<void>
+  confirmPower(index: number): Promise<void>
+  cancelPower(): void
+  confirmDepth(index: number): Promise<void>
+  addPeriod(slot: TimeSlot): Promise<void>
+  removePeriod(p: SchedulePeriod): Promise<void>
+  openNetwork(): Promise<void>
+}
+
+const NO_DEVICE: DevInfo = { equipType: 'HES', equipId: '', equipIds: [], outputType: null }
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** A rejection as a log value: the platform's error text, never the request. */
+const why = (e: unknown): string => (isRecord(e) && typeof e.errMsg === 'string' ? e.errMsg : String(e))
+
+function parseInfo(text: string | undefined): DevInfo {
+  try {
+    const v: unknown = JSON.parse(text ?? '')
+    if (isRecord(v)) {
+      const info = v as DevInfo
+      return { ...info, equipId: String(info.equipId ?? ''), equipIds: Array.isArray(info.equipIds) ? info.equipIds.map(String) : [] }
+    }
+  } catch {}
+  log('output settings: no device record in the route')
+  return { ...NO_DEVICE }
+}
+
+/** The phone's IANA time-zone name. */
+function timeZone(): string {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone ?? ''
+  } catch {
+    return ''
+  }
+}
+
+const item = (key: string, i: number): string => tArray(key)[i] ?? ''
+const offline = () => toast(item('sceneDetail', 7))
+const loading = () => showLoading({ title: t('auth.loading'), mask: true })
+
+export function createSettingPower(): SettingPower {
+  const devInfo = ref<DevInfo>({ ...NO_DEVICE })
+  const loaded = ref(false)
+  const mode = ref(-1)
+  const power = ref<number | string>(1)
+  const periods = ref<SchedulePeriod[]>([])
+  const depth = ref<number | string>('')
+  const mustChoosePower = ref(false)
+  const modeLabels = ref<string[]>([])
+  const powerList = ref<string[]>([])
+  const depthList = ref<string[]>([])
+  const modePicker = ref(false)
+  const powerPicker = ref(false)
+  const depthPicker = ref(false)
+  const upgradePopup = ref(false)
+
+  const online = computed(() => truthy(store.state.ws.online))
+  const upgread = computed(() => truthy(store.state.ws.upgradeStatus?.upgread))
+  const networkCard = computed(() => devInfo.value.equipId.startsWith('9105'))
+  const mainSn = (): string => devInfo.value.equipId
+
+  function loadPeriods(): void {
+    scheduleApi.query({ equipIds: [mainSn()] }).then(
+      (res) => { periods.value = periodList(res.data) },
+      (e: unknown) => log('output settings: schedule list failed', why(e)),
+    )
+  }
+
+  function loadDepth(): void {
+    sceneApi.queryDOD({ equipId: mainSn() }).then(
+      (res) => {
+        const d: unknown = res.data
+        depth.value = truthy(d) && (typeof d === 'number' || typeof d === 'string') ? d : DEFAULT_DEPTH
+      },
+      (e: unknown) => log('output settings: depth question failed', why(e)),
+    )
+  }
+
+  function onLoad(params: Record<string, string>): void {
+    modeLabels.value = MODES.map((m) => t(m.labelKey))
+    devInfo.value = parseInfo(params.info)
+    powerList.value = powerChoices(t('dev.no.power'))
+    loadPeriods()
+    loadDepth()
+    depthList.value = depthChoices(item('reserved', 3))
+    loaded.value = true
+  }
+
+  function onShow(): void {
+    balconyApi.sceneInfo({ equipId: mainSn() }).then(
+      (res) => {
+        if (!sameAs(res.code, 200)) return
+        const data = isRecord(res.data) ? res.data : {}
+        mode.value = modeIndex(data.outputType)
+        const p = data.outputPower
+        power.value = truthy(p) && (typeof p === 'number' || typeof p === 'string') ? p : DEFAULT_POWER
+      },
+      (e: unknown) => log('output settings: scene record failed', why(e)),
+    )
+  }
+
+  /** Opens a picker while the scene is online; otherwise says it is offline. */
+  const whenOnline = (open: () => void) => () => (online.value ? open() : offline())
+
+  async function confirmMode(index: number): Promise<void> {
+    const chosen = MODES[index]
+    if (!chosen) return
+    loading()
+    if (index === mode.value) {
+      modePicker.value = false
+      toast(t('setup.success'))
+      return
+    }
+    try {
+      if (chosen.needs) {
+        const res = await sceneApi.queryPlug({ mainEquipId: mainSn() })
+        if (!hasAttached(res.data, chosen.needs.type)) {
+          toast(t(chosen.needs.refusalKey))
+          return
+        }
+      }
+      const res = await sceneApi.scenetype({ mainEquipId: mainSn(), outputType: chosen.value })
+      if (sameAs(res.code, 200)) {
+        toast(t('setup.success'))
+        mode.value = index
+        modePicker.value = false
+        if (index === MANUAL) {
+          powerPicker.value = true
+          mustChoosePower.value = true
+        }
+      }
+    } catch (e) {
+      log('output settings: mode change failed', why(e))
+    }
+    hideLoading()
+  }
+
+  async function confirmPower(index: number): Promise<void> {
+    const entry = powerList.value[index]
+    if (entry === undefined) return
+    loading()
+    const value = powerOfChoice(entry, t('dev.no.power'))
+    try {
+      await balconyApi.setpower({ equipId: mainSn(), power: value })
+    } catch (e) {
+      log('output settings: constant power failed', why(e))
+      hideLoading()
+      return
+    }
+    toast(t('setup.success'))
+    powerPicker.value = false
+    power.value = value
+    hideLoading()
+  }
+
+  function cancelPower(): void {
+    if (mustChoosePower.value) toast(item('settingTips', 0))
+    else powerPicker.value = false
+  }
+
+  async function confirmDepth(index: number): Promise<void> {
+    const entry = depthList.value[index]
+    if (entry === undefined) return
+    const value = depthOfChoice(entry)
+    loading()
+    try {
+      await sceneApi.setDOD({ reserved: value, equipId: mainSn() })
+    } catch (e) {
+      log('output settings: depth failed', why(e))
+      hideLoading()
+      return
+    }
+    depthPicker.value = false
+    depth.value = value
+    toast(t('setup.success'))
+    hideLoading()
+  }
+
+  async function addPeriod(slot: TimeSlot): Promise<void> {
+    const { start, end } = slotTimes(slot)
+    if (overlapsAny(periods.value, start, end)) {
+      toast(item('timetips', 0))
+      return
+    }
+    loading()
+    try {
+      await scheduleApi.insert({
+        equipIds: [mainSn()],
+        paramList: [{ endTime: end, power: slot.power, startTime: start }],
+        powerTimeZone: timeZone(),
+      })
+    } catch (e) {
+      log('output settings: adding a period failed', why(e))
+      hideLoading()
+      return
+    }
+    loadPeriods()
+    toast(t('setup.success'))
+  }
+
+  async function removePeriod(p: SchedulePeriod): Promise<void> {
+    if (!online.value) {
+      offline()
+      return
+    }
+    const { confirm } = await showModal({
+      title: t('modal.title'),
+      content: item('sceneDetailButtons', 19),
+      confirmText: t('modal.confirmText'),
+      cancelText: t('modal.cancelText'),
+    })
+    if (!confirm) return
+    try {
+      await sceneApi.scheduleDel({ equipIds: devInfo.value.equipIds, id: p.id, power: p.power, time: p.timePeriod })
+    } catch (e) {
+      log('output settings: deleting a period failed', why(e))
+      return
+    }
+    loadPeriods()
+    toast(t('toast.success'))
+  }
+
+  async function openNetwork(): Promise<void> {
+    const name = await platform.system.getSystemInfo().then((i) => i.platform, () => '')
+    const url = hotspotPageFor(String(name ?? ''))
+    navigateTo(url).catch((e: unknown) => log('output settings: cannot open', url, String(e)))
+  }
+
+  return {
+    devInfo, loaded, mode, power, periods, depth, mustChoosePower, modeLabels, powerList, depthList,
+    modePicker, powerPicker, depthPicker, upgradePopup, online, upgread, networkCard,
+    onLoad, onShow,
+    tapMode: whenOnline(() => { modePicker.value = true }),
+    tapPower: whenOnline(() => { powerPicker.value = true }),
+    tapDepth: whenOnline(() => { depthPicker.value = true }),
+    confirmMode, confirmPower, cancelPower, confirmDepth, addPeriod, removePeriod, openNetwork,
+  }
+}

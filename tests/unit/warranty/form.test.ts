@@ -1,0 +1,269 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
+import { setPlatform, type ImageUpload } from '@/platform'
+import { makeFakePlatform } from '@/platform/fake'
+import { loadStorage, setItem } from '@/storage'
+import { store } from '@/store'
+import { currentRoute, navigateBack, navigateTo } from '@/shell'
+import { FORM, LIST, PICKER, mountPages, reply, top, unmountPages } from './fixture'
+
+const api = vi.hoisted(() => ({ list: vi.fn(), add: vi.fn(), warlist: vi.fn(), del: vi.fn() }))
+const toast = vi.hoisted(() => vi.fn())
+vi.mock('@/api', () => ({ warrantyApi: api }))
+vi.mock('@/common/toast', () => ({ toast }))
+
+const CHANNELS = [{ dictName: 'Online shop', id: 1 }, { dictName: 'Official website', id: 2 }, { dictName: 'Other', id: 5 }]
+
+let uploads: ImageUpload[]
+let picks: number[]
+let nextPick: string[]
+
+beforeEach(async () => {
+  vi.clearAllMocks()
+  vi.useFakeTimers({ now: new Date(2024, 4, 15, 9) })
+  uploads = []
+  picks = []
+  nextPick = ['a']
+  const fake = makeFakePlatform()
+  fake.image = {
+    pick: async (count) => {
+      picks.push(count)
+      return nextPick.map((n) => ({ path: `blob:${n}`, name: `${n}.jpg` }))
+    },
+    upload: async (req) => {
+      uploads.push(req)
+      return { status: 200, data: JSON.stringify(reply(`ref-${req.file.name}`)) }
+    },
+  }
+  setPlatform(fake)
+  await loadStorage()
+  setItem('baseUrl', 'https://cloud.test')
+  setItem('token', 'tok')
+  api.list.mockResolvedValue(reply(CHANNELS))
+  api.add.mockResolvedValue(reply(null))
+  api.warlist.mockResolvedValue(reply([]))
+})
+
+afterEach(() => {
+  unmountPages()
+  store.commit('dev/SET_DEVICES', [])
+  vi.useRealTimers()
+})
+
+/** The list page, then the form over it. */
+async function openForm(): Promise<VueWrapper> {
+  const w = await mountPages(LIST)
+  await navigateTo(`/${FORM}`)
+  await flushPromises()
+  return w
+}
+
+const form = (w: VueWrapper) => top(w)
+/** "#006db8" or "rgb(0, 109, 184)" as "0,109,184". */
+const rgb = (c: string) => (c.startsWith('#') ? [1, 3, 5].map((i) => parseInt(c.slice(i, i + 2), 16)).join() : c.replace(/[^\d,]/g, ''))
+const rowValue = (w: VueWrapper, row: string) => form(w).find(`${row} .van-cell__value`).text()
+
+async function typeSn(w: VueWrapper, sn: string) {
+  await form(w).find('.warranty__sn input').setValue(sn)
+}
+async function chooseChannel(w: VueWrapper, index: number) {
+  await form(w).find('.warranty__channel').trigger('click')
+  await flushPromises()
+  await form(w).findAll('.channel-sheet__item')[index].trigger('click')
+}
+async function chooseDay(w: VueWrapper, date?: string) {
+  await form(w).find('.warranty__date').trigger('click')
+  if (date) await form(w).find(`[data-date="${date}"]`).trigger('click')
+  await form(w).find('.calendar__confirm').trigger('click')
+}
+async function addPictures(w: VueWrapper, ...names: string[]) {
+  nextPick = names
+  await form(w).find('.van-uploader__upload').trigger('click')
+  await vi.advanceTimersByTimeAsync(names.length * 100 + 10)
+}
+async function submit(w: VueWrapper) {
+  await form(w).find('.warranty__submit').trigger('click')
+  await flushPromises()
+}
+
+describe('warranty form', () => {
+  it('shows its rows with "select" for the unset channel and date, and loads the channels once', async () => {
+    const w = await openForm()
+    expect(form(w).find('.warranty__from-text').text()).toBe('Add from my device list')
+    expect(form(w).find('.warranty__sn input').attributes('placeholder')).toBe('Device SN')
+    expect(form(w).find('.warranty__order input').attributes('placeholder')).toBe('Order number')
+    expect([rowValue(w, '.warranty__channel'), rowValue(w, '.warranty__date')]).toEqual(['select', 'select'])
+    expect(form(w).find('.warranty__count').text()).toBe('(0/5)')
+    expect(form(w).findAll('.warranty__required').map((r) => r.text()))
+      .toEqual(['Device SN', 'Purchase channels', 'purchasing date', 'Proof-of-Purchase'])
+    expect(form(w).find('.warranty__submit').text()).toBe('Submit Warranty')
+    expect(api.list).toHaveBeenCalledExactlyOnceWith({ dictType: 'SALE_CHANNEL', from: 'app' })
+  })
+
+  it.each<[string, string, (w: VueWrapper) => Promise<void>]>([
+    ['nothing filled in', '设备SN不能为空', async () => {}],
+    ['only the serial number', '购买渠道不能为空', async (w) => { await typeSn(w, 'SN1') }],
+    ['no purchase date', '购买日期不能为空', async (w) => { await typeSn(w, 'SN1'); await chooseChannel(w, 0) }],
+    ['no picture', '购买凭证不能为空', async (w) => { await typeSn(w, 'SN1'); await chooseChannel(w, 0); await chooseDay(w, '2024-05-03') }],
+    ['a picture still uploading', '购买凭证不能为空', async (w) => {
+      await typeSn(w, 'SN1'); await chooseChannel(w, 0); await chooseDay(w, '2024-05-03')
+      nextPick = ['slow']
+      await form(w).find('.van-uploader__upload').trigger('click')
+      await flushPromises()
+    }],
+    ['a date confirmed away again', '购买日期不能为空', async (w) => {
+      await typeSn(w, 'SN1'); await chooseChannel(w, 0); await chooseDay(w, '2024-05-03'); await addPictures(w, 'a')
+      await chooseDay(w)
+      expect(rowValue(w, '.warranty__date')).toBe('select')
+    }],
+    ['the order number alone', '设备SN不能为空', async (w) => { await form(w).find('.warranty__order input').setValue('ORD-9') }],
+])('%s: stops at "%s" and sends nothing', async (_name, message, fill) => {
+    const w = await openForm()
+    await fill(w)
+    toast.mockClear()
+    await submit(w)
+    expect(toast.mock.calls).toEqual([[message]])
+    expect(api.add).not.toHaveBeenCalled()
+  })
+
+  it('sends the channel name, the date, the references in upload order and an empty order number; then goes back', async () => {
+    const w = await openForm()
+    await typeSn(w, 'SN-77')
+    await chooseChannel(w, 1)
+    await chooseDay(w, '2024-05-03')
+    await addPictures(w, 'p1', 'p2')
+    expect(form(w).find('.warranty__count').text()).toBe('(2/5)')
+    await submit(w)
+    expect(api.add).toHaveBeenCalledTimes(1)
+    const sent = api.add.mock.calls[0][0]
+    expect(Object.keys(sent)).toEqual(['buyAnnex', 'buyChannel', 'buyTime', 'equipId', 'orderCode'])
+    expect(sent).toEqual({
+      buyAnnex: 'ref-p1.jpg,ref-p2.jpg', buyChannel: 'Official website', buyTime: '2024-05-03', equipId: 'SN-77', orderCode: '',
+    })
+    expect(toast).toHaveBeenLastCalledWith('新增成功')
+    await submit(w)
+    expect(api.add).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(currentRoute()).toBe(FORM)
+    await vi.advanceTimersByTimeAsync(1)
+    await flushPromises()
+    expect(currentRoute()).toBe(LIST)
+    expect(api.warlist).toHaveBeenCalledTimes(2)
+  })
+
+  it('leaving the form before the 2 s are up does not take the list page back too', async () => {
+    const w = await openForm()
+    await typeSn(w, 'SN'); await chooseChannel(w, 0); await chooseDay(w, '2024-05-03'); await addPictures(w, 'a')
+    await submit(w)
+    await navigateBack()
+    await flushPromises()
+    expect(currentRoute()).toBe(LIST)
+    await navigateTo(`/${PICKER}`)
+    await vi.advanceTimersByTimeAsync(2500)
+    expect(currentRoute()).toBe(PICKER)
+  })
+
+  it('a refused add leaves the form as it is and a later submit tries again', async () => {
+    const w = await openForm()
+    api.add.mockReturnValueOnce(new Promise(() => {}))
+    await typeSn(w, 'SN'); await chooseChannel(w, 0); await chooseDay(w, '2024-05-03'); await addPictures(w, 'a')
+    await submit(w)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(currentRoute()).toBe(FORM)
+    expect(toast).not.toHaveBeenCalledWith('新增成功')
+    await submit(w)
+    expect(api.add).toHaveBeenCalledTimes(2)
+  })
+
+  it('the channel sheet marks the current channel; closing it otherwise changes nothing', async () => {
+    const w = await openForm()
+    await chooseChannel(w, 2)
+    expect(rowValue(w, '.warranty__channel')).toBe('Other')
+    await form(w).find('.warranty__channel').trigger('click')
+    await flushPromises()
+    const items = form(w).findAll('.channel-sheet__item')
+    expect(items.map((i) => i.text())).toEqual(['Online shop', 'Official website', 'Other'])
+    expect(items.map((i) => rgb((i.element as HTMLElement).style.color))).toEqual(['111,111,111', '111,111,111', '0,109,184'])
+    expect(form(w).find('.channel-sheet .van-action-sheet__header').text()).toBe('Purchase channels')
+    await form(w).find('.channel-sheet .van-action-sheet__close').trigger('click')
+    await flushPromises()
+    expect(rowValue(w, '.warranty__channel')).toBe('Other')
+  })
+
+  it('without channels from the cloud the sheet is empty and submitting stops at the channel', async () => {
+    api.list.mockRejectedValueOnce({ errMsg: 'request:fail' })
+    const w = await openForm()
+    await form(w).find('.warranty__channel').trigger('click')
+    await flushPromises()
+    expect(form(w).findAll('.channel-sheet__item')).toHaveLength(0)
+    await typeSn(w, 'SN')
+    await submit(w)
+    expect(toast).toHaveBeenCalledWith('购买渠道不能为空')
+  })
+
+  it('five pictures fill the control: the count reads 5 of 5 and the add tile goes', async () => {
+    const w = await openForm()
+    await addPictures(w, 'a', 'b', 'c')
+    expect(picks).toEqual([5])
+    nextPick = ['d', 'e']
+    const tile = form(w).find('.van-uploader__upload')
+    await tile.trigger('click')
+    await flushPromises()
+    // Counted at once, still uploading.
+    expect(form(w).find('.warranty__count').text()).toBe('(5/5)')
+    expect(form(w).findAll('.van-uploader__mask-message').map((m) => m.text())).toEqual(['上传中', '上传中'])
+    await vi.advanceTimersByTimeAsync(300)
+    expect(picks).toEqual([5, 2])
+    expect((tile.element as HTMLElement).style.display).toBe('none')
+    expect(uploads.map((u) => u.file.name)).toEqual(['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg', 'e.jpg'])
+  })
+
+  it('the delete mark drops a picture and its reference', async () => {
+    const w = await openForm()
+    await addPictures(w, 'a', 'b', 'c')
+    await form(w).findAll('.van-uploader__preview-delete')[1].trigger('click')
+    await addPictures(w, 'd')
+    await typeSn(w, 'SN'); await chooseChannel(w, 0); await chooseDay(w, '2024-05-03')
+    await submit(w)
+    expect(api.add.mock.calls[0][0].buyAnnex).toBe('ref-a.jpg,ref-c.jpg,ref-d.jpg')
+  })
+})
+
+describe('device picker', () => {
+  const entries = (w: VueWrapper): DOMWrapper<Element>[] => top(w).findAll('.picker__entry')
+
+  it('lists nothing while dev.devices keeps its default', async () => {
+    const w = await openForm()
+    await form(w).find('.warranty__from-list').trigger('click')
+    await flushPromises()
+    expect(currentRoute()).toBe(PICKER)
+    expect(top(w).find('.app-card__title').text()).toBe('Device List')
+    expect(entries(w)).toHaveLength(0)
+    expect(top(w).find('.war-empty__picture').attributes('src')).toBe('/static/scene/nodata.jpeg')
+  })
+
+  it('names and pictures each entry, and a tap hands its code to the form below', async () => {
+    store.commit('dev/SET_DEVICES', [
+      { id: 1, equipTypeId: 4, equipAlias: 'ignored', code: 'B-1' },
+      { id: 2, equipTypeId: '4', equipAlias: '', code: 'B-2' },
+      { id: 3, equipTypeId: 2, equipAlias: 'Garage', code: 'S-3' },
+      { id: 4, equipTypeId: 2, equipAlias: '', code: 'S-4' },
+      { id: 5, equipTypeId: 2, code: 'S-5' },
+    ])
+    const w = await openForm()
+    await form(w).find('.warranty__from-list').trigger('click')
+    await flushPromises()
+    expect(entries(w).map((e) => [e.find('.picker__name').text(), e.find('.picker__code').text(), e.find('img').attributes('src')]))
+      .toEqual([
+        ['R1600', 'B-1', '/static/_app_A-50.png'],
+        ['R1600', 'B-2', '/static/_app_A-50.png'],
+        ['Garage', 'S-3', '/static/r4100.png'],
+        ['R4100', 'S-4', '/static/r4100.png'],
+        ['R4100', 'S-5', '/static/r4100.png'],
+      ])
+    await entries(w)[2].trigger('click')
+    await flushPromises()
+    expect(currentRoute()).toBe(FORM)
+    expect((form(w).find('.warranty__sn input').element as HTMLInputElement).value).toBe('S-3')
+  })
+})
