@@ -61,6 +61,18 @@ export const artworks: Artwork[] = [
   // Hotspot provisioning
   { source: 'success.svg', out: 'success.png', width: 64, height: 64 },
   { source: 'hotspot-button.svg', out: '2.5.gif', width: 600, height: 340, animation: { frames: 24, loopMs: 4800, matte: [234, 242, 244] } },
+  // Bluetooth scan lists
+  { source: 'bluetooth-search.svg', out: 'scene/icon/scan.gif', width: 280, height: 280, animation: { frames: 16, loopMs: 2000, matte: SCENE_MATTE } },
+  { source: 'search.svg', out: 'search.png', width: 72, height: 72 },
+  { source: 'scan.svg', out: 'scan.png', width: 72, height: 72 },
+  // Power-station live page
+  { source: 'station/help.svg', out: 'help.png', width: 48, height: 48 },
+  { source: 'station/blue-online.svg', out: 'scene/icon/blue-online.png', width: 48, height: 48 },
+  { source: 'station/blue-off.svg', out: 'scene/icon/blue-off.png', width: 48, height: 48 },
+  { source: 'station/dy1.svg', out: 'dy1.png', width: 72, height: 72 },
+  { source: 'station/dy2.svg', out: 'dy2.png', width: 72, height: 72 },
+  { source: 'station/k1.svg', out: 'k1.png', width: 354, height: 144 },
+  { source: 'station/k2.svg', out: 'k2.png', width: 354, height: 144 },
 ]
 
 function pageHtml(svg: string): string {

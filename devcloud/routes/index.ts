@@ -7,11 +7,15 @@ import { socketRoutes } from '../socket'
 import { hotspotRoutes } from '../sim/hotspot'
 import { bleRoutes } from '../sim/ble'
 import { wifiRoutes } from '../sim/wifi'
+import { scannerRoutes } from '../sim/scanner'
 import { profileRoutes } from './profile'
 import { sceneRoutes } from './scene'
 import { firmwareRoutes } from './firmware'
 import { statisticsRoutes } from './statistics'
 import { warrantyRoutes } from './warranty'
+import { settingsRoutes } from './settings'
+import { annexRoutes } from './annex'
+import { stationRoutes } from './station'
 
 export type RouteModule = (app: FastifyInstance, ctx: RouteContext) => void
 
@@ -24,9 +28,13 @@ export const routes: RouteModule[] = [
   hotspotRoutes,
   bleRoutes,
   wifiRoutes,
+  scannerRoutes,
   profileRoutes,
   sceneRoutes,
   firmwareRoutes,
   statisticsRoutes,
   warrantyRoutes,
+  annexRoutes,
+  settingsRoutes,
+  stationRoutes,
 ]

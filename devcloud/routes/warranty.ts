@@ -1,6 +1,6 @@
 // Warranty: sales channels, the user's warranty records and the proof-picture upload.
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteContext } from '../app'
 import type { CloudState, User } from '../state'
 import { fail, ok } from '../envelope'
@@ -168,7 +168,11 @@ export function warrantyRoutes(app: FastifyInstance, ctx: RouteContext): void {
       void reply.code(status).send(status === 413 ? fail(413, 'file too large') : fail(status, 'upload failed'))
     })
 
-    scope.post('/api/warrant/upload/annex', async (req, reply) => {
+    // The token is checked before the body is read.
+    const signedIn = async (req: FastifyRequest, reply: FastifyReply) => {
+      if (!ctx.requireUser(req, reply)) return reply
+    }
+    scope.post('/api/warrant/upload/annex', { onRequest: signedIn }, async (req, reply) => {
       const user = ctx.requireUser(req, reply)
       if (!user) return reply
       const type = String(req.headers['content-type'] ?? '')

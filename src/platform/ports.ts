@@ -162,8 +162,10 @@ export interface WifiPort {
   openAppSettings(): Promise<void>
 }
 
+/** Camera code scanner; any kind of code. */
 export interface ScannerPort {
-  scan(): Promise<string>
+  /** The text of the code; null when the user closes the scanner without one. Rejects when no scanner opens. */
+  scan(): Promise<string | null>
 }
 
 /** A picture chosen on the phone. */

@@ -4,7 +4,7 @@ import { capKeyStore } from './keystore'
 import { capHttp } from './http'
 import { capSocket } from './websocket'
 import { capNetwork, capSystem, capOrientation, capRestart, capAppEvents, capOutside } from './basic'
-import { noScanner } from '../unavailable'
+import { capacitorScanner } from './scanner'
 import { capImage } from './image'
 import { capacitorTcp } from './tcp'
 import { capacitorBluetooth } from './bluetooth'
@@ -27,7 +27,7 @@ export function capacitorPlatform(): Platform {
     bluetooth: capacitorBluetooth(),
     tcp: capacitorTcp(),
     wifi: capWifi,
-    scanner: noScanner,
+    scanner: capacitorScanner(),
     image: capImage,
     location: capLocation,
   }

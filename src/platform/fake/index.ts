@@ -3,6 +3,7 @@ import type {
   Platform, HttpRequest, HttpResponse, SocketEvents, SocketHandle, SystemInfo, NetworkType,
 } from '../ports'
 import type { BleCharacteristic, BleConnectionState, BleDevice, BleNotification, BluetoothPort } from '../ports'
+import type { ScannerPort } from '../ports'
 
 const unused = (name: string) => () => Promise.reject(new Error(`${name}: not available in this fake`))
 
@@ -24,6 +25,7 @@ export interface FakePlatform extends Platform {
   systemInfo: SystemInfo
   restarts: number
   bluetooth: FakeBluetooth
+  scanner: FakeScanner
   fireShow(): void
   fireHide(): void
 }
@@ -85,12 +87,32 @@ export function makeFakePlatform(initial: Record<string, string> = {}): FakePlat
       start: unused('wifi'), getConnectedWifi: unused('wifi'), getWifiList: unused('wifi'),
       connect: unused('wifi'), openSystemWifiSettings: unused('wifi'), openAppSettings: unused('wifi'),
     },
-    scanner: { scan: unused('scanner') },
+    scanner: makeFakeScanner(),
     image: { pick: unused('image'), upload: unused('image') },
     location: { getLocation: unused('location') },
     outside: { open: async () => {} },
   }
   return fake
+}
+
+/** A code scanner that answers what the test put in `next`: a text, null (closed) or an Error. */
+export interface FakeScanner extends ScannerPort {
+  next: string | null | Error
+  /** Times the scanner was opened. */
+  opened: number
+}
+
+export function makeFakeScanner(): FakeScanner {
+  const sc: FakeScanner = {
+    next: null,
+    opened: 0,
+    async scan() {
+      sc.opened++
+      if (sc.next instanceof Error) throw sc.next
+      return sc.next
+    },
+  }
+  return sc
 }
 
 export const FAKE_BLE_SERVICE = '55535343-FE7D-4AE5-8FA9-9FAFD205E455'

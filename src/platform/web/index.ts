@@ -5,6 +5,7 @@ import { webHttp } from './http'
 import { webSocket } from './websocket'
 import { webNetwork, webSystem, webOrientation, webRestart, webAppEvents, webOutside } from './basic'
 import { noBluetooth, noTcp, noWifi, noScanner } from '../unavailable'
+import { simScanner } from '../sim/scanner'
 import { webImage } from './image'
 import { simTcp } from '../sim/tcp'
 import { simBluetooth } from '../sim/bluetooth'
@@ -27,7 +28,7 @@ export function webPlatform(): Platform {
     bluetooth: import.meta.env.VITE_DEVICE_SIM ? simBluetooth(import.meta.env.VITE_DEVICE_SIM) : noBluetooth,
     tcp: import.meta.env.VITE_DEVICE_SIM ? simTcp(import.meta.env.VITE_DEVICE_SIM) : noTcp(),
     wifi: import.meta.env.VITE_DEVICE_SIM ? simWifi(import.meta.env.VITE_DEVICE_SIM) : noWifi,
-    scanner: noScanner,
+    scanner: import.meta.env.VITE_DEVICE_SIM ? simScanner(import.meta.env.VITE_DEVICE_SIM) : noScanner,
     image: webImage,
     location: webLocation,
   }

@@ -25,6 +25,15 @@ export type Uploader = (file: PickedImage) => Promise<string>
 
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
+/** Frees a picture the browser's chooser held in memory for showing. */
+function release(file: PickedImage): void {
+  if (file.path.startsWith('blob:')) {
+    try {
+      URL.revokeObjectURL(file.path)
+    } catch {}
+  }
+}
+
 export function createPictures(upload: Uploader = uploadPicture) {
   const list = ref<PictureEntry[]>([])
   let running = false
@@ -89,12 +98,13 @@ export function createPictures(upload: Uploader = uploadPicture) {
 
   /** Drops an entry and its reference; an upload still under way for it is forgotten. */
   function remove(index: number): void {
-    if (index >= 0 && index < list.value.length) list.value.splice(index, 1)
+    if (index >= 0 && index < list.value.length) list.value.splice(index, 1).forEach((e) => release(e.file))
   }
 
   /** The form is gone: nothing more is sent. */
   function dispose(): void {
     disposed = true
+    list.value.forEach((e) => release(e.file))
   }
 
   return { list, references, uploadCount, full, add, pick, remove, dispose }

@@ -10,8 +10,8 @@ export interface Curve {
   pageNum: number
   /** `total` of the last reply. */
   total: number
-  /** Number of points of the last reply that had any. */
-  lastCount: number
+  /** Number of points the last reply added (0 for an empty reply). */
+  added: number
 }
 
 /** The bars of one period ("2024-05", "2024-5" or "2024"). */
@@ -74,12 +74,13 @@ const valueAxis = (name: string) => ({
 
 /**
  * The zoom window in percent of the points: 60 to 100 on page 1; after a later page from s to
- * s + 40, s being the share of the last reply's points in all points, rounded up.
+ * s + 40, s being the share of the points that page added, rounded up: the window stays on
+ * the points that were at its left end. An empty page adds none and leaves it at the left end.
  */
-export function zoomWindow(curve: Pick<Curve, 'pageNum' | 'lastCount' | 'labels'>): { start: number; end: number } {
+export function zoomWindow(curve: Pick<Curve, 'pageNum' | 'added' | 'labels'>): { start: number; end: number } {
   const all = curve.labels.length
   if (curve.pageNum === 1 || all === 0) return { start: 60, end: 100 }
-  const start = Math.ceil((curve.lastCount / all) * 100)
+  const start = Math.ceil((curve.added / all) * 100)
   return { start, end: start + 40 }
 }
 

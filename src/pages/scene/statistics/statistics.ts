@@ -46,7 +46,7 @@ interface CurveRun {
   applied: Set<number>
 }
 
-const emptyCurve = (lines: number): Curve => ({ labels: [], series: Array.from({ length: lines }, () => []), pageNum: 1, total: 0, lastCount: 0 })
+const emptyCurve = (lines: number): Curve => ({ labels: [], series: Array.from({ length: lines }, () => []), pageNum: 1, total: 0, added: 0 })
 
 function parseIds(text: string | undefined): string[] {
   if (!text) return []
@@ -154,8 +154,8 @@ export function createStatistics(edition: Edition, now: () => Date = () => new D
     curve.total = Number.isFinite(total) ? total : 0
     curve.pageNum = n
     const entries = Array.isArray(reply?.data) ? (reply.data as Record<string, unknown>[]) : []
+    curve.added = entries.length
     if (entries.length) {
-      curve.lastCount = entries.length
       // The reply runs newest first: each entry goes in front, so the last one ends up first.
       for (const entry of entries) {
         curve.labels.unshift(pointLabel(entry?.time))

@@ -3,6 +3,7 @@
 import { defaultAttribute, type Attribute } from '@/store/attribute'
 import { dcPower, usbPower } from '@/common/bleMessages'
 import type { ChartOption } from '@/components/chart/chartView'
+import type { SwitchName } from '@/components/output-switch/switching'
 
 export const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
@@ -58,8 +59,6 @@ export function readings(record: unknown): Readings {
     light: a.lbOutputPower,
   }
 }
-
-export type SwitchName = 'value11' | 'value12' | 'value13' | 'value14'
 
 /** The status field of each shown switch: USB, DC, AC, light. */
 export const STATUS_FIELDS: Record<SwitchName, keyof Attribute> = {

@@ -1,0 +1,159 @@
+// Output switching of a power station: a tap becomes a switch command over the Bluetooth link
+// while it is up, else a cloud control call, and the shown switch follows. The live pages
+// supply their state through `SwitchHost`.
+import type { Ref } from 'vue'
+import { equipApi } from '@/api'
+import { bluetooth } from '@/common/bluetooth'
+import { DISPLAY_CONTROL_TYPE, PARAM, REPLY, switchCommand, type OutputId } from '@/common/bleMessages'
+import { difference } from '@/common/date'
+import { toast } from '@/common/toast'
+import { log } from '@/common/log'
+import { t, tArray } from '@/language/i18n'
+
+export type SwitchName = 'value11' | 'value12' | 'value13' | 'value14'
+
+export const SWITCH_NAMES: readonly SwitchName[] = ['value11', 'value12', 'value13', 'value14']
+
+/** Parameter id of each output: USB, DC, AC, light. */
+export const OUTPUT_IDS: Record<SwitchName, OutputId> = {
+  value11: PARAM.usb,
+  value12: PARAM.dc,
+  value13: PARAM.ac,
+  value14: PARAM.light,
+}
+
+export const DOUBLE_TAP_MS = 1000
+export const OVERLAY_MS = 2000
+export const RETRY_MS = 500
+export const HOLD_MS = 5000
+/** Checks of a pending display-data request before it is dropped. */
+export const MAX_PENDING_CHECKS = 5
+
+export interface SwitchHost {
+  devId(): string
+  /** Online in the cloud. */
+  wifiStatus(): boolean
+  workStatus(): unknown
+  /** False while the host's display-data request is unanswered. */
+  canBeControlled(): boolean
+  /** The Bluetooth link is up. */
+  linkUp(): boolean
+  /** False stops the host's own display-data requests. */
+  setCanBeViewData(v: boolean): void
+  setLoading(v: boolean): void
+  switches: Record<SwitchName, Ref<boolean>>
+}
+
+export interface OutputSwitching {
+  /** A tap on a switch; the switch itself does not change on the tap. */
+  tap(name: SwitchName): void
+  /** A switch reply arrived over the link. */
+  onSwitchReply(): void
+  /** False during the hold after a cloud switch: cloud replies leave that switch alone. */
+  holds(name: SwitchName): boolean
+  /** The host is hidden or left. */
+  cancelResendTimers(): void
+}
+
+type Timer = ReturnType<typeof setTimeout>
+
+const sameAs = (v: unknown, n: number) =>
+  (typeof v === 'number' && v === n) || (typeof v === 'string' && (v.trim() === '' ? 0 : Number(v)) === n)
+
+export function createOutputSwitching(host: SwitchHost): OutputSwitching {
+  const lastTap: Record<SwitchName, number> = { value11: 0, value12: 0, value13: 0, value14: 0 }
+  const holdFlag: Record<SwitchName, boolean> = { value11: true, value12: true, value13: true, value14: true }
+  const holdTimer: Partial<Record<SwitchName, Timer>> = {}
+  const resendTimer: Partial<Record<SwitchName, Timer>> = {}
+  let blueHandlerPosition: SwitchName | '' = ''
+  let sendCountNum = 0
+  let overlayTimer: Timer | undefined
+
+  function cancelResend(name: SwitchName): void {
+    const id = resendTimer[name]
+    if (id !== undefined) clearTimeout(id)
+    delete resendTimer[name]
+  }
+
+  function tap(name: SwitchName): void {
+    for (const other of SWITCH_NAMES) if (other !== name) cancelResend(other)
+    const now = Date.now()
+    if (difference(lastTap[name], now) < DOUBLE_TAP_MS) return
+    lastTap[name] = now
+    if (sameAs(host.workStatus(), 2)) {
+      toast(tArray('sceneDetailButtons')[18] ?? '')
+      return
+    }
+    if (!host.wifiStatus() && !host.linkUp()) {
+      toast(t('dev.online'))
+      return
+    }
+    host.setLoading(true)
+    if (overlayTimer !== undefined) clearTimeout(overlayTimer)
+    overlayTimer = setTimeout(() => {
+      overlayTimer = undefined
+      host.setLoading(false)
+    }, OVERLAY_MS)
+    command(name)
+  }
+
+  function command(name: SwitchName): void {
+    if (host.linkUp()) overLink(name)
+    else overCloud(name)
+  }
+
+  function overLink(name: SwitchName): void {
+    host.setLoading(true)
+    host.setCanBeViewData(false)
+    blueHandlerPosition = name
+    if (!host.canBeControlled()) {
+      cancelResend(name)
+      resendTimer[name] = setTimeout(() => {
+        delete resendTimer[name]
+        command(name)
+      }, RETRY_MS)
+      return
+    }
+    if (bluetooth.getSendDisplayControlType() === DISPLAY_CONTROL_TYPE) {
+      // A display-data request waits in the link service, which awaits one reply at a time.
+      setTimeout(() => {
+        if (sendCountNum > MAX_PENDING_CHECKS) bluetooth.setSendDisplayControlType()
+        else sendCountNum++
+        command(name)
+      }, RETRY_MS)
+      return
+    }
+    sendCountNum = 0
+    bluetooth.send(switchCommand(host.devId(), OUTPUT_IDS[name], !host.switches[name].value), REPLY.switch)
+  }
+
+  function overCloud(name: SwitchName): void {
+    const sw = host.switches[name]
+    equipApi.controlequipv2({ equipId: host.devId(), semaphoreCode: OUTPUT_IDS[name], value: sw.value ? 0 : 1 })
+      .catch((e: unknown) => log('switching: cloud control failed', String(e)))
+    holdFlag[name] = false
+    const id = holdTimer[name]
+    if (id !== undefined) clearTimeout(id)
+    sw.value = !sw.value
+    holdTimer[name] = setTimeout(() => {
+      delete holdTimer[name]
+      holdFlag[name] = true
+    }, HOLD_MS)
+  }
+
+  function onSwitchReply(): void {
+    if (blueHandlerPosition) {
+      const sw = host.switches[blueHandlerPosition]
+      sw.value = !sw.value
+    }
+    host.setLoading(false)
+    host.setCanBeViewData(true)
+  }
+
+  return {
+    tap,
+    onSwitchReply,
+    holds: (name) => holdFlag[name],
+    cancelResendTimers: () => SWITCH_NAMES.forEach(cancelResend),
+  }
+}

@@ -1,0 +1,82 @@
+// The page's repeating cloud queries, and the rule that switches fast live reporting on after
+// a run of attribute replies without data.
+import { equipApi } from '@/api'
+import { setItem } from '@/storage'
+import { log } from '@/common/log'
+
+type Timer = ReturnType<typeof setTimeout>
+
+export interface Cycle {
+  /** Starts the cycle unless it is already running. */
+  start(): void
+  readonly running: boolean
+}
+
+/**
+ * One repeating query: each turn runs `step` while `goOn()` holds and the next turn follows
+ * `everyMs` after the step has settled; a turn that finds `goOn()` false ends the cycle.
+ */
+export function createCycle(goOn: () => boolean, step: () => Promise<unknown>, everyMs: number, timers?: Set<Timer>): Cycle {
+  let running = false
+
+  function next(): void {
+    const id = setTimeout(() => {
+      timers?.delete(id)
+      turn()
+    }, everyMs)
+    timers?.add(id)
+  }
+
+  function turn(): void {
+    if (!goOn()) {
+      running = false
+      return
+    }
+    step().then(next, next)
+  }
+
+  return {
+    start(): void {
+      if (running) return
+      running = true
+      turn()
+    },
+    get running() {
+      return running
+    },
+  }
+}
+
+export const EMPTY_REPLIES_FOR_REPORT = 3
+
+export interface ReportRule {
+  /** An attribute reply with data. */
+  data(): void
+  /** An attribute reply without data. */
+  empty(): void
+  readonly count: number
+}
+
+/** Three empty replies in a row switch reporting on, once; the count starts again when that succeeded. */
+export function createReportRule(sn: () => string): ReportRule {
+  let count = 0
+  return {
+    data(): void {
+      count = 0
+    },
+    empty(): void {
+      count++
+      if (count !== EMPTY_REPLIES_FOR_REPORT) return
+      equipApi.openReport({ [sn()]: '1' }).then(
+        () => {
+          setItem('onHideState', 'open')
+          count = 0
+        },
+        (e: unknown) => log('station: reporting not switched on', String(e)),
+      )
+    },
+    get count() {
+      return count
+    },
+  }
+}

@@ -1,0 +1,382 @@
+// State and handlers of the power-station live page. Its data come over the Bluetooth link
+// while one is up and from the cloud while the device is online and no link is up. Must be
+// created inside a component's setup: its watchers belong to the page.
+import { computed, ref, toRaw, watch, type Ref } from 'vue'
+import { equipApi, sceneApi } from '@/api'
+import { store } from '@/store'
+import { getItem, setItem } from '@/storage'
+import { platform } from '@/platform'
+import { buildUrl, hideLoading, navigateTo, reLaunch, showModal, switchTab } from '@/shell'
+import { bluetooth } from '@/common/bluetooth'
+import { BLE_DEVICE_TAG, DISPLAY_CONTROL_TYPE, displayDataRequest } from '@/common/bleMessages'
+import { toast } from '@/common/toast'
+import { log } from '@/common/log'
+import { t, tArray } from '@/language/i18n'
+import { createOutputSwitching, SWITCH_NAMES, type SwitchName } from '@/components/output-switch/switching'
+import { createCycle, createReportRule } from './cloudPolls'
+import { isRecord, sameAs, STATUS_FIELDS, truthy } from './readings'
+
+export const ONLINE_POLL_MS = 5000
+export const ATTRIBUTE_POLL_MS = 10000
+export const DISPLAY_FOLLOW_UP_MS = 5000
+export const AFTER_POPUP_MS = 500
+export const SETTINGS_CHECK_MS = 500
+export const SETTINGS_OPEN_MS = 1000
+export const AFTER_TOAST_MS = 2000
+export const LOGIN_PAGE = '/pages/login/index'
+export const DEVICE_LIST = '/pages/dev/devlist'
+export const SETTINGS_PAGE = 'pages/dev/setup/index'
+export const HELP_PAGE = '/pages/main/help'
+
+type Timer = ReturnType<typeof setTimeout>
+
+interface Remembered {
+  name: string
+  deviceId: string
+  devId: string
+}
+
+const sameSn = (a: unknown, b: unknown): boolean =>
+  (typeof a === 'string' || typeof a === 'number') && (typeof b === 'string' || typeof b === 'number') &&
+  (a === b || String(a) === String(b) || (String(a).trim() !== '' && Number(a) === Number(b)))
+
+function open(url: string, how: (url: string) => Promise<void> = navigateTo): void {
+  how(url).catch((e: unknown) => log('station: cannot open', url, String(e)))
+}
+
+export function createStationPage() {
+  const blue = store.state.blue
+
+  const devId = ref('')
+  const wifiStatus = ref(false)
+  const workStatus = ref<unknown>(undefined)
+  const controlInfo = ref<Record<string, any>>({ soc: 0, usbStatus: 0, dcStatus: 0, acStatus: 0, lightLineStatus: 0 })
+  const dataArr = ref<unknown>(0)
+  const switches: Record<SwitchName, Ref<boolean>> = {
+    value11: ref(false), value12: ref(false), value13: ref(false), value14: ref(false),
+  }
+  const canBeControlled = ref(true)
+  const canBeViewData = ref(true)
+  let obtainingData = false
+  let isQueryBluetoothData = true
+  const deviceNetworkStatus = ref(false)
+  const whetherToUpgrade = ref(false)
+  const showPw = ref(false)
+  const connectShown = ref(false)
+  const content = ref('')
+  const isShowLoading = ref(true)
+  let settingsWaiting = false
+  const timers = new Set<Timer>()
+
+  const linkUp = (): boolean => blue.status === true
+
+  function later(ms: number, fn: () => void): void {
+    const id = setTimeout(() => {
+      timers.delete(id)
+      fn()
+    }, ms)
+    timers.add(id)
+  }
+
+  const switching = createOutputSwitching({
+    devId: () => devId.value,
+    wifiStatus: () => wifiStatus.value,
+    workStatus: () => workStatus.value,
+    canBeControlled: () => canBeControlled.value,
+    linkUp,
+    setCanBeViewData: (v) => { canBeViewData.value = v },
+    setLoading: (v) => { isShowLoading.value = v },
+    switches,
+  })
+
+  // Bluetooth polling
+
+  function requestDisplay(): void {
+    if (showPw.value || !canBeViewData.value) return
+    canBeControlled.value = false
+    bluetooth.setDisplayControlInfo(displayDataRequest(BLE_DEVICE_TAG), DISPLAY_CONTROL_TYPE)
+  }
+
+  /** A request now and, unless a display reply has come since the page was loaded, another later. */
+  function requestDisplayTwice(): void {
+    requestDisplay()
+    later(DISPLAY_FOLLOW_UP_MS, () => {
+      if (isQueryBluetoothData && !obtainingData) requestDisplay()
+    })
+  }
+
+  function rememberSeen(sn: string): void {
+    const stored = getItem('offDevices')
+    const list = Array.isArray(stored) ? stored : []
+    if (list.some((s) => sameSn(s, sn))) return
+    setItem('offDevices', [...list, sn])
+  }
+
+  function onDisplayReply(reply: unknown): void {
+    if (!isRecord(reply)) return
+    // A reply without a serial number keeps the one the page has.
+    if ((typeof reply.devId === 'string' && reply.devId !== '') || typeof reply.devId === 'number') {
+      devId.value = String(reply.devId)
+      rememberSeen(devId.value)
+    }
+    obtainingData = true
+    const attr = isRecord(reply.attr) ? reply.attr : {}
+    controlInfo.value = attr
+    for (const name of SWITCH_NAMES) switches[name].value = truthy(attr[STATUS_FIELDS[name]])
+    dataArr.value = attr.soc
+    if (canBeViewData.value && !deviceNetworkStatus.value) isShowLoading.value = false
+    canBeControlled.value = true
+    if (isQueryBluetoothData) {
+      later(DISPLAY_FOLLOW_UP_MS, () => {
+        if (isQueryBluetoothData) requestDisplay()
+      })
+    }
+  }
+
+  // Cloud polling
+
+  const onlinePoll = createCycle(() => isQueryBluetoothData, () => equipApi.devOnline({ equipIds: [devId.value] }).then(
+    (res) => {
+      isShowLoading.value = false
+      const data = isRecord(res) && isRecord(res.data) ? res.data : {}
+      workStatus.value = truthy(data.workStatus) ? data.workStatus : 1
+      wifiStatus.value = truthy(data.isOnline)
+    },
+    (e: unknown) => {
+      isShowLoading.value = false
+      log('station: online query failed', String(e))
+    },
+  ), ONLINE_POLL_MS, timers)
+
+  const report = createReportRule(() => devId.value)
+
+  function onAttribute(res: unknown): void {
+    if (linkUp()) canBeControlled.value = true
+    const data: unknown = isRecord(res) ? res.data : undefined
+    if (truthy(data) && isRecord(data)) {
+      controlInfo.value = data
+      for (const name of SWITCH_NAMES) {
+        if (switching.holds(name)) switches[name].value = sameAs(data[STATUS_FIELDS[name]], 1)
+      }
+      dataArr.value = data.soc
+      report.data()
+    } else {
+      report.empty()
+    }
+    isShowLoading.value = false
+  }
+
+  const attributePoll = createCycle(
+    () => isQueryBluetoothData && wifiStatus.value && !linkUp(),
+    () => equipApi.attribute({ equipId: devId.value }).then(onAttribute, (e: unknown) => log('station: attribute query failed', String(e))),
+    ATTRIBUTE_POLL_MS,
+    timers,
+  )
+
+  watch(wifiStatus, (online) => {
+    if (online) attributePoll.start()
+    else if (linkUp()) requestDisplayTwice()
+  })
+
+  watch(() => blue.status, (up) => {
+    if (!up) {
+      attributePoll.start()
+    } else if (connectShown.value) {
+      connectShown.value = false
+      showPw.value = true
+    }
+  })
+
+  watch(() => blue.attribute, onDisplayReply)
+  watch(() => blue.control, () => switching.onSwitchReply())
+  watch(showPw, (shown) => {
+    if (!shown) later(AFTER_POPUP_MS, requestDisplay)
+  })
+
+  // Wi-Fi setup and registration
+
+  function remembered(): Remembered | undefined {
+    const stored = getItem('blueArray')
+    const list = Array.isArray(stored) ? stored : []
+    return list.find((e) => isRecord(e) && sameSn(e.devId, devId.value))
+  }
+
+  function startWifiSetup(): void {
+    if (getItem('ipInfo') === '') {
+      toast(tArray('standard')[0] ?? '')
+      setTimeout(() => open(LOGIN_PAGE, reLaunch), AFTER_TOAST_MS)
+      return
+    }
+    if (linkUp()) {
+      if (!wifiStatus.value) {
+        showPw.value = true
+        return
+      }
+      void showModal({
+        title: t('modal.title'),
+        content: tArray('devinfoPlus')[10] ?? '',
+        cancelText: t('modal.cancelText'),
+        confirmText: t('modal.confirmText'),
+      }).then(({ confirm }) => {
+        if (confirm) showPw.value = true
+      })
+      return
+    }
+    if (!remembered()) {
+      toast(tArray('devinfoPw')[0] ?? '', 'long')
+      return
+    }
+    content.value = tArray('devinfoPw')[1] ?? ''
+    connectShown.value = true
+    store.commit('blue/SET_TIMEOUT', false)
+  }
+
+  /** OK in the connect dialog; the dialog stays open until the link is up or has failed. */
+  async function connectRemembered(): Promise<void> {
+    const entry = remembered()
+    if (!entry) {
+      connectShown.value = false
+      toast(tArray('devinfoPw')[0] ?? '', 'long')
+      return
+    }
+    try {
+      await platform.bluetooth.openAdapter()
+    } catch (e) {
+      log('station: adapter not opened', String(e))
+      toast(tArray('bluetooth')[0] ?? '')
+      return
+    }
+    void bluetooth.connect(entry.deviceId, entry.name)
+  }
+
+  watch(() => blue.timeout, (failed) => {
+    if (failed) connectShown.value = false
+  })
+
+  watch(() => blue.networkInfo, (info) => {
+    if (!isRecord(info)) return
+    bluetooth.setStorageBlue(devId.value)
+    equipApi.connectQv(toRaw(info)).then(
+      () => {
+        store.commit('blue/SET_NETWORK', null)
+        deviceNetworkStatus.value = true
+      },
+      () => {},
+    )
+  })
+
+  function onFormTimeout(): void {
+    toast(tArray('bluetooth')[4] ?? '')
+    showPw.value = false
+  }
+
+  // Cards
+
+  function openSettings(): void {
+    if (!wifiStatus.value) {
+      toast(t('dev.online'))
+      return
+    }
+    const url = () => buildUrl(SETTINGS_PAGE, { devId: devId.value })
+    if (!linkUp()) {
+      open(url())
+      return
+    }
+    if (settingsWaiting) return
+    settingsWaiting = true
+    isShowLoading.value = true
+    const check = (): void => {
+      if (!isQueryBluetoothData) {
+        settingsWaiting = false
+        return
+      }
+      if (!canBeControlled.value) {
+        later(SETTINGS_CHECK_MS, check)
+        return
+      }
+      later(SETTINGS_OPEN_MS, () => {
+        settingsWaiting = false
+        isShowLoading.value = false
+        open(url())
+      })
+    }
+    check()
+  }
+
+  async function unbind(): Promise<void> {
+    const { confirm } = await showModal({
+      title: t('modal.title'),
+      content: t('deleteDevice'),
+      cancelText: t('modal.cancelText'),
+      confirmText: t('modal.confirmText'),
+    })
+    if (!confirm) return
+    isShowLoading.value = true
+    try {
+      await sceneApi.deleteBinding({ equipIds: [devId.value] })
+    } catch (e) {
+      isShowLoading.value = false
+      log('station: unbinding failed', String(e))
+      return
+    }
+    isShowLoading.value = false
+    toast(t('toast.success'))
+    setTimeout(() => open(DEVICE_LIST, switchTab), AFTER_TOAST_MS)
+  }
+
+  // Lifecycle
+
+  function onLoad(params: Record<string, string>): void {
+    hideLoading()
+    devId.value = params.devId ?? ''
+    if (params.type === 'bluelist') startWifiSetup()
+    void bluetooth.authority()
+  }
+
+  function onShow(): void {
+    isQueryBluetoothData = true
+    if (linkUp()) requestDisplayTwice()
+    onlinePoll.start()
+    // The cloud poll ended while the page was hidden; nothing else would start it again.
+    attributePoll.start()
+    equipApi.upgradeRequired({ equipId: devId.value }).then(
+      (res) => {
+        const data = isRecord(res) && isRecord(res.data) ? res.data : {}
+        whetherToUpgrade.value = Boolean(data.upgread)
+        store.commit('ws/SET_UPGRADESTATUS', {
+          upgread: whetherToUpgrade.value,
+          remarkList: Array.isArray(data.remarkList) ? data.remarkList : [],
+        })
+      },
+      (e: unknown) => log('station: need-upgrade question failed', String(e)),
+    )
+  }
+
+  function onHide(): void {
+    isQueryBluetoothData = false
+    switching.cancelResendTimers()
+  }
+
+  function onUnload(): void {
+    onHide()
+    for (const id of timers) clearTimeout(id)
+    timers.clear()
+  }
+
+  return {
+    devId, wifiStatus, workStatus, controlInfo, dataArr, switches, canBeControlled, canBeViewData,
+    deviceNetworkStatus, whetherToUpgrade, showPw, connectShown, content, isShowLoading,
+    linkShown: computed(() => blue.status === true),
+    onLoad, onShow, onHide, onUnload,
+    tap: switching.tap,
+    startWifiSetup, connectRemembered, onFormTimeout,
+    closePopup: () => { showPw.value = false },
+    cancelConnect: () => { connectShown.value = false },
+    openSettings, unbind,
+    openHelp: () => open(HELP_PAGE),
+    /** Test view of the counters. */
+    reportCount: () => report.count,
+  }
+}
+
+export type StationPage = ReturnType<typeof createStationPage>

@@ -1,0 +1,319 @@
+// State and handlers of the attached-devices page: the plugs and the smart meter of a scene,
+// the plug form and the meter popup. Must be created inside a page's setup.
+import { reactive, ref, type Ref } from 'vue'
+import { sceneApi, shellyApi } from '@/api'
+import { platform } from '@/platform'
+import { hideLoading, showLoading, showModal, stopPullDownRefresh } from '@/shell'
+import { toast } from '@/common/toast'
+import { t, tArray } from '@/language/i18n'
+import { log } from '@/common/log'
+import {
+  freePhases, hasMeter, meterUpdate, noMeter, plugFormRefusal, splitAnnex, takenPhases,
+  type Annex, type Phase, type Taken,
+} from './annex'
+
+/** The edit button stays locked this long after a finished edit. */
+export const UPDATE_UNLOCK_MS = 100
+/** Shown (and shown only) by the meter popup's loading indicator. */
+export const LOADING_TEXT = '...'
+/** Toast of a reply the page cannot read, or a failed meter edit. */
+export const FAILED_TEXT = 'err'
+
+export interface RouteInfo {
+  equipId: string
+  [k: string]: unknown
+}
+
+export interface PlugForm {
+  open: boolean
+  deviceCode: string
+  alias: string
+  /** The plug being renamed. */
+  id: number | string | null
+  mode: '' | 'add' | 'rename'
+}
+
+export interface MeterPopup {
+  open: boolean
+  deviceId: string
+  /** The "device ID cannot be empty" line. */
+  error: boolean
+  /** The phase choices and the button under them. */
+  options: boolean
+  taken: Taken
+  chosen: Phase | ''
+  mode: 'add' | 'edit'
+}
+
+const item = (key: string, n: number): string => tArray(key)[n] ?? ''
+
+function parseInfo(text: string | undefined): RouteInfo {
+  try {
+    const v: unknown = JSON.parse(text ?? '')
+    if (typeof v === 'object' && v !== null && !Array.isArray(v)) {
+      const info = v as Record<string, unknown>
+      return { ...info, equipId: String(info.equipId ?? '') }
+    }
+  } catch {}
+  log('annex: no device record in the route')
+  return { equipId: '' }
+}
+
+const confirmDialog = (content: string) =>
+  showModal({ title: t('modal.title'), content, confirmText: t('modal.confirmText'), cancelText: t('modal.cancelText') })
+
+export interface AnnexPage {
+  devInfo: Ref<RouteInfo>
+  plugs: Ref<Annex[]>
+  meter: Ref<Annex>
+  form: PlugForm
+  popup: MeterPopup
+  onLoad(params: Record<string, string>): void
+  /** Loads the list; false when it could not be read. */
+  load(): Promise<boolean>
+  onUnload(): void
+  openAddPlug(): void
+  openRename(plug: Annex): void
+  closeForm(): void
+  scan(): Promise<void>
+  submitPlug(): Promise<void>
+  removePlug(plug: Annex): Promise<void>
+  openAddMeter(): void
+  closePopup(): void
+  onIdBlur(): Promise<void>
+  bind(): Promise<void>
+  openEditMeter(): Promise<void>
+  updateMeter(): Promise<void>
+  unbindMeter(): Promise<void>
+}
+
+export function createAnnexPage(): AnnexPage {
+  const devInfo = ref<RouteInfo>({ equipId: '' })
+  const plugs = ref<Annex[]>([])
+  const meter = ref<Annex>(noMeter())
+  const form = reactive<PlugForm>({ open: false, deviceCode: '', alias: '', id: null, mode: '' })
+  const popup = reactive<MeterPopup>({
+    open: false, deviceId: '', error: false, options: false, taken: freePhases(), chosen: '', mode: 'add',
+  })
+  let updating = false
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+
+  const mainSn = (): string => devInfo.value.equipId
+
+  function later(ms: number, fn: () => void): void {
+    const id = setTimeout(() => {
+      timers.delete(id)
+      fn()
+    }, ms)
+    timers.add(id)
+  }
+
+  async function load(): Promise<boolean> {
+    try {
+      const res = await sceneApi.queryPlug({ mainEquipId: mainSn() })
+      const parts = splitAnnex(res.data)
+      if (!parts) {
+        toast(FAILED_TEXT)
+        return false
+      }
+      plugs.value = parts.plugs
+      meter.value = parts.meter
+      return true
+    } catch (e) {
+      log('annex: the attached devices did not load', String(e))
+      return false
+    } finally {
+      stopPullDownRefresh()
+    }
+  }
+
+  // Plugs
+
+  function openAddPlug(): void {
+    form.mode = 'add'
+    form.open = true
+  }
+
+  function openRename(plug: Annex): void {
+    form.mode = 'rename'
+    form.deviceCode = String(plug.equipId ?? '')
+    form.alias = String(plug.sceneAlias ?? '')
+    form.id = plug.id
+    form.open = true
+  }
+
+  function closeForm(): void {
+    form.open = false
+    form.deviceCode = ''
+    form.alias = ''
+    form.id = null
+    form.mode = ''
+  }
+
+  async function scan(): Promise<void> {
+    if (form.mode !== 'add') return
+    let text: string | null
+    try {
+      text = await platform.scanner.scan()
+    } catch (e) {
+      log('annex: the code scanner did not open', String(e))
+      return
+    }
+    // null: closed without a code.
+    if (text !== null && form.open && form.mode === 'add') form.deviceCode = String(text)
+  }
+
+  async function submitPlug(): Promise<void> {
+    const refusal = plugFormRefusal(form.deviceCode, form.alias)
+    if (refusal === 'noCode') return toast(item('formatrules', 1))
+    if (refusal === 'aliasTooLong') return toast(item('devinfoPw', 2))
+    const sn = mainSn()
+    try {
+      if (form.mode === 'rename') {
+        await sceneApi.updateSceneAlias({ id: form.id ?? '', sceneAlias: form.alias })
+      } else {
+        await sceneApi.addannex({
+          annexEquip: { annexEquipId: form.deviceCode, equipType: 'SP' },
+          mainEquips: [{ equipId: sn, equipModelId: '9', equipType: 'HES' }],
+          sceneId: '',
+          sceneAlias: form.alias,
+          sceneCode: '',
+          mainEquipId: sn,
+        })
+      }
+    } catch (e) {
+      log('annex: the plug was not saved', String(e))
+      return
+    }
+    toast(t('toast.success'))
+    void load()
+    closeForm()
+  }
+
+  async function removePlug(plug: Annex): Promise<void> {
+    const { confirm } = await confirmDialog(item('scenetips', 6))
+    if (!confirm) return
+    try {
+      await sceneApi.delannex({ equipId: String(plug.equipId ?? '') })
+    } catch (e) {
+      log('annex: the plug was not removed', String(e))
+      return
+    }
+    void load()
+    toast(t('toast.success'))
+  }
+
+  // Meter
+
+  function openAddMeter(): void {
+    popup.chosen = ''
+    popup.deviceId = ''
+    popup.error = false
+    popup.options = false
+    popup.mode = 'add'
+    popup.open = true
+  }
+
+  function closePopup(): void {
+    popup.open = false
+  }
+
+  async function onIdBlur(): Promise<void> {
+    if (popup.mode === 'edit') return
+    if (!popup.deviceId) {
+      popup.error = true
+      popup.options = false
+      return
+    }
+    showLoading({ title: LOADING_TEXT, mask: true })
+    try {
+      const res = await shellyApi.queryShelly({ shellyId: popup.deviceId })
+      popup.taken = takenPhases(res.data)
+      popup.error = false
+      popup.options = true
+      hideLoading()
+    } catch (e) {
+      hideLoading()
+      log('annex: the meter bindings did not load', String(e))
+    }
+  }
+
+  async function bind(): Promise<void> {
+    if (!popup.chosen) return toast(item('shelly', 13))
+    showLoading({ title: LOADING_TEXT, mask: true })
+    try {
+      await shellyApi.bindShelly({ equipId: mainSn(), phase: popup.chosen, shellyId: popup.deviceId })
+    } catch (e) {
+      hideLoading()
+      log('annex: the meter was not bound', String(e))
+      return
+    }
+    await load()
+    toast(item('shelly', 14))
+    popup.open = false
+    popup.deviceId = ''
+  }
+
+  async function openEditMeter(): Promise<void> {
+    const shellyId = String(meter.value.sceneAlias ?? '')
+    popup.chosen = ''
+    popup.deviceId = shellyId
+    popup.mode = 'edit'
+    popup.error = false
+    // An edit whose reply never came must not lock the next one.
+    updating = false
+    try {
+      const res = await shellyApi.queryShelly({ shellyId })
+      if (String(res.code) !== '200') return
+      popup.taken = takenPhases(res.data)
+      popup.options = true
+      popup.open = true
+    } catch (e) {
+      log('annex: the meter bindings did not load', String(e))
+    }
+  }
+
+  async function updateMeter(): Promise<void> {
+    if (updating) return
+    updating = true
+    showLoading({ title: LOADING_TEXT, mask: true })
+    try {
+      await shellyApi.upShelly(meterUpdate(meter.value, popup.chosen))
+      if (!(await load())) throw new Error('the list did not reload')
+    } catch (e) {
+      log('annex: the meter was not updated', String(e))
+      toast(FAILED_TEXT)
+      updating = false
+      return
+    }
+    popup.mode = 'add'
+    popup.open = false
+    later(UPDATE_UNLOCK_MS, () => { updating = false })
+    toast(item('shelly', 10))
+  }
+
+  async function unbindMeter(): Promise<void> {
+    const { confirm } = await confirmDialog(item('shelly', 11))
+    if (!confirm || !hasMeter(meter.value)) return
+    try {
+      await shellyApi.delr1600_ById({ id: meter.value.id ?? '' })
+    } catch (e) {
+      log('annex: the meter was not unbound', String(e))
+      return
+    }
+    toast(item('shelly', 12))
+    void load()
+  }
+
+  return {
+    devInfo, plugs, meter, form, popup,
+    onLoad: (params) => { devInfo.value = parseInfo(params.info) },
+    load,
+    onUnload() {
+      for (const id of timers) clearTimeout(id)
+      timers.clear()
+    },
+    openAddPlug, openRename, closeForm, scan, submitPlug, removePlug,
+    openAddMeter, closePopup, onIdBlur, bind, openEditMeter, updateMeter, unbindMeter,
+  }
+}

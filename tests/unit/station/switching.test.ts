@@ -1,0 +1,236 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ref } from 'vue'
+import { makeI18n } from '@/language/i18n'
+import { createOutputSwitching, type SwitchHost, type SwitchName } from '@/components/output-switch/switching'
+
+const api = vi.hoisted(() => ({ controlequipv2: vi.fn() }))
+const ble = vi.hoisted(() => ({
+  marker: '',
+  send: vi.fn(),
+  getSendDisplayControlType: vi.fn(),
+  setSendDisplayControlType: vi.fn(),
+}))
+const toast = vi.hoisted(() => vi.fn())
+vi.mock('@/api', () => ({ equipApi: api }))
+vi.mock('@/common/bluetooth', () => ({ bluetooth: ble }))
+vi.mock('@/common/toast', () => ({ toast }))
+
+const SN = '9204Q24080005'
+
+interface Host extends SwitchHost {
+  online: boolean
+  link: boolean
+  work: unknown
+  controllable: boolean
+  viewData: boolean
+  loading: boolean
+}
+
+function makeHost(more: Partial<Host> = {}): Host {
+  const host: Host = {
+    online: true, link: false, work: 1, controllable: true, viewData: true, loading: false,
+    devId: () => SN,
+    wifiStatus: () => host.online,
+    workStatus: () => host.work,
+    canBeControlled: () => host.controllable,
+    linkUp: () => host.link,
+    setCanBeViewData: (v) => { host.viewData = v },
+    setLoading: (v) => { host.loading = v },
+    switches: { value11: ref(false), value12: ref(false), value13: ref(false), value14: ref(false) },
+    ...more,
+  }
+  return host
+}
+
+const on = (host: Host, name: SwitchName) => host.switches[name].value
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  vi.useFakeTimers({ now: 1_700_000_000_000 })
+  makeI18n('en')
+  ble.marker = ''
+  ble.getSendDisplayControlType.mockImplementation(() => ble.marker)
+  ble.setSendDisplayControlType.mockImplementation(() => { ble.marker = '' })
+  api.controlequipv2.mockResolvedValue({ code: 200 })
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('guards of a tap', () => {
+  it('takes one command for two taps less than 1000 ms apart, two when further apart', () => {
+    const host = makeHost()
+    const sw = createOutputSwitching(host)
+    sw.tap('value11')
+    vi.advanceTimersByTime(999)
+    sw.tap('value11')
+    expect(api.controlequipv2).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(1)
+    sw.tap('value11')
+    expect(api.controlequipv2).toHaveBeenCalledTimes(2)
+    // the window is per output
+    sw.tap('value12')
+    expect(api.controlequipv2).toHaveBeenCalledTimes(3)
+  })
+
+  it.each([2, '2'])('refuses while an upgrade runs (workStatus %j)', (work) => {
+    const host = makeHost({ work, link: true })
+    createOutputSwitching(host).tap('value13')
+    expect(toast).toHaveBeenCalledWith('Device being upgraded. Operation not allowed.')
+    expect(api.controlequipv2).not.toHaveBeenCalled()
+    expect(ble.send).not.toHaveBeenCalled()
+    expect(host.loading).toBe(false)
+  })
+
+  it('refuses a device that is neither online nor linked', () => {
+    const host = makeHost({ online: false, link: false })
+    createOutputSwitching(host).tap('value11')
+    expect(toast).toHaveBeenCalledWith('Current device is offline. Unable to operate.')
+    expect(api.controlequipv2).not.toHaveBeenCalled()
+  })
+
+  it('a refused tap still counts for the double-tap window', () => {
+    const host = makeHost({ online: false })
+    const sw = createOutputSwitching(host)
+    sw.tap('value11')
+    host.online = true
+    vi.advanceTimersByTime(500)
+    sw.tap('value11')
+    expect(api.controlequipv2).not.toHaveBeenCalled()
+  })
+
+  it('masks the page for 2000 ms after a tap, restarted by the next tap on any output', () => {
+    const host = makeHost()
+    const sw = createOutputSwitching(host)
+    sw.tap('value11')
+    expect(host.loading).toBe(true)
+    vi.advanceTimersByTime(1500)
+    sw.tap('value12')
+    vi.advanceTimersByTime(1999)
+    expect(host.loading).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect(host.loading).toBe(false)
+  })
+})
+
+describe('through the cloud (no link)', () => {
+  it('sends the wanted state, shows it at once and holds it for 5 s', () => {
+    const host = makeHost()
+    host.switches.value13.value = true
+    const sw = createOutputSwitching(host)
+    sw.tap('value13')
+    expect(api.controlequipv2).toHaveBeenCalledWith({ equipId: SN, semaphoreCode: '13004', value: 0 })
+    expect(on(host, 'value13')).toBe(false)
+    expect(sw.holds('value13')).toBe(false)
+    expect(sw.holds('value11')).toBe(true)
+    vi.advanceTimersByTime(4999)
+    expect(sw.holds('value13')).toBe(false)
+    vi.advanceTimersByTime(1)
+    expect(sw.holds('value13')).toBe(true)
+  })
+
+  it('a second switch within the hold starts the hold again', () => {
+    const host = makeHost()
+    const sw = createOutputSwitching(host)
+    sw.tap('value14')
+    expect(api.controlequipv2).toHaveBeenLastCalledWith({ equipId: SN, semaphoreCode: '13001', value: 1 })
+    vi.advanceTimersByTime(3000)
+    sw.tap('value14')
+    expect(api.controlequipv2).toHaveBeenLastCalledWith({ equipId: SN, semaphoreCode: '13001', value: 0 })
+    vi.advanceTimersByTime(4000)
+    expect(sw.holds('value14')).toBe(false)
+    vi.advanceTimersByTime(1000)
+    expect(sw.holds('value14')).toBe(true)
+  })
+
+  it('a failed call leaves the switch flipped', async () => {
+    api.controlequipv2.mockRejectedValue(new Error('offline'))
+    const host = makeHost()
+    createOutputSwitching(host).tap('value12')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(on(host, 'value12')).toBe(true)
+  })
+})
+
+describe('over the Bluetooth link', () => {
+  it('sends the switch command and flips the switch on its reply', () => {
+    const host = makeHost({ link: true, online: false })
+    const sw = createOutputSwitching(host)
+    sw.tap('value14')
+    expect(ble.send).toHaveBeenCalledWith(
+      { msgType: 600, devId: SN, txnNo: expect.stringMatching(/^\d{10}$/), paramList: [{ id: '13001', value: true }] }, '600')
+    expect(JSON.stringify(ble.send.mock.calls[0][0].paramList)).toBe('[{"id":"13001","value":true}]')
+    expect(api.controlequipv2).not.toHaveBeenCalled()
+    expect(host.viewData).toBe(false)
+    expect(on(host, 'value14')).toBe(false)
+    sw.onSwitchReply()
+    expect(on(host, 'value14')).toBe(true)
+    expect(host.viewData).toBe(true)
+    expect(host.loading).toBe(false)
+  })
+
+  it('a switch reply with no command sent flips nothing', () => {
+    const host = makeHost({ link: true })
+    createOutputSwitching(host).onSwitchReply()
+    expect(Object.values(host.switches).map((s) => s.value)).toEqual([false, false, false, false])
+  })
+
+  it('drops a display-data request that never answers at the seventh check, 3.5 s on', () => {
+    ble.marker = '210-13030'
+    const host = makeHost({ link: true })
+    createOutputSwitching(host).tap('value11')
+    vi.advanceTimersByTime(3499)
+    expect(ble.send).not.toHaveBeenCalled()
+    expect(ble.setSendDisplayControlType).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(ble.setSendDisplayControlType).toHaveBeenCalledTimes(1)
+    expect(ble.send).toHaveBeenCalledTimes(1)
+    expect(ble.send.mock.calls[0][0].paramList).toEqual([{ id: '13002', value: true }])
+  })
+
+  it('sends as soon as the pending display reply has come', () => {
+    ble.marker = '210-13030'
+    const host = makeHost({ link: true })
+    createOutputSwitching(host).tap('value12')
+    vi.advanceTimersByTime(1000)
+    ble.marker = ''
+    vi.advanceTimersByTime(500)
+    expect(ble.send).toHaveBeenCalledTimes(1)
+    expect(ble.setSendDisplayControlType).not.toHaveBeenCalled()
+  })
+
+  it('waits in 500 ms steps for the host display reply; a tap on another output stops the wait', () => {
+    const host = makeHost({ link: true, controllable: false })
+    const sw = createOutputSwitching(host)
+    sw.tap('value11')
+    vi.advanceTimersByTime(2000)
+    expect(ble.send).not.toHaveBeenCalled()
+    sw.tap('value12')
+    host.controllable = true
+    vi.advanceTimersByTime(500)
+    expect(ble.send).toHaveBeenCalledTimes(1)
+    expect(ble.send.mock.calls[0][0].paramList[0].id).toBe('13003')
+    vi.advanceTimersByTime(5000)
+    expect(ble.send).toHaveBeenCalledTimes(1)
+  })
+
+  it('takes the cloud road when the link goes down during the wait', () => {
+    const host = makeHost({ link: true, controllable: false })
+    createOutputSwitching(host).tap('value13')
+    host.link = false
+    vi.advanceTimersByTime(500)
+    expect(api.controlequipv2).toHaveBeenCalledWith({ equipId: SN, semaphoreCode: '13004', value: 1 })
+    expect(ble.send).not.toHaveBeenCalled()
+  })
+
+  it('cancelled resend timers stop the wait (page hidden)', () => {
+    const host = makeHost({ link: true, controllable: false })
+    const sw = createOutputSwitching(host)
+    sw.tap('value11')
+    sw.cancelResendTimers()
+    host.controllable = true
+    vi.advanceTimersByTime(5000)
+    expect(ble.send).not.toHaveBeenCalled()
+  })
+})
