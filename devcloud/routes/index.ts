@@ -16,6 +16,7 @@ import { warrantyRoutes } from './warranty'
 import { settingsRoutes } from './settings'
 import { annexRoutes } from './annex'
 import { stationRoutes } from './station'
+import { legacyRoutes } from './legacy'
 
 export type RouteModule = (app: FastifyInstance, ctx: RouteContext) => void
 
@@ -37,4 +38,5 @@ export const routes: RouteModule[] = [
   annexRoutes,
   settingsRoutes,
   stationRoutes,
+  legacyRoutes,
 ]

@@ -1,5 +1,6 @@
 // Output settings of a storage scene: the scene record, output mode, constant power, depth of
-// discharge, the output schedule, and the devices attached to a scene (smart plugs, a meter).
+// discharge and the output schedule. The devices attached to a scene (smart plugs, a meter) are
+// kept here too, for the mode checks; annex.ts answers and edits them.
 import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../app'
 import type { CloudState, Device, User } from '../state'
@@ -141,18 +142,6 @@ export function settingsRoutes(app: FastifyInstance, ctx: RouteContext): void {
     dev.outputType = type as string
     return ok(null)
   })
-
-  if (!app.hasRoute({ method: 'GET', url: '/api/scene/plug/power' })) {
-    app.get('/api/scene/plug/power', async (req, reply) => {
-      const user = ctx.requireUser(req, reply)
-      if (!user) return reply
-      const dev = sceneOf(user, query(req).mainEquipId)
-      if (!dev) return fail(500, 'Device not found')
-      const list = annexOf(state, dev.equipId)
-      // Nothing attached: an empty record, not an empty list.
-      return ok(list.length ? structuredClone(list) : {})
-    })
-  }
 
   app.get('/api/kvb/equip/set/power', async (req, reply) => {
     const user = ctx.requireUser(req, reply)

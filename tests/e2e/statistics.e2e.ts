@@ -65,12 +65,12 @@ async function dragToLeftEnd(page: Page, chart: Locator): Promise<void> {
   await page.mouse.up()
 }
 
-/** A one-finger vertical swipe from (x, y) by dy pixels. */
-async function swipe(page: Page, x: number, y: number, dy: number): Promise<void> {
+/** A one-finger swipe from (x, y) by (dx, dy) pixels. */
+async function swipe(page: Page, x: number, y: number, dx: number, dy: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
   for (let i = 1; i <= 10; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * i) / 10 }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / 10, y: y + (dy * i) / 10 }] })
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
@@ -125,7 +125,7 @@ export default async function (ctx: E2EContext): Promise<void> {
   // A finger swiping up over a curve scrolls the page.
   const scroller = view.locator('.shell-page__scroller')
   const pvBox = (await view.locator('[data-chart="input"]').boundingBox())!
-  await swipe(page, pvBox.x + pvBox.width / 2, pvBox.y + pvBox.height / 2, -250)
+  await swipe(page, pvBox.x + pvBox.width / 2, pvBox.y + pvBox.height / 2, 0, -250)
   await waitFor(async () => (await scroller.evaluate((el) => el.scrollTop)) > 100, 'the page scrolled by a swipe over a chart')
   await scroller.evaluate((el) => el.scrollTo(0, 0))
 
@@ -147,9 +147,14 @@ export default async function (ctx: E2EContext): Promise<void> {
   await waitFor(pvCall(2), 'page 2 asked when the window reached the left end', 5000)
   await page.waitForTimeout(400)
   await ctx.shot('3-pv-page-2')
+  // A finger dragging the curve to the right pans back to its left end: page 3.
   await page.waitForTimeout(700)
-  await dragToLeftEnd(page, pvChart)
-  await waitFor(pvCall(3), 'page 3 asked on the next move to the left end', 5000)
+  const box = (await pvChart.boundingBox())!
+  for (let i = 0; i < 3 && !(await pvCall(3)()); i++) {
+    await swipe(page, box.x + box.width * 0.2, box.y + box.height * 0.5, box.width * 0.7, 0)
+    await page.waitForTimeout(1100)
+  }
+  await waitFor(pvCall(3), 'page 3 asked when a finger panned the curve to its left end', 5000)
   await page.waitForTimeout(1100)
   await dragToLeftEnd(page, pvChart)
   const toast = page.locator('.van-toast', { hasText: NO_MORE })

@@ -1,8 +1,13 @@
 // State of the time-slot picker: start, end and power in three steps on one confirm control.
 import { nextTick, ref, type Ref } from 'vue'
-import type { TimeSlot } from '@/pages/scene/settingPower/periods'
 
-export type { TimeSlot }
+/** The period handed to the host; an end at 24 has `hour` "00". */
+export interface TimeSlot {
+  start: { hour: string; min: string }
+  end: { hour: string; min: string }
+  /** W as text, "100" to "800". */
+  power: string
+}
 
 export const START = 0
 export const END = 1
@@ -66,6 +71,8 @@ export function createSlotPicker(hooks: SlotPickerHooks): SlotPicker {
   const masked = ref(false)
   let showTimer: ReturnType<typeof setTimeout> | undefined
   let hideTimer: ReturnType<typeof setTimeout> | undefined
+  // From a close until the next open: the fading sheet takes no more taps.
+  let closing = false
   // Bumped by every open, close and dispose: a wait that another call overtook does nothing.
   let turn = 0
 
@@ -93,6 +100,8 @@ export function createSlotPicker(hooks: SlotPickerHooks): SlotPicker {
   }
 
   function close(): void {
+    if (closing || !present.value) return
+    closing = true
     cancel()
     masked.value = false
     later(HIDE_MS, () => {
@@ -120,6 +129,7 @@ export function createSlotPicker(hooks: SlotPickerHooks): SlotPicker {
   return {
     step, startHour, startMin, endHour, endMin, power, present, masked, endMinutes,
     open() {
+      closing = false
       cancel()
       step.value = START
       present.value = true
@@ -130,6 +140,7 @@ export function createSlotPicker(hooks: SlotPickerHooks): SlotPicker {
     },
     close,
     confirm() {
+      if (closing) return
       if (step.value === START) {
         presetEnd()
         step.value = END

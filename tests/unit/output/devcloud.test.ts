@@ -73,7 +73,7 @@ describe('the scene record and the output mode', () => {
     expect((await get(`/api/scene/equip?equipId=${sn}`)).data?.outputType).toBe(before)
   })
 
-  it('lists the attached devices, or an empty record when there are none', async () => {
+  it('the attached devices a test sets are listed and decide the smart mode', async () => {
     expect((await get(`/api/scene/plug/power?mainEquipId=${SCENE}`)).data).toEqual([expect.objectContaining({ type: 'SP' })])
     expect(await sim('settings/annex', { sn: SCENE, annex: [] })).toEqual({ ok: true })
     expect((await get(`/api/scene/plug/power?mainEquipId=${SCENE}`)).data).toEqual({})

@@ -173,6 +173,21 @@ describe('the sheet', () => {
     expect(w.find('.time-slot').exists()).toBe(false)
   })
 
+  it('a second tap on confirm while the sheet fades hands nothing more', async () => {
+    const w = mountSheet()
+    await open(w)
+    await tapConfirm(w)
+    await tapConfirm(w)
+    await tapConfirm(w)
+    await tapConfirm(w)
+    await tapConfirm(w)
+    expect(w.emitted('confirm')).toHaveLength(1)
+    await flushPromises()
+    vi.advanceTimersByTime(300)
+    await flushPromises()
+    expect(w.emitted('close')).toHaveLength(1)
+  })
+
   it('refuses an end that is not after the start with its toast', async () => {
     const w = mountSheet()
     await open(w)

@@ -24,6 +24,8 @@ export const FIRMWARE_PAGE = 'pages/firmware/upgradationV2'
 export const DEVICE_LIST = '/pages/dev/devlist'
 export const LINK_UP_TEXT = '蓝牙链接成功'
 export const LOADING_TEXT = '加载中'
+/** A switch command over the link that gets no reply frees the page after this long. */
+export const SWITCH_REPLY_TIMEOUT_MS = 10000
 
 export interface CloudStation {
   info: Ref<Record<string, any>>
@@ -57,6 +59,7 @@ export function createCloudStation(): CloudStation {
   let poll: ReturnType<typeof setInterval> | undefined
   // A switch command of this page waits for its reply.
   let awaitingReply = false
+  let replyTimer: ReturnType<typeof setTimeout> | undefined
   let hidden = false
 
   const sn = (): string => (info.value.equipId == null ? '' : String(info.value.equipId))
@@ -91,14 +94,27 @@ export function createCloudStation(): CloudStation {
     attributeDevice.value = record
   }
 
+  function stopWaiting(): void {
+    awaitingReply = false
+    if (replyTimer !== undefined) clearTimeout(replyTimer)
+    replyTimer = undefined
+  }
+
   function onSwitchReply(reply: unknown): void {
     const event = eventSwitch(reply)
     if (event) switches[event.key] = event.on
     // Replies to other pages' commands move the switch, nothing more.
     if (!awaitingReply) return
-    awaitingReply = false
+    stopWaiting()
     hideLoading()
     toast(t('setup.success'))
+    if (!hidden) startPoll(POLL_AFTER_SWITCH_MS)
+  }
+
+  // The masked indicator would otherwise hold the page for good; the switch stays as shown.
+  function onNoReply(): void {
+    stopWaiting()
+    hideLoading()
     if (!hidden) startPoll(POLL_AFTER_SWITCH_MS)
   }
 
@@ -170,7 +186,9 @@ export function createCloudStation(): CloudStation {
       stopPoll()
       // A pending display-data request would take the switch reply.
       if (bluetooth.getSendDisplayControlType()) bluetooth.setSendDisplayControlType()
+      stopWaiting()
       awaitingReply = true
+      replyTimer = setTimeout(onNoReply, SWITCH_REPLY_TIMEOUT_MS)
       bluetooth.send(switchCommand(sn(), semaphoreCode, value), REPLY.switch)
       showLoading({ title: LOADING_TEXT, mask: true })
       return
@@ -204,6 +222,7 @@ export function createCloudStation(): CloudStation {
     onUnload() {
       hidden = true
       stopPoll()
+      stopWaiting()
       void bluetooth.closeBLEConnection()
     },
     asyncChange,

@@ -1,5 +1,8 @@
 // Periods of a scene's output schedule: the record the cloud lists, the overlap rule for a new
 // period and what a period's tile shows.
+import type { TimeSlot } from '@/components/timeslot/slotPicker'
+
+export type { TimeSlot }
 
 /** One period as the cloud lists it. */
 export interface SchedulePeriod {
@@ -13,14 +16,6 @@ export interface SchedulePeriod {
   /** Sent back as `time` on deletion. */
   timePeriod: string
   [k: string]: unknown
-}
-
-/** A period chosen in the time-slot picker; an end at 24 has `hour` "00". */
-export interface TimeSlot {
-  start: { hour: string; min: string }
-  end: { hour: string; min: string }
-  /** W as text, "100" to "800". */
-  power: string
 }
 
 const DAY_MIN = 24 * 60

@@ -64,6 +64,9 @@ const sliderStyle = {
   textStyle: { color: FAINT, fontSize: 10 },
 }
 
+// Zoom and pan by gesture, while a finger moving up or down over a chart still scrolls the page.
+const gesture = { preventDefaultMouseMove: false }
+
 const valueAxis = (name: string) => ({
   type: 'value',
   name,
@@ -110,7 +113,7 @@ export function lineOption(curve: Curve, names: LineNames, colours: string[]) {
     yAxis: valueAxis('(W)'),
     dataZoom: [
       { type: 'slider', start, end, ...sliderStyle },
-      { type: 'inside', start, end },
+      { type: 'inside', start, end, ...gesture },
     ],
     series: names.series.map((name, i) => ({
       name,
@@ -153,7 +156,7 @@ export function barOption(bars: Bars, seriesName: string) {
     yAxis: valueAxis('(kWh)'),
     dataZoom: [
       { type: 'slider', show: !empty, ...zoom, ...sliderStyle },
-      { type: 'inside', disabled: empty, ...zoom },
+      { type: 'inside', disabled: empty, ...zoom, ...gesture },
     ],
     series: [
       {

@@ -1,6 +1,6 @@
 // A Bluetooth scan list: shows the devices of one family that discovery finds, opens the link
 // to the tapped (or scanned) one, and once the link is up gives way to the device's live page.
-import { ref, type Ref } from 'vue'
+import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
 import { store } from '@/store'
 import { bluetooth, type FoundDevice } from '@/common/bluetooth'
 import { platform } from '@/platform'
@@ -60,6 +60,18 @@ export function createScanList(family: Family): ScanList {
     if (t !== undefined) clearTimeout(t)
     return undefined
   }
+
+  /** Drops the store subscription and the timers. */
+  function dispose(): void {
+    unloaded = true
+    unsubscribe?.()
+    unsubscribe = undefined
+    scanTimer = stop(scanTimer)
+    codeTimer = stop(codeTimer)
+    guardTimer = stop(guardTimer)
+  }
+  // A page torn down without an unload leaves nothing behind either.
+  if (getCurrentScope()) onScopeDispose(dispose)
 
   function startScan(): void {
     void bluetooth.queryBluetooth('', family.family)
@@ -135,11 +147,7 @@ export function createScanList(family: Family): ScanList {
       })
     },
     onUnload() {
-      unloaded = true
-      unsubscribe?.()
-      scanTimer = stop(scanTimer)
-      codeTimer = stop(codeTimer)
-      guardTimer = stop(guardTimer)
+      dispose()
       void bluetooth.stopBluetoothDevicesDiscovery()
       store.commit('blue/SET_BLUELIST', [])
     },

@@ -109,9 +109,9 @@ export function gaugeOption(percent: number, label: string): ChartOption {
         axisTick: { distance: -10, splitNumber: 5, length: 4, lineStyle: { color: 'rgba(255,255,255,0.55)', width: 1 } },
         splitLine: { distance: -14, length: 10, lineStyle: { color: '#fff', width: 2 } },
         axisLabel: { distance: 16, color: 'rgba(255,255,255,0.8)', fontSize: 11 },
-        title: { offsetCenter: [0, '68%'], color: 'rgba(255,255,255,0.85)', fontSize: 13 },
+        title: { offsetCenter: [0, '90%'], color: 'rgba(255,255,255,0.85)', fontSize: 13 },
         detail: {
-          offsetCenter: [0, '42%'],
+          offsetCenter: [0, '48%'],
           valueAnimation: true,
           formatter: '{value}%',
           color: '#fff',

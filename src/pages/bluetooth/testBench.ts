@@ -1,0 +1,179 @@
+// State and handlers of the Bluetooth test page: display data, the four switches, four
+// parameters read and written, and fixed Wi-Fi settings, all over the link that is up when
+// the page opens. Must be created inside a component's setup (its watchers belong to the page).
+import { computed, ref, watch, type ComputedRef, type Ref } from 'vue'
+import { appApi } from '@/api'
+import { store } from '@/store'
+import { bluetooth } from '@/common/bluetooth'
+import {
+  BLE_DEVICE_TAG, DISPLAY_CONTROL_TYPE, PARAM, REPLY, displayDataRequest, paramRead, paramWrite, switchCommand,
+  testPageWifiMessage, type BrokerSettings,
+} from '@/common/bleMessages'
+import { toast } from '@/common/toast'
+import { log } from '@/common/log'
+import { t } from '@/language/i18n'
+import { hideLoading, showLoading } from '@/shell'
+import { isRecord, truthy, type SwitchKey } from '@/pages/dev/devinfo/station'
+
+const env = import.meta.env as unknown as Record<string, string | undefined>
+
+/** The network the Wi-Fi step hands the device: build settings. */
+export const TEST_WIFI = {
+  ssid: env.VITE_TEST_WIFI_SSID || 'KDSTORAGE',
+  password: env.VITE_TEST_WIFI_PWD || 'LANTERN#3.17',
+}
+
+export const TEXT = {
+  linkUp: '蓝牙已经连接',
+  linkDown: '蓝牙已经断开',
+  loading: '加载中',
+  setting: '设置中',
+  provisioning: '正在配网',
+  on: '打开',
+  off: '关闭',
+} as const
+
+/** Parameters read back once: AC charging power to constant output power. */
+export const READ_IDS = ['13005', '13006', '13007', '13008', '13009', '13010', '13011', '13012'] as const
+
+export type Field = 'acPower' | 'czPower' | 'djTime' | 'xpTime'
+
+/** Per field: its parameter and how many seconds one unit of the field is (none: sent as typed). */
+const FIELD_PARAMS: Record<Field, { id: string; seconds?: number }> = {
+  acPower: { id: PARAM.acChargePower },
+  czPower: { id: PARAM.carChargeCurrent },
+  djTime: { id: PARAM.standbyTime, seconds: 3600 },
+  xpTime: { id: PARAM.screenOffTime, seconds: 60 },
+}
+
+const SWITCH_FIELDS: Record<SwitchKey, string> = { usb: 'usbStatus', dc: 'dcStatus', ac: 'acStatus', light: 'lightLineStatus' }
+const SWITCH_IDS = { light: PARAM.light, usb: PARAM.usb, ac: PARAM.ac, dc: PARAM.dc } as const
+
+export interface TestBench {
+  controlInfo: Ref<Record<string, any>>
+  fields: Record<Field, Ref<number | string>>
+  isHandlerParams: Ref<boolean>
+  /** Serial number of the last display reply, or nothing. */
+  devId: ComputedRef<string>
+  socText: ComputedRef<string>
+  /** "打开" or "关闭" per output. */
+  stateText(key: SwitchKey): string
+  /** The serial number the device gave in its Wi-Fi reply, or nothing. */
+  networkDevId: ComputedRef<string>
+  onShow(): void
+  onUnload(): void
+  toggle(key: SwitchKey): void
+  set(field: Field): void
+  provision(): void
+}
+
+const text = (v: unknown): string => (v == null ? '' : String(v))
+
+export function createTestBench(): TestBench {
+  const controlInfo = ref<Record<string, any>>({ soc: 0, usbStatus: false, dcStatus: false, acStatus: false, lightLineStatus: false })
+  const fields: Record<Field, Ref<number | string>> = { acPower: ref(0), czPower: ref(0), djTime: ref(0), xpTime: ref(0) }
+  const isHandlerParams = ref(true)
+  let broker: BrokerSettings | null = null
+
+  const reply = (): Record<string, any> => (isRecord(store.state.blue.attribute) ? store.state.blue.attribute : {})
+  const devId = computed(() => text(reply().devId))
+  const socText = computed(() => `${truthy(controlInfo.value.soc) ? text(controlInfo.value.soc) : 0}%`)
+  const networkDevId = computed(() => {
+    const info: unknown = store.state.blue.networkInfo
+    return isRecord(info) ? text(info.devId) : ''
+  })
+
+  function onLink(up: boolean): void {
+    if (!up) {
+      toast(TEXT.linkDown)
+      return
+    }
+    hideLoading()
+    toast(TEXT.linkUp)
+    bluetooth.setDisplayControlInfo(displayDataRequest(BLE_DEVICE_TAG), DISPLAY_CONTROL_TYPE)
+  }
+
+  function onDisplay(value: unknown): void {
+    if (isRecord(value) && isRecord(value.attr)) controlInfo.value = value.attr
+    if (isHandlerParams.value) bluetooth.send(paramRead(devId.value, READ_IDS), REPLY.paramRead)
+    hideLoading()
+  }
+
+  function onParams(list: unknown): void {
+    isHandlerParams.value = false
+    for (const item of Array.isArray(list) ? list : []) {
+      const entry: unknown = isRecord(item) && Array.isArray(item.paramList) ? item.paramList[0] : undefined
+      if (!isRecord(entry)) continue
+      const field = (Object.keys(FIELD_PARAMS) as Field[]).find((f) => FIELD_PARAMS[f].id === text(entry.id))
+      if (!field) continue
+      const { seconds } = FIELD_PARAMS[field]
+      fields[field].value = seconds ? Number(entry.value) / seconds : entry.value as number | string
+    }
+    hideLoading()
+  }
+
+  watch(() => store.state.blue.status, onLink, { immediate: true })
+  watch(() => store.state.blue.attribute, onDisplay, { deep: true })
+  watch(() => store.state.blue.setParams, onParams, { deep: true })
+  watch(() => store.state.blue.getParams, () => toast(t('setup.success')), { deep: true })
+
+  /** Clears a pending display-data request, which would take the reply awaited next. */
+  function freeLink(): void {
+    if (bluetooth.getSendDisplayControlType()) bluetooth.setSendDisplayControlType()
+  }
+
+  function toggle(key: SwitchKey): void {
+    showLoading({ title: TEXT.loading, mask: true })
+    freeLink()
+    bluetooth.send(switchCommand(devId.value, SWITCH_IDS[key], !truthy(controlInfo.value[SWITCH_FIELDS[key]])), REPLY.switch)
+  }
+
+  function set(field: Field): void {
+    const { id, seconds } = FIELD_PARAMS[field]
+    const held = fields[field].value
+    const value = seconds ? Number(held) * seconds : held
+    if (typeof value === 'number' && !Number.isFinite(value)) {
+      log('bluetooth test: not a number, nothing sent', id)
+      return
+    }
+    showLoading({ title: TEXT.setting })
+    freeLink()
+    bluetooth.send(paramWrite(devId.value, id, value, 'devId'), REPLY.paramWrite)
+  }
+
+  function provision(): void {
+    // Without the broker settings no Wi-Fi message can be built.
+    if (!broker) {
+      log('bluetooth test: no broker settings yet, nothing sent')
+      return
+    }
+    showLoading({ title: TEXT.provisioning })
+    freeLink()
+    bluetooth.send(testPageWifiMessage(TEST_WIFI.ssid, TEST_WIFI.password, broker), REPLY.wifiR4100)
+  }
+
+  return {
+    controlInfo,
+    fields,
+    isHandlerParams,
+    devId,
+    socText,
+    stateText: (key) => (truthy(controlInfo.value[SWITCH_FIELDS[key]]) ? TEXT.on : TEXT.off),
+    networkDevId,
+    onShow() {
+      appApi.queryip({ protocolType: '1' }).then(
+        (res) => {
+          const data: unknown = isRecord(res) ? res.data : undefined
+          if (isRecord(data)) broker = data
+        },
+        (e: unknown) => log('bluetooth test: broker settings not loaded', String(e)),
+      )
+    },
+    onUnload() {
+      void bluetooth.stopBluetoothDevicesDiscovery()
+    },
+    toggle,
+    set,
+    provision,
+  }
+}

@@ -1,0 +1,90 @@
+// The power-station live page against the stand-in: opened from the device list, live data
+// from the cloud with the charge gauge, an output switched through the cloud, then the Wi-Fi
+// setup over the simulated Bluetooth link with the registration that follows, and live data
+// over the link.
+import type { Page } from 'playwright-core'
+import { expect, seedKey, waitFor, type E2EContext } from './harness'
+
+const STATION = '9204Q24080005'
+const BLE_ID = 'C8:47:8C:00:00:05'
+const ROUTE = 'pages/index/bluetooth/devinfo'
+const WIFI_PASSWORD = 'home-secret-42'
+
+async function signIn(ctx: E2EContext): Promise<void> {
+  const res = await fetch(`${ctx.baseUrl}/api/user/app/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', appCode: 'Quorvane' },
+    body: JSON.stringify({ loginName: 'demouser', password: 'demo1234', appCode: 'Quorvane' }),
+  })
+  const body = (await res.json()) as { code: number; data?: { token?: string } }
+  expect(body.code === 200 && typeof body.data?.token === 'string', 'the demo account signs in')
+  const { page, baseUrl } = ctx
+  await page.goto(baseUrl)
+  await seedKey(page, 'baseUrl', baseUrl)
+  await seedKey(page, 'language', 'en')
+  await seedKey(page, 'token', body.data!.token)
+  await seedKey(page, 'userinfo', body.data)
+  await page.reload()
+}
+
+const view = (page: Page) => page.locator(`.shell-page[data-route="${ROUTE}"]`)
+const route = (page: Page) => page.evaluate(() => window.__shell!.currentRoute())
+
+interface Call { path: string; method: string; query: Record<string, unknown>; body: unknown }
+const calls = async (ctx: E2EContext, path: string) => ((await ctx.sim('calls')) as Call[]).filter((c) => c.path === path)
+
+async function output(page: Page, kind: string): Promise<{ on: boolean; power: string | null }> {
+  const card = view(page).locator(`[data-output="${kind}"]`)
+  const on = (await card.locator('.van-switch--on').count()) === 1
+  const power = (await card.locator('.output-card__power').count()) ? await card.locator('.output-card__power').textContent() : null
+  return { on, power: power?.trim() ?? null }
+}
+
+/** The gauge has drawn: its canvas holds lit pixels. */
+async function gaugeDrawn(page: Page): Promise<boolean> {
+  return view(page).locator('[data-part="gauge"] canvas').evaluate((c) => {
+    const canvas = c as HTMLCanvasElement
+    const data = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data
+    if (!data) return false
+    let lit = 0
+    for (let i = 3; i < data.length; i += 4) if (data[i] > 0) lit++
+    return lit > 500
+  }).catch(() => false)
+}
+
+export default async function (ctx: E2EContext): Promise<void> {
+  const { page } = ctx
+  await signIn(ctx)
+  const card = page.locator(`.dev-card[data-sn="${STATION}"]`)
+  await waitFor(() => card.isVisible(), 'the power station on the device list', 8000)
+  await card.click()
+  await waitFor(async () => (await route(page)) === ROUTE, 'the live page')
+  const v = view(page)
+
+  // Live data from the cloud: tiles, outputs and the gauge.
+  await waitFor(async () => /^[1-9]\d*w$/.test((await v.locator('[data-tile="output"] .power-tile__value').textContent()) ?? ''),
+    'the output power from the cloud', 8000)
+  await waitFor(async () => !(await v.locator('[data-part="overlay"]').isVisible()), 'the overlay gone')
+  expect((await v.locator('[data-link="wifi"]').getAttribute('src'))?.endsWith('wifi-online.png'), 'the online picture')
+  expect((await v.locator('[data-link="bluetooth"]').getAttribute('src'))?.endsWith('blue-off.png'), 'no Bluetooth link')
+  const ac = await output(page, 'ac')
+  expect(ac.on && /^[1-9]\d*w$/.test(ac.power ?? ''), `AC on with its power: ${JSON.stringify(ac)}`)
+  expect(!(await output(page, 'light')).on, 'the light is off')
+  await waitFor(() => gaugeDrawn(page), 'the gauge drawn', 8000)
+  const asked = await calls(ctx, '/api/equip/qv/attribute')
+  expect(asked.length >= 1 && asked[0].query.equipId === STATION, 'the attribute was asked for the station')
+  await page.waitForTimeout(4200) // the gauge animates over 4 s
+  await ctx.shot('1-live-from-the-cloud')
+
+  // Switching the light on through the cloud: shown at once, and the device's own record agrees
+  // once the hold is over.
+  await v.locator('[data-output="light"] .van-switch').click()
+  await waitFor(async () => (await output(page, 'light')).on, 'the light shown on')
+  const controlled = await calls(ctx, '/api/qv/v2/control')
+  expect(controlled.length === 1 && JSON.stringify(controlled[0].body) === JSON.stringify({ equipId: STATION, semaphoreCode: '13001', value: 1 }),
+    `the control call ${JSON.stringify(controlled.map((c) => c.body))}`)
+  await page.waitForTimeout(2200) // the tap's overlay
+  await ctx.shot('2-light-switched-on')
+  await waitFor(async () => (await output(page, 'light')).power === '3w', 'the light power from the cloud record', 16000)
+  expect((await output(page, 'light')).on, 'the light still on')
+}

@@ -1,0 +1,451 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, type PropType } from 'vue'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { setPlatform } from '@/platform'
+import { makeFakePlatform, type FakePlatform } from '@/platform/fake'
+import { getItem, loadStorage, removeItem, setItem } from '@/storage'
+import { store } from '@/store'
+import { defaultAttribute } from '@/store/attribute'
+import { navigateBack, navigateTo } from '@/shell'
+import { SN, attr, openStation, page, reply, top, unmountShell } from './fixture'
+
+const api = vi.hoisted(() => ({
+  devOnline: vi.fn(), attribute: vi.fn(), openReport: vi.fn(), upgradeRequired: vi.fn(), connectQv: vi.fn(),
+  controlequipv2: vi.fn(), deleteBinding: vi.fn(),
+}))
+const ble = vi.hoisted(() => ({
+  authority: vi.fn(), setDisplayControlInfo: vi.fn(), getSendDisplayControlType: vi.fn(() => ''),
+  setSendDisplayControlType: vi.fn(), send: vi.fn(), connect: vi.fn(), setStorageBlue: vi.fn(),
+  stopBluetoothDevicesDiscovery: vi.fn(),
+}))
+const toast = vi.hoisted(() => vi.fn())
+const modal = vi.hoisted(() => vi.fn())
+vi.mock('@/api', () => ({
+  equipApi: {
+    devOnline: api.devOnline, attribute: api.attribute, openReport: api.openReport, upgradeRequired: api.upgradeRequired,
+    connectQv: api.connectQv, controlequipv2: api.controlequipv2,
+  },
+  sceneApi: { deleteBinding: api.deleteBinding },
+}))
+vi.mock('@/common/bluetooth', () => ({ bluetooth: ble }))
+vi.mock('@/common/toast', () => ({ toast }))
+vi.mock('@/shell', async (original) => ({ ...(await original<typeof import('@/shell')>()), showModal: modal }))
+// The chart module draws on a canvas; here it shows the gauge's value.
+vi.mock('@/components/chart/AppChart.vue', () => ({
+  default: defineComponent({
+    props: { option: { type: Object as PropType<{ series: { data: { value: number }[] }[] }>, required: true } },
+    setup: (p) => () => h('div', { class: 'chart-stub', 'data-value': p.option.series.at(-1)!.data[0].value }),
+  }),
+}))
+
+const BROKER = JSON.stringify({ HostIP: '10.0.0.7', HostPort: 1883, accessUsername: 'u', accessPsw: 'p' })
+const REMEMBERED = { name: `R4100_${SN}`, deviceId: 'C8:47:8C:00:00:05', devId: SN }
+
+let fake: FakePlatform
+
+const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
+
+beforeEach(async () => {
+  vi.clearAllMocks()
+  vi.useFakeTimers({ now: 1_700_000_000_000 })
+  fake = makeFakePlatform()
+  setPlatform(fake)
+  await loadStorage()
+  for (const k of ['ipInfo', 'blueArray', 'offDevices', 'onHideState'] as const) removeItem(k)
+  store.commit('blue/SET_STATUS', false)
+  store.commit('blue/SET_ATTR', defaultAttribute())
+  store.commit('blue/SET_INFOCONTROL', {})
+  store.commit('blue/SET_NETWORK', {})
+  store.commit('blue/SET_TIMEOUT', false)
+  api.devOnline.mockImplementation(async () => reply({ isOnline: 1, workStatus: 1 }))
+  api.attribute.mockImplementation(async () => reply(attr()))
+  api.openReport.mockImplementation(async () => reply(null))
+  api.upgradeRequired.mockImplementation(async () => reply({ upgread: false, remarkList: [] }))
+  api.connectQv.mockImplementation(async () => reply(null))
+  api.controlequipv2.mockImplementation(async () => reply(null))
+  api.deleteBinding.mockImplementation(async () => reply(null))
+  modal.mockImplementation(async () => ({ confirm: true, cancel: false }))
+  ble.getSendDisplayControlType.mockImplementation(() => '')
+})
+
+afterEach(() => {
+  unmountShell()
+  vi.useRealTimers()
+})
+
+const gauge = (w: VueWrapper) => Number(page(w).find('.chart-stub').attributes('data-value'))
+const tile = (w: VueWrapper, kind: string) => page(w).find(`[data-tile="${kind}"] .power-tile__value`).text()
+const output = (w: VueWrapper, kind: string) => {
+  const card = page(w).find(`[data-output="${kind}"]`)
+  return { on: card.find('.van-switch').classes('van-switch--on'), power: card.find('.output-card__power').exists() ? card.find('.output-card__power').text() : null }
+}
+const overlayShown = (w: VueWrapper) => {
+  const el = page(w).find('[data-part="overlay"]')
+  return el.exists() && (el.element as HTMLElement).style.display !== 'none'
+}
+const tapSwitch = (w: VueWrapper, kind: string) => page(w).find(`[data-output="${kind}"] .van-switch`).trigger('click')
+const displayReply = async (more: Record<string, unknown> = {}, devId = SN) => {
+  store.commit('blue/SET_ATTR', { devId, boardType: 'qv', attr: attr(more) })
+  await flushPromises()
+}
+
+describe('live data from the cloud', () => {
+  it('shows the record of the attribute poll: tiles, the four outputs and the gauge', async () => {
+    const w = await openStation()
+    await tick()
+    expect(api.devOnline).toHaveBeenCalledWith({ equipIds: [SN] })
+    expect(api.attribute).toHaveBeenCalledWith({ equipId: SN })
+    expect(overlayShown(w)).toBe(false)
+    expect(tile(w, 'output')).toBe('236w')
+    expect(tile(w, 'input')).toBe('88w')
+    expect(output(w, 'usb')).toEqual({ on: true, power: '65w' })
+    expect(output(w, 'dc')).toEqual({ on: false, power: null })
+    expect(output(w, 'ac')).toEqual({ on: true, power: '140w' })
+    expect(output(w, 'light')).toEqual({ on: false, power: null })
+    expect(gauge(w)).toBe(66)
+    expect(page(w).find('[data-link="wifi"]').attributes('src')).toContain('wifi-online.png')
+    expect(page(w).find('[data-link="bluetooth"]').attributes('src')).toContain('blue-off.png')
+    expect(ble.setDisplayControlInfo).not.toHaveBeenCalled()
+  })
+
+  it('polls online every 5 s and the attribute every 10 s, and stops both while hidden', async () => {
+    await openStation()
+    await tick()
+    await tick(10000)
+    expect(api.devOnline).toHaveBeenCalledTimes(3)
+    expect(api.attribute).toHaveBeenCalledTimes(2)
+    await navigateTo('/pages/main/help')
+    await tick(30000)
+    expect(api.devOnline).toHaveBeenCalledTimes(3)
+    expect(api.attribute).toHaveBeenCalledTimes(2)
+    await navigateBack()
+    await tick()
+    // one cycle of each again, and the cloud data come back without a change of the online state
+    await tick(10000)
+    expect(api.devOnline).toHaveBeenCalledTimes(6)
+    expect(api.attribute).toHaveBeenCalledTimes(4)
+  })
+
+  it('does not ask for the attribute of an offline device', async () => {
+    api.devOnline.mockImplementation(async () => reply({ isOnline: 0 }))
+    const w = await openStation()
+    await tick(20000)
+    expect(api.attribute).not.toHaveBeenCalled()
+    expect(page(w).find('[data-link="wifi"]').attributes('src')).toContain('wifi-off.png')
+    expect(overlayShown(w)).toBe(false)
+  })
+
+  it('goes on after a failed online query', async () => {
+    api.devOnline.mockImplementationOnce(async () => { throw new Error('down') })
+    const w = await openStation()
+    await tick()
+    expect(overlayShown(w)).toBe(false)
+    await tick(5000)
+    expect(api.devOnline).toHaveBeenCalledTimes(2)
+    expect(api.attribute).toHaveBeenCalled()
+  })
+})
+
+describe('three attribute replies without data', () => {
+  it('switch fast reporting on once; data in between and a success start the count again', async () => {
+    const replies = [null, '', null, attr(), 0, null, null, null, null, null]
+    api.attribute.mockImplementation(async () => reply(replies.shift() ?? null))
+    await openStation()
+    await tick()
+    await tick(50000) // six replies: empty, empty, empty (3), data, empty, empty
+    expect(api.openReport).toHaveBeenCalledTimes(1)
+    expect(api.openReport).toHaveBeenCalledWith({ [SN]: '1' })
+    expect(getItem('onHideState')).toBe('open')
+    await tick(10000) // third empty after the data
+    expect(api.openReport).toHaveBeenCalledTimes(2)
+    await tick(20000)
+    expect(api.openReport).toHaveBeenCalledTimes(2)
+    await tick(10000)
+    expect(api.openReport).toHaveBeenCalledTimes(3)
+  })
+
+  it('after a failed switch-on the count runs past three and does not ask again', async () => {
+    api.attribute.mockImplementation(async () => reply(null))
+    api.openReport.mockImplementation(async () => { throw new Error('no') })
+    await openStation()
+    await tick()
+    await tick(60000)
+    expect(api.openReport).toHaveBeenCalledTimes(1)
+    expect(getItem('onHideState')).toBe('')
+  })
+})
+
+describe('switching through the cloud', () => {
+  it('holds a switched output for 5 s against attribute replies, the others follow them', async () => {
+    const w = await openStation()
+    await tick(7000)
+    await tapSwitch(w, 'ac')
+    expect(api.controlequipv2).toHaveBeenCalledWith({ equipId: SN, semaphoreCode: '13004', value: 0 })
+    expect(output(w, 'ac').on).toBe(false)
+    api.attribute.mockImplementation(async () => reply(attr({ usbStatus: 0 })))
+    await tick(3000) // attribute reply 3 s after the tap: AC still on there
+    expect(output(w, 'ac').on).toBe(false)
+    expect(output(w, 'usb').on).toBe(false)
+    await tick(10000) // the next one, after the hold
+    expect(output(w, 'ac').on).toBe(true)
+  })
+})
+
+describe('live data over the Bluetooth link', () => {
+  it('asks on show, takes the reply over every source and asks again 5 s after each reply', async () => {
+    store.commit('blue/SET_STATUS', true)
+    const w = await openStation()
+    await tick()
+    expect(ble.setDisplayControlInfo).toHaveBeenCalledTimes(1)
+    const [message, marker] = ble.setDisplayControlInfo.mock.calls[0]
+    expect(JSON.stringify(message)).toMatch(/^\{"msgType":700,"devId":"Quorvane","txnNo":"\d{10}","paramList":\[\{"id":"13030","value":1,"edevId":0\}\]\}$/)
+    expect(marker).toBe('210-13030')
+    expect(api.attribute).not.toHaveBeenCalled()
+    await displayReply({ soc: 995, usbStatus: 0, dcStatus: 1, acStatus: 0, lightLineStatus: 1, lbOutputPower: 3, clOutputPower: 40 })
+    expect(gauge(w)).toBe(100)
+    expect([output(w, 'usb').on, output(w, 'dc'), output(w, 'ac').on, output(w, 'light')])
+      .toEqual([false, { on: true, power: '40w' }, false, { on: true, power: '3w' }])
+    await tick(4999)
+    expect(ble.setDisplayControlInfo).toHaveBeenCalledTimes(1)
+    await tick(1)
+    expect(ble.setDisplayControlInfo).toHaveBeenCalledTimes(2)
+  })
+
+  it('a reply naming another serial number makes the page use it from then on', async () => {
+    store.commit('blue/SET_STATUS', true)
+    setItem('offDevices', ['9204OLD'])
+    const w = await openStation()
+    await displayReply({}, '9204Q99990001')
+    await displayReply({}, '9204Q99990001')
+    expect(getItem('offDevices')).toEqual(['9204OLD', '9204Q99990001'])
+    await page(w).find('[data-card="unbind"]').trigger('click')
+    await flushPromises()
+    expect(api.deleteBinding).toHaveBeenCalledWith({ equipIds: ['9204Q99990001'] })
+  })
+
+  it('switches over the link and flips on the switch reply', async () => {
+    store.commit('blue/SET_STATUS', true)
+    const w = await openStation()
+    await displayReply({ lightLineStatus: 0 })
+    await tapSwitch(w, 'light')
+    expect(ble.send).toHaveBeenCalledWith(expect.objectContaining({ msgType: 600, devId: SN, paramList: [{ id: '13001', value: true }] }), '600')
+    expect(api.controlequipv2).not.toHaveBeenCalled()
+    // no display-data request of the page's own while the command waits
+    const asked = ble.setDisplayControlInfo.mock.calls.length
+    await tick(6000)
+    expect(ble.setDisplayControlInfo).toHaveBeenCalledTimes(asked)
+    store.commit('blue/SET_INFOCONTROL', { msgType: 601 })
+    await flushPromises()
+    expect(output(w, 'light').on).toBe(true)
+  })
+
+  it('going offline in the cloud with the link up asks the device', async () => {
+    store.commit('blue/SET_STATUS', true)
+    await openStation()
+    await tick()
+    await displayReply()
+    const before = ble.setDisplayControlInfo.mock.calls.length
+    api.devOnline.mockImplementation(async () => reply({ isOnline: 0 }))
+    await tick(5000)
+    expect(ble.setDisplayControlInfo.mock.calls.length).toBeGreaterThan(before)
+  })
+})
+
+describe('Wi-Fi setup', () => {
+  it('without broker settings sends the user to sign in', async () => {
+    const w = await openStation()
+    await page(w).find('[data-link="wifi"]').trigger('click')
+    expect(toast).toHaveBeenCalledWith('Login is not working, please login again')
+    await tick(1999)
+    expect(top().route).not.toBe('pages/login/index')
+    await tick(1)
+    await flushPromises()
+    expect(top().route).toBe('pages/login/index')
+  })
+
+  it('without a remembered device asks to pair it again', async () => {
+    setItem('ipInfo', BROKER)
+    setItem('blueArray', [{ ...REMEMBERED, devId: '9204OTHER' }])
+    const w = await openStation()
+    await page(w).find('[data-link="wifi"]').trigger('click')
+    expect(toast).toHaveBeenCalledWith('Please re associate the current device', 'long')
+    expect(page(w).find('.connect-dialog').exists()).toBe(false)
+  })
+
+  it('connects the remembered device from the dialog, which gives way to the Wi-Fi popup', async () => {
+    setItem('ipInfo', BROKER)
+    setItem('blueArray', [REMEMBERED])
+    store.commit('blue/SET_TIMEOUT', true)
+    const w = await openStation()
+    await page(w).find('[data-link="wifi"]').trigger('click')
+    await flushPromises()
+    const dialog = page(w).find('.connect-dialog')
+    expect(dialog.isVisible()).toBe(true)
+    expect(dialog.text()).toContain('Please long press the device WiFi button')
+    expect(store.state.blue.timeout).toBe(false)
+    await dialog.find('.van-dialog__confirm').trigger('click')
+    await flushPromises()
+    expect(fake.bluetooth.calls.some(([name]) => name === 'openAdapter')).toBe(true)
+    expect(ble.connect).toHaveBeenCalledWith(REMEMBERED.deviceId, REMEMBERED.name)
+    expect(page(w).find('.connect-dialog').isVisible()).toBe(true)
+    store.commit('blue/SET_STATUS', true)
+    await flushPromises()
+    await tick(500)
+    expect(page(w).find('.connect-dialog').isVisible()).toBe(false)
+    expect(page(w).find('.ble-wifi').exists()).toBe(true)
+  })
+
+  it('a failed connection closes the dialog', async () => {
+    setItem('ipInfo', BROKER)
+    setItem('blueArray', [REMEMBERED])
+    const w = await openStation()
+    await page(w).find('[data-link="wifi"]').trigger('click')
+    await flushPromises()
+    store.commit('blue/SET_TIMEOUT', true)
+    await flushPromises()
+    await tick(500)
+    expect(page(w).find('.connect-dialog').isVisible()).toBe(false)
+    expect(page(w).find('.ble-wifi').exists()).toBe(false)
+  })
+
+  it('linked and online: asks before reconfiguring', async () => {
+    setItem('ipInfo', BROKER)
+    store.commit('blue/SET_STATUS', true)
+    modal.mockImplementation(async () => ({ confirm: false, cancel: true }))
+    const w = await openStation()
+    await tick()
+    await page(w).find('[data-link="wifi"]').trigger('click')
+    await flushPromises()
+    expect(modal).toHaveBeenCalledWith(expect.objectContaining({ content: 'The current device is already online. Do you want to reconfigure the network?' }))
+    expect(page(w).find('.ble-wifi').exists()).toBe(false)
+  })
+
+  it('from the scan list, linked and offline: the popup opens at once and no display request goes out before it closes', async () => {
+    setItem('ipInfo', BROKER)
+    store.commit('blue/SET_STATUS', true)
+    api.devOnline.mockImplementation(async () => reply({ isOnline: 0 }))
+    const w = await openStation({ type: 'bluelist', devId: SN })
+    await tick(6000)
+    expect(page(w).find('.ble-wifi').exists()).toBe(true)
+    expect(ble.setDisplayControlInfo).not.toHaveBeenCalled()
+    await page(w).find('[data-action="skip"]').trigger('click')
+    await flushPromises()
+    await tick(499)
+    expect(ble.setDisplayControlInfo).not.toHaveBeenCalled()
+    await tick(1)
+    expect(ble.setDisplayControlInfo).toHaveBeenCalledTimes(1)
+  })
+
+  it('the form time-out shows its toast and closes the popup', async () => {
+    setItem('ipInfo', BROKER)
+    store.commit('blue/SET_STATUS', true)
+    api.devOnline.mockImplementation(async () => reply({ isOnline: 0 }))
+    const w = await openStation({ type: 'bluelist', devId: SN })
+    await flushPromises()
+    const inputs = page(w).findAll('.ble-wifi input')
+    await inputs[0].setValue('Home')
+    await inputs[1].setValue('pw')
+    await page(w).find('.ble-wifi__submit').trigger('click')
+    expect(ble.send).toHaveBeenCalledWith(expect.objectContaining({ SSID: 'Home', msgType: 910 }), '910')
+    await tick(30000)
+    expect(toast).toHaveBeenCalledWith('Equipment distribution timeout, please check the equipment and retry')
+    await tick(500)
+    expect(page(w).find('.ble-wifi').exists()).toBe(false)
+  })
+})
+
+describe('registration from the device reply', () => {
+  it('remembers the link under the serial number and registers the reply unchanged', async () => {
+    store.commit('blue/SET_STATUS', true)
+    const w = await openStation()
+    await tick()
+    const info = { devId: SN, wifiCode: 'C8478C000005', wifi_sw: 'V1.0.6', bluetoothName: 'C8:47:8C:00:00:05', bluetoothDeviceId: `R4100_${SN}` }
+    store.commit('blue/SET_NETWORK', info)
+    await flushPromises()
+    expect(ble.setStorageBlue).toHaveBeenCalledWith(SN)
+    expect(api.connectQv).toHaveBeenCalledWith(info)
+    expect(store.state.blue.networkInfo).toBeNull()
+    expect(api.connectQv).toHaveBeenCalledTimes(1)
+    // from now on display replies leave the overlay alone
+    await page(w).find('[data-card="settings"]').trigger('click')
+    expect(overlayShown(w)).toBe(true)
+    await displayReply()
+    expect(overlayShown(w)).toBe(true)
+  })
+
+  it('a failed registration keeps the reply', async () => {
+    api.connectQv.mockImplementation(async () => { throw new Error('500') })
+    await openStation()
+    store.commit('blue/SET_NETWORK', { devId: SN })
+    await flushPromises()
+    expect(store.state.blue.networkInfo).toEqual({ devId: SN })
+  })
+})
+
+describe('settings and unbinding', () => {
+  it('refuses the settings of an offline device', async () => {
+    api.devOnline.mockImplementation(async () => reply({ isOnline: 0 }))
+    const w = await openStation()
+    await tick()
+    await page(w).find('[data-card="settings"]').trigger('click')
+    expect(toast).toHaveBeenCalledWith('Current device is offline. Unable to operate.')
+    expect(top().route).toBe('pages/index/bluetooth/devinfo')
+  })
+
+  it('opens them at once without a link', async () => {
+    const w = await openStation()
+    await tick()
+    await page(w).find('[data-card="settings"]').trigger('click')
+    await flushPromises()
+    expect(top().route).toBe('pages/dev/setup/index')
+    expect(top().params).toEqual({ devId: SN })
+  })
+
+  it('with the link up waits for the pending display reply, then 1000 ms', async () => {
+    store.commit('blue/SET_STATUS', true)
+    const w = await openStation()
+    await tick()
+    await page(w).find('[data-card="settings"]').trigger('click')
+    expect(overlayShown(w)).toBe(true)
+    await tick(8000)
+    expect(top().route).toBe('pages/index/bluetooth/devinfo')
+    await displayReply()
+    await tick(999)
+    expect(top().route).toBe('pages/index/bluetooth/devinfo')
+    await tick(501)
+    await flushPromises()
+    expect(top().route).toBe('pages/dev/setup/index')
+  })
+
+  it('unbinds after the question and goes back to the device list', async () => {
+    const w = await openStation()
+    await tick()
+    await page(w).find('[data-card="unbind"]').trigger('click')
+    await flushPromises()
+    expect(modal).toHaveBeenCalledWith(expect.objectContaining({ content: 'Do you want to delete the entire set of devices?' }))
+    expect(api.deleteBinding).toHaveBeenCalledWith({ equipIds: [SN] })
+    expect(toast).toHaveBeenCalledWith('Successful Operation')
+    await tick(2000)
+    await flushPromises()
+    expect(top().route).toBe('pages/dev/devlist')
+  })
+
+  it('stays when unbinding fails', async () => {
+    api.deleteBinding.mockImplementation(async () => { throw new Error('500') })
+    const w = await openStation()
+    await tick()
+    await page(w).find('[data-card="unbind"]').trigger('click')
+    await flushPromises()
+    expect(overlayShown(w)).toBe(false)
+    await tick(3000)
+    expect(top().route).toBe('pages/index/bluetooth/devinfo')
+  })
+
+  it('marks the settings card while an upgrade waits', async () => {
+    api.upgradeRequired.mockImplementation(async () => reply({ upgread: true, remarkList: [{ remark: '{}' }] }))
+    const w = await openStation()
+    await tick()
+    expect(page(w).find('[data-card="settings"] .station__dot').exists()).toBe(true)
+    expect(store.state.ws.upgradeStatus).toEqual({ upgread: true, remarkList: [{ remark: '{}' }] })
+  })
+})
