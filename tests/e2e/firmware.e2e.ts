@@ -155,6 +155,8 @@ export default async function (ctx: E2EContext): Promise<void> {
   await popup.locator('.dev-upgrade__close').click()
   await waitFor(async () => !(await popup.isVisible()), 'the popup closed')
   expect(!(await settings.locator('[data-card="upgrade"] .card-dot').isVisible()), 'no red dot after the upgrade')
+  const rateCalls = () => ctx.sim('calls').then((list: Call[]) => list.filter((c) => c.path === '/api/kvb/equip/upgrade/rate').length)
+  const ratesBefore = await rateCalls()
 
   // Opened again, the page reports the finished upgrade once.
   await page.evaluate(() => window.__shell!.navigateBack())
@@ -162,8 +164,10 @@ export default async function (ctx: E2EContext): Promise<void> {
   await openSettings()
   const status = page.locator('.dev-status')
   await waitFor(async () => (await status.isVisible()) && (await status.textContent())?.includes(`${SCENE2}Upgrade Successful`), 'the status popup')
-  await page.waitForTimeout(400)
+  await waitFor(async () => (await page.locator('.app-toast').count()) === 0 || !(await page.locator('.app-toast').isVisible()), 'the last toast gone', 4000)
   await ctx.shot('11-status-popup')
+  // The closed upgrade popup polls no more; the status popup asked once.
+  expect((await rateCalls()) === ratesBefore + 1, `progress calls after the popup closed: ${(await rateCalls()) - ratesBefore}`)
   await status.locator('.dev-status__close').click()
   await waitFor(async () => !(await status.isVisible()), 'the status popup closed')
 

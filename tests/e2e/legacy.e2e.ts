@@ -105,9 +105,7 @@ export default async function (ctx: E2EContext): Promise<void> {
   const bench = view(page, 'pages/bluetooth/deviceDetail')
   await waitFor(async () => ((await bench.locator('[data-row="sn"] .bench-row__value').textContent()) ?? '') === SN, 'the serial number', 8000)
   const fieldValue = (f: string) => bench.locator(`[data-field="${f}"] input`).inputValue()
-  try {
   await waitFor(async () => (await fieldValue('djTime')) === '2' && (await fieldValue('xpTime')) === '1', 'the parameters read back', 8000)
-  } catch (e) { console.log('DEBUG', JSON.stringify((await ctx.sim('ble')).received), await fieldValue('djTime'), ctx.consoleLines.join('\n')); await ctx.shot('debug'); throw e }
   expect((await fieldValue('acPower')) === '800' && (await fieldValue('czPower')) === '8', 'AC power and car current read back')
   expect(/^\d+%$/.test((await bench.locator('[data-row="soc"] .bench-row__value').textContent()) ?? ''), 'the SOC row')
   await bench.locator('[data-field="djTime"] input').fill('4')

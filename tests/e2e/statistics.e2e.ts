@@ -154,6 +154,8 @@ export default async function (ctx: E2EContext): Promise<void> {
     await swipe(page, box.x + box.width * 0.2, box.y + box.height * 0.5, box.width * 0.7, 0)
     await page.waitForTimeout(1100)
   }
+  await ctx.shot('probe-after-pan')
+  console.log('PROBE', JSON.stringify((await calls(ctx, '/api/kvb/equip/power/info/v2')).map((c) => [c.query.flag, c.query.pageNum, c.query.beginTime])))
   await waitFor(pvCall(3), 'page 3 asked when a finger panned the curve to its left end', 5000)
   await page.waitForTimeout(1100)
   await dragToLeftEnd(page, pvChart)

@@ -9,7 +9,7 @@ import { log } from '@/common/log'
 import { t } from '@/language/i18n'
 import { buildUrl, navigateTo, showModal, switchTab } from '@/shell'
 import {
-  OUTPUT_IDS, allOff, chargeOf, eventSwitch, gaugeOption, parseInfo, statusRecord, switchesOf,
+  OUTPUT_IDS, allOff, chargeOf, eventSwitch, gaugeOption, parseInfo, statusRecord, switchesOf, why,
   type SwitchKey, type Switches,
 } from '@/pages/dev/devinfo/station'
 
@@ -80,7 +80,7 @@ export function createOldStation(): OldStation {
     if (up || !was) return
     void showModal({ title: LOST_TITLE, content: LOST_TEXT, showCancel: false, confirmText: t('modal.confirmText') })
       .then(() => switchTab(DEVICE_LIST))
-      .catch((e: unknown) => log('bluetooth devinfo: cannot open the device list', String(e)))
+      .catch((e: unknown) => log('bluetooth devinfo: cannot open the device list', why(e)))
   })
 
   async function tap(key: SwitchKey, wanted: boolean): Promise<void> {
@@ -116,7 +116,7 @@ export function createOldStation(): OldStation {
     onHide: stopRequests,
     tap,
     setting() {
-      navigateTo(buildUrl(SETTINGS_PAGE, { devId: sn() })).catch((e: unknown) => log('bluetooth devinfo: cannot open the settings', String(e)))
+      navigateTo(buildUrl(SETTINGS_PAGE, { devId: sn() })).catch((e: unknown) => log('bluetooth devinfo: cannot open the settings', why(e)))
     },
   }
 }

@@ -13,7 +13,7 @@ import { toast } from '@/common/toast'
 import { log } from '@/common/log'
 import { t } from '@/language/i18n'
 import { hideLoading, showLoading } from '@/shell'
-import { isRecord, truthy, type SwitchKey } from '@/pages/dev/devinfo/station'
+import { isRecord, truthy, why, type SwitchKey } from '@/pages/dev/devinfo/station'
 
 const env = import.meta.env as unknown as Record<string, string | undefined>
 
@@ -101,9 +101,10 @@ export function createTestBench(): TestBench {
 
   function onParams(list: unknown): void {
     isHandlerParams.value = false
-    for (const item of Array.isArray(list) ? list : []) {
-      const entry: unknown = isRecord(item) && Array.isArray(item.paramList) ? item.paramList[0] : undefined
-      if (!isRecord(entry)) continue
+    // Every entry counts: a device may answer several parameters in one reply.
+    const entries = (Array.isArray(list) ? list : []).flatMap((item: unknown) =>
+      isRecord(item) && Array.isArray(item.paramList) ? item.paramList.filter(isRecord) : [])
+    for (const entry of entries) {
       const field = (Object.keys(FIELD_PARAMS) as Field[]).find((f) => FIELD_PARAMS[f].id === text(entry.id))
       if (!field) continue
       const { seconds } = FIELD_PARAMS[field]
@@ -166,7 +167,7 @@ export function createTestBench(): TestBench {
           const data: unknown = isRecord(res) ? res.data : undefined
           if (isRecord(data)) broker = data
         },
-        (e: unknown) => log('bluetooth test: broker settings not loaded', String(e)),
+        (e: unknown) => log('bluetooth test: broker settings not loaded', why(e)),
       )
     },
     onUnload() {

@@ -14,7 +14,7 @@ import { t } from '@/language/i18n'
 import { buildUrl, hideLoading, navigateTo, redirectTo, showLoading, showModal, switchTab } from '@/shell'
 import {
   OUTPUT_IDS, alarmList, allOff, chargeOf, eventSwitch, gaugeOption, isRecord, parseInfo, rememberedDevice,
-  statusRecord, switchesOf, truthy, type AlarmEntry, type SwitchKey, type Switches,
+  statusRecord, switchesOf, truthy, why, type AlarmEntry, type SwitchKey, type Switches,
 } from './station'
 
 export const POLL_MS = 5000
@@ -130,7 +130,7 @@ export function createCloudStation(): CloudStation {
       cancelText: t('modal.cancelText'),
     }).then((res) => {
       const to = res.confirm ? redirectTo(buildUrl(FIRMWARE_PAGE, { devId: sn() })) : switchTab(DEVICE_LIST)
-      return to.catch((e: unknown) => log('devinfo: cannot leave for the upgrade', String(e)))
+      return to.catch((e: unknown) => log('devinfo: cannot leave for the upgrade', why(e)))
     })
   }
 
@@ -145,7 +145,7 @@ export function createCloudStation(): CloudStation {
     if (!entry) return
     platform.bluetooth.openAdapter().then(
       () => bluetooth.connect(entry.bluetoothDeviceId, entry.bluetoothName),
-      (e: unknown) => log('devinfo: Bluetooth adapter not opened', String(e)),
+      (e: unknown) => log('devinfo: Bluetooth adapter not opened', why(e)),
     )
   }
 
@@ -157,7 +157,7 @@ export function createCloudStation(): CloudStation {
         alarmData.value = alarmList(isRecord(res) ? res.data : undefined)
         if (open) show.value = true
       },
-      (e: unknown) => log('devinfo: alarms not loaded', String(e)),
+      (e: unknown) => log('devinfo: alarms not loaded', why(e)),
     )
   }
 
@@ -198,7 +198,7 @@ export function createCloudStation(): CloudStation {
         toast(t('toast.success'))
         switches[key] = value === 1
       },
-      (e: unknown) => log('devinfo: switch not sent', semaphoreCode, String(e)),
+      (e: unknown) => log('devinfo: switch not sent', semaphoreCode, why(e)),
     )
   }
 
@@ -227,7 +227,7 @@ export function createCloudStation(): CloudStation {
     },
     asyncChange,
     setting() {
-      navigateTo(buildUrl(SETTINGS_PAGE, { devId: sn() })).catch((e: unknown) => log('devinfo: cannot open the settings', String(e)))
+      navigateTo(buildUrl(SETTINGS_PAGE, { devId: sn() })).catch((e: unknown) => log('devinfo: cannot open the settings', why(e)))
     },
     warning() {
       loadAlarms(true)

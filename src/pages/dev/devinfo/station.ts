@@ -6,6 +6,12 @@ import { isRecord, sameAs, socPercent, truthy } from '@/pages/index/bluetooth/de
 
 export { isRecord, truthy }
 
+/** What a failed call or platform operation says, for a log line. */
+export function why(e: unknown): string {
+  if (isRecord(e) && typeof e.errMsg === 'string') return e.errMsg
+  return e instanceof Error ? e.message : String(e)
+}
+
 export type SwitchKey = 'usb' | 'dc' | 'ac' | 'light'
 export type Switches = Record<SwitchKey, boolean>
 
