@@ -25,6 +25,8 @@ const SCENE_MATTE: [number, number, number] = [12, 59, 72]
 export const artworks: Artwork[] = [
   { source: 'left.svg', out: 'left.png', width: 40, height: 40 },
   { source: 'avatar.svg', out: 'A-42.png', width: 160, height: 160 },
+  { source: 'firmware/version.svg', out: 'version.png', width: 48, height: 48 },
+  { source: 'firmware/close.svg', out: 'scene/icon/close.png', width: 48, height: 48 },
   { source: 'delCj.svg', out: 'delCj.png', width: 48, height: 48 },
   { source: 'edit_1.svg', out: 'edit_1.png', width: 64, height: 64 },
   { source: 'del_1.svg', out: 'del_1.png', width: 64, height: 64 },

@@ -17,6 +17,7 @@ import { settingsRoutes } from './settings'
 import { annexRoutes } from './annex'
 import { stationRoutes } from './station'
 import { legacyRoutes } from './legacy'
+import { balconyRoutes } from './balcony'
 
 export type RouteModule = (app: FastifyInstance, ctx: RouteContext) => void
 
@@ -39,4 +40,5 @@ export const routes: RouteModule[] = [
   settingsRoutes,
   stationRoutes,
   legacyRoutes,
+  balconyRoutes,
 ]

@@ -121,7 +121,7 @@ const RING_GRADIENT = {
 }
 const FILL_GRADIENT = {
   type: 'linear', x: 0, y: 1, x2: 1, y2: 0,
-  colorStops: [{ offset: 0, color: '#14c8a8' }, { offset: 1, color: '#2bd46b' }],
+  colorStops: [{ offset: 0, color: 'rgba(20,200,168,0.85)' }, { offset: 1, color: 'rgba(43,212,107,0.85)' }],
 }
 
 const hidden = { show: false }
@@ -143,7 +143,7 @@ export function gaugeOption(percent: number, label: string): ChartOption {
         splitNumber: 15,
         animationDuration: GAUGE_ANIMATION_MS,
         axisLine: { lineStyle: { width: 12, color: [[1, RING_GRADIENT]] } },
-        splitLine: { length: 30, distance: -30, lineStyle: { width: 3, color: 'rgba(255,255,255,0.35)' } },
+        splitLine: { length: 30, distance: -21, lineStyle: { width: 3, color: 'rgba(255,255,255,0.35)' } },
         axisTick: hidden,
         axisLabel: hidden,
         pointer: hidden,
@@ -154,6 +154,8 @@ export function gaugeOption(percent: number, label: string): ChartOption {
       {
         ...ring,
         radius: '81%',
+        // The scale stays readable over the filled band.
+        z: 3,
         min: 0,
         max: 100,
         splitNumber: 10,
@@ -170,6 +172,7 @@ export function gaugeOption(percent: number, label: string): ChartOption {
       {
         ...ring,
         radius: '80%',
+        z: 2,
         splitNumber: 15,
         animationDuration: GAUGE_ANIMATION_MS,
         axisLine: { lineStyle: { width: 30, color: [[fill, FILL_GRADIENT], [1, 'rgba(255,255,255,0.08)']] } },

@@ -58,7 +58,7 @@ export function createSetupPage() {
           backTimer = undefined
           void navigateBack()
         }, BACK_AFTER_MS)
-      }, () => {})
+      }, () => hideLoading())
     },
   }
 }
