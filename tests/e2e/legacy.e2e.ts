@@ -65,6 +65,7 @@ export default async function (ctx: E2EContext): Promise<void> {
   const popup = page.locator('.van-popup:visible')
   await waitFor(async () => ((await popup.textContent()) ?? '').includes('1、Battery temperature high'), 'the alarm list')
   expect(((await popup.textContent()) ?? '').includes('2、PV input over-voltage'), 'the second alarm')
+  await page.waitForTimeout(400)
   await ctx.shot('cloud-page-alarms')
   await page.locator('.van-overlay:visible').click({ position: { x: 20, y: 20 } })
   await waitFor(async () => (await popup.count()) === 0, 'the alarm list closed')

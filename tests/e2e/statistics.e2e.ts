@@ -154,9 +154,6 @@ export default async function (ctx: E2EContext): Promise<void> {
     await swipe(page, box.x + box.width * 0.2, box.y + box.height * 0.5, box.width * 0.7, 0)
     await page.waitForTimeout(1100)
   }
-  await ctx.shot('probe-after-pan')
-  console.log('PROBE2', await page.evaluate(() => JSON.stringify({ sx: window.scrollX, sy: window.scrollY, route: window.__shell!.currentRoute(), vv: [window.visualViewport?.offsetLeft, window.visualViewport?.scale, window.visualViewport?.width], scr: [...document.querySelectorAll('.shell-page__scroller')].map((e) => [e.scrollLeft, e.scrollTop, (e as HTMLElement).offsetParent !== null]) })))
-  console.log('PROBE', JSON.stringify((await calls(ctx, '/api/kvb/equip/power/info/v2')).map((c) => [c.query.flag, c.query.pageNum, c.query.beginTime])))
   await waitFor(pvCall(3), 'page 3 asked when a finger panned the curve to its left end', 5000)
   await page.waitForTimeout(1100)
   await dragToLeftEnd(page, pvChart)

@@ -56,6 +56,7 @@ export interface TestBench {
   /** Serial number of the last display reply, or nothing. */
   devId: ComputedRef<string>
   socText: ComputedRef<string>
+  isOn(key: SwitchKey): boolean
   /** "打开" or "关闭" per output. */
   stateText(key: SwitchKey): string
   /** The serial number the device gave in its Wi-Fi reply, or nothing. */
@@ -123,10 +124,12 @@ export function createTestBench(): TestBench {
     if (bluetooth.getSendDisplayControlType()) bluetooth.setSendDisplayControlType()
   }
 
+  const isOn = (key: SwitchKey): boolean => truthy(controlInfo.value[SWITCH_FIELDS[key]])
+
   function toggle(key: SwitchKey): void {
     showLoading({ title: TEXT.loading, mask: true })
     freeLink()
-    bluetooth.send(switchCommand(devId.value, SWITCH_IDS[key], !truthy(controlInfo.value[SWITCH_FIELDS[key]])), REPLY.switch)
+    bluetooth.send(switchCommand(devId.value, SWITCH_IDS[key], !isOn(key)), REPLY.switch)
   }
 
   function set(field: Field): void {
@@ -159,7 +162,8 @@ export function createTestBench(): TestBench {
     isHandlerParams,
     devId,
     socText,
-    stateText: (key) => (truthy(controlInfo.value[SWITCH_FIELDS[key]]) ? TEXT.on : TEXT.off),
+    isOn,
+    stateText: (key) => (isOn(key) ? TEXT.on : TEXT.off),
     networkDevId,
     onShow() {
       appApi.queryip({ protocolType: '1' }).then(

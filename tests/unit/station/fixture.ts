@@ -7,8 +7,10 @@ import { resetShell } from '@/shell/start'
 import { makeI18n } from '@/language/i18n'
 import navigationHead from '@/components/navigation-head/navigationHead.vue'
 import Station from '@/pages/index/bluetooth/devinfo.vue'
+import Dispose from '@/pages/index/device/dispose.vue'
 
 export const STATION = 'pages/index/bluetooth/devinfo'
+export const DISPOSE = 'pages/index/device/dispose'
 export const SN = '9204Q24080005'
 
 export const reply = (data: unknown) => ({ code: 200, message: 'success', data })
@@ -25,16 +27,16 @@ const stub = (route: string) => defineComponent({ setup: () => () => h('div', { 
 
 let wrapper: VueWrapper | null = null
 
-export async function openStation(params: Record<string, string> = { devId: SN, devStatus: 'on' }): Promise<VueWrapper> {
+export async function openStation(params: Record<string, string> = { devId: SN, devStatus: 'on' }, route = STATION): Promise<VueWrapper> {
   unmountShell()
-  setPageLoader((route) => (route === STATION ? Station : stub(route)))
+  setPageLoader((r) => (r === STATION ? Station : r === DISPOSE ? Dispose : stub(r)))
   wrapper = mount(ShellRoot, {
     attachTo: document.body,
     global: { plugins: [makeI18n('en')], components: { navigationHead } },
   })
   await startShell()
   await flushPromises()
-  await navigateTo(buildUrl(STATION, params))
+  await navigateTo(buildUrl(route, params))
   await flushPromises()
   return wrapper
 }

@@ -7,7 +7,7 @@ import { getItem, loadStorage, removeItem, setItem } from '@/storage'
 import { store } from '@/store'
 import { defaultAttribute } from '@/store/attribute'
 import { navigateBack, navigateTo } from '@/shell'
-import { SN, attr, openStation, page, reply, top, unmountShell } from './fixture'
+import { DISPOSE, SN, attr, openStation, page, reply, top, unmountShell } from './fixture'
 
 const api = vi.hoisted(() => ({
   devOnline: vi.fn(), attribute: vi.fn(), openReport: vi.fn(), upgradeRequired: vi.fn(), connectQv: vi.fn(),
@@ -447,5 +447,23 @@ describe('settings and unbinding', () => {
     await tick()
     expect(page(w).find('[data-card="settings"] .station__dot').exists()).toBe(true)
     expect(store.state.ws.upgradeStatus).toEqual({ upgread: true, remarkList: [{ remark: '{}' }] })
+  })
+})
+
+describe('the Wi-Fi form as a page of its own', () => {
+  it('sends the R4100 message and, with no answer, only closes its loading indicator', async () => {
+    setItem('ipInfo', BROKER)
+    store.commit('blue/SET_STATUS', true)
+    const w = await openStation({}, DISPOSE)
+    const view = w.find(`.shell-page[data-route="${DISPOSE}"]`)
+    const inputs = view.findAll('.ble-wifi input')
+    await inputs[0].setValue('Home')
+    await inputs[1].setValue('pw')
+    await view.find('.ble-wifi__submit').trigger('click')
+    expect(ble.send).toHaveBeenCalledWith(expect.objectContaining({ SSID: 'Home', msgType: 910 }), '910')
+    await tick(30000)
+    expect(toast).toHaveBeenCalledWith('Equipment distribution timeout, please check the equipment and retry')
+    await navigateBack()
+    expect(ble.stopBluetoothDevicesDiscovery).toHaveBeenCalled()
   })
 })

@@ -1,4 +1,4 @@
-// The two statistics pages in the shell, with real charts components over a fake chart library:
+// The two statistics pages in the shell, with the real chart component over a fake chart library:
 // the zoom events of the curves, the tabs and the pickers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'

@@ -48,6 +48,10 @@ export interface SceneDetail {
   battery: ComputedRef<string>
   onLoad(params: Record<string, string>): void
   onShow(): void
+  /** Show steps, one by one: drawing width and cached live data; the live subscription; the upgrade question. */
+  showView(): void
+  pageInit(): void
+  checkUpgrade(): void
   onHide(): void
   onUnload(): void
   openPacks(): void
@@ -56,6 +60,13 @@ export interface SceneDetail {
   openStatistics(): void
   remove(): Promise<void>
   openAlarm(): void
+}
+
+export interface SceneDetailOptions {
+  /** Offer the firmware page when the live data mark a forced upgrade (default true). */
+  forcedUpgrade?: boolean
+  /** A blank line after the PV block of the alarm text (default true). */
+  pvBlankLine?: boolean
 }
 
 function parseInfo(text: string | undefined): DevInfo {
@@ -74,7 +85,8 @@ function open(url: string, how: (url: string) => Promise<void> = navigateTo): vo
   how(url).catch((e: unknown) => log('scene: cannot open', url, String(e)))
 }
 
-export function createSceneDetail(): SceneDetail {
+export function createSceneDetail(options: SceneDetailOptions = {}): SceneDetail {
+  const { forcedUpgrade = true, pvBlankLine = true } = options
   const ws = store.state.ws
   const devInfo = ref<DevInfo>({ equipType: 'HES', equipId: '', equipIds: [], outputType: null })
   const tiles = ref<Tiles>(emptyTiles())
@@ -140,7 +152,7 @@ export function createSceneDetail(): SceneDetail {
     percentage.value = percentageOf(c, packs.value.length)
   })
   watch(() => ws.online, onOnline, { immediate: true })
-  watch(() => ws.upgradeEquipIds, onVersions)
+  if (forcedUpgrade) watch(() => ws.upgradeEquipIds, onVersions)
 
   function onResize(): void {
     width.value = drawWidth(window.innerWidth, false)
@@ -150,7 +162,7 @@ export function createSceneDetail(): SceneDetail {
     devInfo.value = parseInfo(params.info)
   }
 
-  function onShow(): void {
+  function showView(): void {
     width.value = drawWidth(window.innerWidth, true)
     if (!resizing) {
       window.addEventListener('resize', onResize)
@@ -158,11 +170,17 @@ export function createSceneDetail(): SceneDetail {
     }
     const cached = freshCache(getItem('deviceListDetail'), Date.now())
     if (cached) store.commit('ws/SET_INFO', cached)
+  }
+
+  function pageInit(): void {
     store.commit('ws/SET_UPGRADE', [])
     const sn = mainSn()
     websocetObj.handlerSendData({ mainEquipId: sn, equipIds: devInfo.value.equipIds }, sn)
     later(OUTPUT_TYPE_DELAY_MS, () => websocetObj.getOutputType(mainSn()))
-    equipApi.upgradeRequired({ equipId: sn }).then(
+  }
+
+  function checkUpgrade(): void {
+    equipApi.upgradeRequired({ equipId: mainSn() }).then(
       (res) => {
         const data: unknown = res.data
         const answer = isRecord(data) ? data : {}
@@ -174,6 +192,12 @@ export function createSceneDetail(): SceneDetail {
       },
       (e: unknown) => log('scene: need-upgrade question failed', String(e)),
     )
+  }
+
+  function onShow(): void {
+    showView()
+    pageInit()
+    checkUpgrade()
   }
 
   function onHide(): void {
@@ -217,14 +241,14 @@ export function createSceneDetail(): SceneDetail {
   }
 
   function openAlarm(): void {
-    alarmText.value = alarmLines(faults.value, tArray('alarmPrompt'), tArray('faultCode'))
+    alarmText.value = alarmLines(faults.value, tArray('alarmPrompt'), tArray('faultCode'), pvBlankLine)
     alarmShown.value = true
   }
 
   return {
     devInfo, tiles, packs, faults, percentage, whetherToUpgrade, alarmText, alarmShown, width,
     online, onlineOne, modeKey: computed(() => modeKey(store.state.ws.outputType)), views, flows, battery,
-    onLoad, onShow, onHide, onUnload, openPacks,
+    onLoad, onShow, showView, pageInit, checkUpgrade, onHide, onUnload, openPacks,
     openAttached: () => open(buildUrl(EDIT_PAGE, { info: infoText() })),
     openSettings: () => open(buildUrl(SETTINGS_PAGE, { info: infoText() })),
     openStatistics: () => open(buildUrl(STATISTICS_PAGE, { equipIds: JSON.stringify(devInfo.value.equipIds) })),

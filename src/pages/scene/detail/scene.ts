@@ -151,16 +151,19 @@ const COLON = '：'
 
 /**
  * The alarm text as lines; an empty line is a blank line. `alarm` is the "alarmPrompt" array,
- * `faultCode` the "faultCode" array.
+ * `faultCode` the "faultCode" array; without `pvBlankLine` the PV block ends without a blank line.
  */
-export function alarmLines(faults: readonly PackData[], alarm: readonly string[], faultCode: readonly string[]): string[] {
+export function alarmLines(
+  faults: readonly PackData[], alarm: readonly string[], faultCode: readonly string[], pvBlankLine = true,
+): string[] {
   const lines: string[] = []
-  const block = (description: string | undefined, remedy: string | undefined) => {
-    lines.push(`${alarm[1] ?? ''}${COLON}${description ?? ''}`, `${alarm[2] ?? ''}${COLON}${remedy ?? ''}`, '')
+  const block = (description: string | undefined, remedy: string | undefined, blank = true) => {
+    lines.push(`${alarm[1] ?? ''}${COLON}${description ?? ''}`, `${alarm[2] ?? ''}${COLON}${remedy ?? ''}`)
+    if (blank) lines.push('')
   }
   for (const p of faults) {
     lines.push(`${alarm[0] ?? ''}${COLON}${String(p.equipId ?? '')}`)
-    if (sameAs(p.pvError, 1)) block(alarm[3], alarm[4])
+    if (sameAs(p.pvError, 1)) block(alarm[3], alarm[4], pvBlankLine)
     if (sameAs(p.invertError, 5)) block(alarm[5], alarm[6])
     if (sameAs(p.bmsError, 3)) block(alarm[7], faultCode[15])
   }

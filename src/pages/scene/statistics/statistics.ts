@@ -150,8 +150,8 @@ export function createStatistics(edition: Edition, now: () => Date = () => new D
 
   function applyPage(flag: Flag, n: number, reply: ApiReply): void {
     const curve = runs[flag].curve
-    const total = Number(reply?.total)
-    curve.total = Number.isFinite(total) ? total : 0
+    const all = Number(reply?.total)
+    curve.total = Number.isFinite(all) ? all : 0
     curve.pageNum = n
     const entries = Array.isArray(reply?.data) ? (reply.data as Record<string, unknown>[]) : []
     curve.added = entries.length
@@ -243,5 +243,3 @@ export function createStatistics(edition: Edition, now: () => Date = () => new D
     pageOf: (flag: Flag) => runs[flag].curve.pageNum,
   }
 }
-
-export type Statistics = ReturnType<typeof createStatistics>
