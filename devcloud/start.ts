@@ -10,7 +10,8 @@ Object.assign(process.env, appSettingsFor(origin))
 
 const { app } = await buildStandIn()
 const vite = await createVite({
-  server: { middlewareMode: true, hmr: { server: app.server } },
+  // Hot reload gets a port of its own: the stand-in's own sockets share the main one.
+  server: { middlewareMode: true, hmr: { host, port: port + 1 } },
   appType: 'mpa',
 })
 // Everything the stand-in does not answer goes to Vite.

@@ -78,6 +78,22 @@ export const artworks: Artwork[] = [
   { source: 'station/dy2.svg', out: 'dy2.png', width: 72, height: 72 },
   { source: 'station/k1.svg', out: 'k1.png', width: 354, height: 144 },
   { source: 'station/k2.svg', out: 'k2.png', width: 354, height: 144 },
+  // Power-station live page, Plus edition
+  { source: 'plus/wifi-no.svg', out: 'scene/icon/wifi-no.png', width: 48, height: 48 },
+  { source: 'plus/icon_13.svg', out: 'scene/icon/icon_13.png', width: 72, height: 72 },
+  { source: 'plus/icon_12.svg', out: 'scene/icon/icon_12.png', width: 72, height: 72 },
+  { source: 'plus/B-2-0.svg', out: 'scene/icon/B-2-0.png', width: 140, height: 222 },
+  { source: 'plus/B-2-10.svg', out: 'scene/icon/B-2-10.png', width: 120, height: 86 },
+  { source: 'plus/A-1-0.svg', out: 'scene/icon/A-1-0.png', width: 140, height: 222 },
+  { source: 'plus/B-12-0.svg', out: 'scene/icon/B-12-0.gif', width: 140, height: 222, animation: { frames: 8, loopMs: 800, matte: SCENE_MATTE } },
+  { source: 'plus/B-12-1.svg', out: 'scene/icon/B-12-1.gif', width: 120, height: 86, animation: { frames: 8, loopMs: 800, matte: SCENE_MATTE } },
+  { source: 'plus/A-12-0.svg', out: 'scene/icon/A-12-0.gif', width: 140, height: 222, animation: { frames: 8, loopMs: 800, matte: SCENE_MATTE } },
+  { source: 'plus/power_0.svg', out: 'scene/icon/power/power_0.png', width: 200, height: 280 },
+  { source: 'scene/power_20.svg', out: 'scene/icon/power/power_20.gif', width: 200, height: 280, animation: { frames: 12, loopMs: 1200, matte: SCENE_MATTE } },
+  { source: 'scene/power_40.svg', out: 'scene/icon/power/power_40.gif', width: 200, height: 280, animation: { frames: 12, loopMs: 1200, matte: SCENE_MATTE } },
+  { source: 'scene/power_60.svg', out: 'scene/icon/power/power_60.gif', width: 200, height: 280, animation: { frames: 12, loopMs: 1200, matte: SCENE_MATTE } },
+  { source: 'scene/power_80.svg', out: 'scene/icon/power/power_80.gif', width: 200, height: 280, animation: { frames: 12, loopMs: 1200, matte: SCENE_MATTE } },
+  { source: 'scene/power_100.svg', out: 'scene/icon/power/power_100.gif', width: 200, height: 280, animation: { frames: 12, loopMs: 1200, matte: SCENE_MATTE } },
 ]
 
 function pageHtml(svg: string): string {

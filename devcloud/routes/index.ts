@@ -18,6 +18,7 @@ import { annexRoutes } from './annex'
 import { stationRoutes } from './station'
 import { legacyRoutes } from './legacy'
 import { balconyRoutes } from './balcony'
+import { plusRoutes } from './plus'
 
 export type RouteModule = (app: FastifyInstance, ctx: RouteContext) => void
 
@@ -41,4 +42,5 @@ export const routes: RouteModule[] = [
   stationRoutes,
   legacyRoutes,
   balconyRoutes,
+  plusRoutes,
 ]

@@ -143,6 +143,7 @@ export default async function (ctx: E2EContext): Promise<void> {
   // 4. The balcony-storage setup page.
   await open(page, `/pages/dev/setup/balconyStorage/index?devId=${SETUP_SN}`, '.balcony-setup')
   await pictures(page, '.balcony-setup')
+  await waitFor(async () => (await page.locator('.van-toast:visible').count()) === 0, 'the link toast gone', 4000)
   await settled(page)
   await ctx.shot('7-setup-page')
   await page.locator('[data-card="upgrade"]').click()

@@ -15,12 +15,10 @@ import { t } from '@/language/i18n'
 import { hideLoading, showLoading } from '@/shell'
 import { isRecord, truthy, why, type SwitchKey } from '@/pages/dev/devinfo/station'
 
-const env = import.meta.env as unknown as Record<string, string | undefined>
-
 /** The network the Wi-Fi step hands the device: build settings. */
 export const TEST_WIFI = {
-  ssid: env.VITE_TEST_WIFI_SSID || 'KDSTORAGE',
-  password: env.VITE_TEST_WIFI_PWD || 'LANTERN#3.17',
+  ssid: import.meta.env.VITE_TEST_WIFI_SSID || 'KDSTORAGE',
+  password: import.meta.env.VITE_TEST_WIFI_PWD || 'LANTERN#3.17',
 }
 
 export const TEXT = {

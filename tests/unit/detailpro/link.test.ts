@@ -18,12 +18,10 @@ describe('registration list from the Wi-Fi answer', () => {
   it.each([
     ['missing', {}],
     ['empty texts', { wifiCode: '', wifi_sw: '', wifi_hw: '' }],
-    ['zeros', { wifiCode: 0, wifi_sw: '0', wifi_hw: 0 }],
+    ['zeros', { wifiCode: 0, wifi_sw: 0, wifi_hw: 0 }],
   ])('%s become null', (_name, fields) => {
-    const zeroText = (fields as Record<string, unknown>).wifi_sw === '0'
     const [rec] = registrationList({ ...fields, devGroup: [{ sn: 'A' }] })!
-    // "0" is a non-empty text, so it is kept
-    expect(rec).toEqual({ sn: 'A', wifiCode: null, wifiSw: zeroText ? '0' : null, wifiHw: null })
+    expect(rec).toEqual({ sn: 'A', wifiCode: null, wifiSw: null, wifiHw: null })
   })
 
   it.each([

@@ -18,8 +18,8 @@ export type OlderEdition = 'android' | 'ios'
 
 /** Part of the device hotspot's name. */
 export const HOTSPOT_WORD = 'Quorvane'
-/** Password of the device hotspot (app configuration). */
-export const HOTSPOT_PASSWORD = 'Marigold'
+/** Password of the device hotspot: a build setting. */
+export const HOTSPOT_PASSWORD: string = import.meta.env.VITE_HOTSPOT_PASSWORD || 'Marigold'
 export const BLE_FORM = '/pages/index/device/dispose'
 export const HOTSPOT_FORM = '/pages/index/dispose'
 /** Delay before moving on after a matching network or a Bluetooth link. */

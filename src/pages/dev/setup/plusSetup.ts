@@ -1,0 +1,337 @@
+// State and handlers of the Plus edition's settings page: output mode with its periods or its
+// constant power, screen-off time and the firmware card. Device parameters go through the
+// cloud while it says the device is online, else over the Bluetooth link; mode, attached
+// devices and periods through the cloud only.
+import { computed, ref, watch, type ComputedRef, type Ref } from 'vue'
+import { balconyApi, equipApi, scheduleApi, sceneApi } from '@/api'
+import { store } from '@/store'
+import { hideLoading, showLoading, showModal } from '@/shell'
+import { toast } from '@/common/toast'
+import { t, tArray } from '@/language/i18n'
+import { log } from '@/common/log'
+import { bluetooth } from '@/common/bluetooth'
+import { REPLY, paramRead, paramWrite } from '@/common/bleMessages'
+import { powerChoices } from '@/pages/scene/settingPower/choices'
+import { overlapsAny, periodList, slotTimes, type SchedulePeriod, type TimeSlot } from '@/pages/scene/settingPower/periods'
+import {
+  CONSTANT_POWER, SCREEN_OFF, powerOfEntry, screenOffCurrent, screenOffItems, screenOffLabel, seconds, type SheetItem,
+} from './sheets'
+import { createOverlay, isOnline, sheetTexts, why } from './stationSetup'
+
+export const MODES = ['auto', 'smart', 'manual'] as const
+export const AUTO = 0
+export const SMART = 1
+export const MANUAL = 2
+
+/** Wait of the Bluetooth read: before sending, and per step while a display request is pending. */
+export const BLE_STEP_MS = 500
+/** Steps waited for a pending display request before it is dropped. */
+export const MAX_WAIT_STEPS = 5
+/** After a write reply, the read that shows the new values. */
+export const REREAD_MS = 1000
+/** A Bluetooth read or write that gets no answer in this time gives the page back. */
+export const BLE_ANSWER_MS = 10000
+
+export interface PlusSetup {
+  devId: Ref<string>
+  /** -1 until the scene record has answered. */
+  index: Ref<number>
+  columns: Ref<string[]>
+  constantPower: Ref<unknown>
+  devinfo: Ref<Record<string, unknown>>
+  timesPower: Ref<SchedulePeriod[]>
+  isChange: Ref<boolean>
+  powerList: Ref<string[]>
+  settinePowerStatus: Ref<boolean>
+  isShowLoading: Ref<boolean>
+  picker: Ref<boolean>
+  pickerPower: Ref<boolean>
+  sheet: Ref<boolean>
+  showPopup: Ref<boolean>
+  upgread: ComputedRef<boolean>
+  screenOff: ComputedRef<string>
+  sheetItems: SheetItem[]
+  sheetCurrent: ComputedRef<number>
+  onLoad(params: Record<string, string>): void
+  onShow(): void
+  onUnload(): void
+  /** The ladder from the cloud to Bluetooth. */
+  getParamsFunction(): Promise<void>
+  pickerCon(a: number): Promise<void>
+  cancelPower(): void
+  confirm(entry: string): Promise<void>
+  select(index: number): Promise<void>
+  addPeriod(slot: TimeSlot): Promise<void>
+  removePeriod(p: SchedulePeriod): Promise<void>
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+const item = (key: string, i: number): string => tArray(key)[i] ?? ''
+const offline = () => toast(item('sceneDetail', 7))
+
+/** The values of all parameter-read replies in order, a later value of an id replacing an earlier one. */
+export function mergeReplies(replies: unknown): Record<string, unknown> {
+  const merged: Record<string, unknown> = {}
+  if (!Array.isArray(replies)) return merged
+  for (const r of replies) {
+    const list = isRecord(r) && Array.isArray(r.paramList) ? r.paramList : []
+    for (const e of list) if (isRecord(e) && e.id !== undefined) merged[String(e.id)] = e.value
+  }
+  return merged
+}
+
+export function createPlusSetup(): PlusSetup {
+  const devId = ref('')
+  const index = ref(-1)
+  const columns = ref<string[]>([])
+  const constantPower = ref<unknown>(1)
+  const devinfo = ref<Record<string, unknown>>({ [SCREEN_OFF]: 0 })
+  const timesPower = ref<SchedulePeriod[]>([])
+  const isChange = ref(false)
+  const powerList = ref<string[]>([])
+  let sendCountNum = 0
+  const settinePowerStatus = ref(false)
+  const picker = ref(false)
+  const pickerPower = ref(false)
+  const sheet = ref(false)
+  const showPopup = ref(false)
+  const overlay = createOverlay()
+  const texts = sheetTexts()
+  const sheetItems = screenOffItems(texts)
+  let answerTimer: ReturnType<typeof setTimeout> | undefined
+
+  const upgread = computed(() => Boolean(store.state.ws.upgradeStatus?.upgread))
+  const screenOff = computed(() => screenOffLabel(devinfo.value[SCREEN_OFF], texts))
+  const sheetCurrent = computed(() => screenOffCurrent(devinfo.value[SCREEN_OFF], texts, false))
+  const linkUp = (): boolean => Boolean(store.state.blue.status)
+
+  /** Writes over the link and keeps the page masked until the answer, or until it is overdue. */
+  function sendOverLink(message: object, replyType: '210' | '210-130'): void {
+    bluetooth.send(message, replyType)
+    clearTimeout(answerTimer)
+    answerTimer = setTimeout(() => {
+      log('station settings: no answer over the link')
+      overlay.off()
+    }, BLE_ANSWER_MS)
+  }
+
+  function handlerDataByBlue(): void {
+    if (!linkUp()) {
+      offline()
+      overlay.off()
+      return
+    }
+    if (bluetooth.getSendDisplayControlType()) {
+      setTimeout(() => {
+        if (sendCountNum > MAX_WAIT_STEPS) bluetooth.setSendDisplayControlType()
+        else sendCountNum++
+        void getParamsFunction()
+      }, BLE_STEP_MS)
+      return
+    }
+    sendCountNum = 0
+    setTimeout(() => sendOverLink(paramRead(devId.value, [SCREEN_OFF, CONSTANT_POWER]), REPLY.paramRead), BLE_STEP_MS)
+  }
+
+  async function getParamsFunction(): Promise<void> {
+    if (!(await isOnline(devId.value))) {
+      handlerDataByBlue()
+      return
+    }
+    equipApi.getinfo({ equipId: devId.value, semaphoreCode: [SCREEN_OFF, CONSTANT_POWER] }).then(
+      (res) => {
+        devinfo.value = isRecord(res.data) ? res.data : {}
+        overlay.off()
+      },
+      (e: unknown) => {
+        log('station settings: reading the parameters failed', why(e))
+        overlay.off()
+      },
+    )
+  }
+
+  // The link's write reply does not settle a display request: one pending would swallow it.
+  function writeOverLink(id: string, value: number): void {
+    if (bluetooth.getSendDisplayControlType()) bluetooth.setSendDisplayControlType()
+    sendOverLink(paramWrite(devId.value, id, Math.trunc(value)), REPLY.paramWrite)
+  }
+
+  watch(() => store.state.blue.setParams, (replies) => {
+    clearTimeout(answerTimer)
+    devinfo.value = mergeReplies(replies)
+    // Missing, 0 or unreadable (NaN): the default.
+    constantPower.value = seconds(devinfo.value[CONSTANT_POWER]) ? devinfo.value[CONSTANT_POWER] : 150
+    overlay.off()
+  }, { deep: true })
+
+  watch(() => store.state.blue.getParams, () => {
+    clearTimeout(answerTimer)
+    setTimeout(() => void getParamsFunction(), REREAD_MS)
+  })
+
+  function loadPeriods(): void {
+    scheduleApi.query({ equipIds: [devId.value] }).then(
+      (res) => { timesPower.value = periodList(res.data) },
+      (e: unknown) => log('station settings: period list failed', why(e)),
+    )
+  }
+
+  function onLoad(params: Record<string, string>): void {
+    devId.value = params.devId ?? ''
+    overlay.on()
+    void getParamsFunction()
+    columns.value = [item('sceneDetailButtons', 15), item('sceneDetailButtons', 16), item('sceneDetailButtons', 17)]
+    loadPeriods()
+    powerList.value = powerChoices(t('dev.no.power'))
+    balconyApi.sceneInfo({ equipId: devId.value }).then(
+      (res) => {
+        const data = isRecord(res.data) ? res.data : {}
+        index.value = data.outputType === 'auto' ? AUTO : data.outputType === 'smart' ? SMART : MANUAL
+        constantPower.value = data.outputPower
+      },
+      (e: unknown) => log('station settings: scene record failed', why(e)),
+    )
+  }
+
+  function onShow(): void {
+    sceneApi.queryPlug({ mainEquipId: devId.value }).then(
+      (res) => { isChange.value = JSON.stringify(res.data) !== '{}' },
+      (e: unknown) => log('station settings: attached devices failed', why(e)),
+    )
+  }
+
+  function onUnload(): void {
+    clearTimeout(answerTimer)
+    if (overlay.shown.value) overlay.off()
+  }
+
+  async function pickerCon(a: number): Promise<void> {
+    if (a === index.value) {
+      picker.value = false
+      toast(t('setup.success'))
+      return
+    }
+    const mode = MODES[a]
+    if (!mode) return
+    if (mode === 'smart' && !isChange.value) {
+      toast(item('sceneDetailButtons', 20))
+      return
+    }
+    let res
+    try {
+      res = await sceneApi.scenetype({ mainEquipId: devId.value, outputType: mode })
+    } catch (e) {
+      log('station settings: mode change failed', why(e))
+      return
+    }
+    // This call also resolves for code 300, the cloud's refusal: its message is shown instead.
+    if (seconds(res.code) === 300) {
+      if (res.message) toast(String(res.message))
+      return
+    }
+    toast(t('setup.success'))
+    index.value = a
+    picker.value = false
+    if (a === MANUAL) {
+      pickerPower.value = true
+      settinePowerStatus.value = true
+    }
+  }
+
+  function cancelPower(): void {
+    if (settinePowerStatus.value) toast(item('settingTips', 0))
+    else pickerPower.value = false
+  }
+
+  async function confirm(entry: string): Promise<void> {
+    overlay.on()
+    const value = powerOfEntry(entry, t('dev.no.power'))
+    if (await isOnline(devId.value)) {
+      pickerPower.value = false
+      overlay.off()
+      balconyApi.setpower({ equipId: devId.value, power: Math.trunc(value) }).then(
+        () => {
+          toast(t('setup.success'))
+          constantPower.value = value
+        },
+        (e: unknown) => log('station settings: constant power failed', why(e)),
+      )
+      return
+    }
+    if (!linkUp()) {
+      offline()
+      overlay.off()
+      return
+    }
+    pickerPower.value = false
+    writeOverLink(CONSTANT_POWER, value)
+  }
+
+  async function select(i: number): Promise<void> {
+    const chosen = sheetItems[i]
+    if (!chosen) return
+    overlay.on()
+    if (await isOnline(devId.value)) {
+      devinfo.value = { ...devinfo.value, [SCREEN_OFF]: chosen.value }
+      try {
+        await equipApi.paramSet({ equipId: devId.value, semaphoreCode: SCREEN_OFF, value: Math.trunc(chosen.value) })
+      } catch (e) {
+        log('station settings: screen-off time failed', why(e))
+        overlay.off()
+        return
+      }
+      toast(t('setup.success'))
+      overlay.off()
+      sheet.value = false
+      return
+    }
+    if (!linkUp()) {
+      offline()
+      overlay.off()
+      return
+    }
+    writeOverLink(SCREEN_OFF, chosen.value)
+  }
+
+  async function addPeriod(slot: TimeSlot): Promise<void> {
+    const { start, end } = slotTimes(slot)
+    if (overlapsAny(timesPower.value, start, end)) {
+      toast(item('timetips', 0))
+      return
+    }
+    showLoading({ title: t('auth.loading'), mask: true })
+    try {
+      await scheduleApi.insert({ equipIds: [devId.value], paramList: [{ endTime: end, power: slot.power, startTime: start }] })
+    } catch (e) {
+      log('station settings: adding a period failed', why(e))
+      hideLoading()
+      return
+    }
+    loadPeriods()
+    toast(t('setup.success'))
+  }
+
+  async function removePeriod(p: SchedulePeriod): Promise<void> {
+    const { confirm: ok } = await showModal({
+      title: t('modal.title'),
+      content: item('sceneDetailButtons', 19),
+      confirmText: t('modal.confirmText'),
+      cancelText: t('modal.cancelText'),
+    })
+    if (!ok) return
+    try {
+      await sceneApi.scheduleDel({ equipIds: [devId.value], id: p.id, power: p.power, time: p.timePeriod })
+    } catch (e) {
+      log('station settings: deleting a period failed', why(e))
+      return
+    }
+    loadPeriods()
+    toast(t('toast.success'))
+  }
+
+  return {
+    devId, index, columns, constantPower, devinfo, timesPower, isChange, powerList, settinePowerStatus,
+    isShowLoading: overlay.shown, picker, pickerPower, sheet, showPopup, upgread, screenOff, sheetItems, sheetCurrent,
+    onLoad, onShow, onUnload, getParamsFunction, pickerCon, cancelPower, confirm, select, addPeriod, removePeriod,
+  }
+}

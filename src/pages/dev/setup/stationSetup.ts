@@ -1,0 +1,146 @@
+// State and handlers of a power station's settings page: screen-off and standby times through
+// the cloud, and the firmware card. The page draws them and wires the lifecycle.
+import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import { equipApi } from '@/api'
+import { store } from '@/store'
+import { hideLoading, showLoading } from '@/shell'
+import { toast } from '@/common/toast'
+import { t, tArray } from '@/language/i18n'
+import { log } from '@/common/log'
+import {
+  SCREEN_OFF, STANDBY, screenOffCurrent, screenOffItems, screenOffLabel, standbyCurrent, standbyItems, standbyLabel,
+  type SheetItem, type SheetTexts,
+} from './sheets'
+
+export type SheetKind = typeof SCREEN_OFF | typeof STANDBY
+
+export interface StationSetup {
+  devId: Ref<string>
+  devinfo: Ref<Record<string, unknown>>
+  /** The open sheet, or none. */
+  sheet: Ref<SheetKind | null>
+  sheetTitle: ComputedRef<string>
+  sheetItems: ComputedRef<SheetItem[]>
+  /** The highlighted item of the open sheet, or -1. */
+  sheetCurrent: ComputedRef<number>
+  screenOff: ComputedRef<string>
+  standby: ComputedRef<string>
+  upgradePopup: Ref<boolean>
+  upgread: ComputedRef<boolean>
+  onLoad(params: Record<string, string>): void
+  onUnload(): void
+  open(kind: SheetKind): void
+  choose(index: number): Promise<void>
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** A rejection as a log value: the platform's error text, never the request. */
+export const why = (e: unknown): string => (isRecord(e) && typeof e.errMsg === 'string' ? e.errMsg : String(e))
+
+export function sheetTexts(): SheetTexts {
+  return {
+    unit: t('setup.unit'),
+    minutes: t('setup.fenz'),
+    hours: t('setup.hours'),
+    alwaysOn: tArray('settingTips')[3] ?? '',
+    never: t('setup.bgb'),
+  }
+}
+
+/** The masking overlay: the shell's loading indicator with a mask. */
+export function createOverlay() {
+  const shown = ref(false)
+  return {
+    shown,
+    on(): void {
+      shown.value = true
+      showLoading({ title: t('auth.loading'), mask: true })
+    },
+    off(): void {
+      shown.value = false
+      hideLoading()
+    },
+  }
+}
+
+/** Whether the cloud says the device is online; a rejection counts as offline. */
+export async function isOnline(devId: string): Promise<boolean> {
+  try {
+    const res = await equipApi.devOnline({ equipIds: [devId] })
+    return Boolean(isRecord(res.data) && res.data.isOnline)
+  } catch (e) {
+    log('station settings: online question failed', why(e))
+    return false
+  }
+}
+
+export function createStationSetup(): StationSetup {
+  const devId = ref('')
+  const devinfo = ref<Record<string, unknown>>({ [SCREEN_OFF]: 0, [STANDBY]: 3600 })
+  const sheet = ref<SheetKind | null>(null)
+  const upgradePopup = ref(false)
+  const overlay = createOverlay()
+  const texts = sheetTexts()
+
+  const upgread = computed(() => Boolean(store.state.ws.upgradeStatus?.upgread))
+  const screenOff = computed(() => screenOffLabel(devinfo.value[SCREEN_OFF], texts))
+  const standby = computed(() => standbyLabel(devinfo.value[STANDBY], texts))
+  const sheetTitle = computed(() => (sheet.value === STANDBY ? t('setup.index_4') : t('setup.index_5')))
+  const sheetItems = computed(() => (sheet.value === STANDBY ? standbyItems(texts) : screenOffItems(texts)))
+  const sheetCurrent = computed(() => {
+    if (sheet.value === SCREEN_OFF) return screenOffCurrent(devinfo.value[SCREEN_OFF], texts, true)
+    if (sheet.value === STANDBY) return standbyCurrent(devinfo.value[STANDBY], texts)
+    return -1
+  })
+
+  function onLoad(params: Record<string, string>): void {
+    overlay.on()
+    devId.value = params.devId ?? ''
+    equipApi.getinfo({ equipId: devId.value, semaphoreCode: [SCREEN_OFF, STANDBY] }).then(
+      (res) => {
+        devinfo.value = isRecord(res.data) ? res.data : {}
+        overlay.off()
+      },
+      (e: unknown) => {
+        log('station settings: reading the parameters failed', why(e))
+        overlay.off()
+      },
+    )
+  }
+
+  // A mask left by a call that never settles must not stay over the next page.
+  function onUnload(): void {
+    if (overlay.shown.value) overlay.off()
+  }
+
+  async function choose(index: number): Promise<void> {
+    const kind = sheet.value
+    const item = sheetItems.value[index]
+    if (!kind || !item) return
+    overlay.on()
+    if (!(await isOnline(devId.value))) {
+      toast(t('dev.online'))
+      overlay.off()
+      return
+    }
+    devinfo.value = { ...devinfo.value, [kind]: item.value }
+    try {
+      await equipApi.paramSet({ equipId: devId.value, semaphoreCode: kind, value: Math.trunc(item.value) })
+    } catch (e) {
+      log('station settings: setting failed', kind, why(e))
+      overlay.off()
+      return
+    }
+    toast(t('setup.success'))
+    overlay.off()
+    sheet.value = null
+  }
+
+  return {
+    devId, devinfo, sheet, sheetTitle, sheetItems, sheetCurrent, screenOff, standby, upgradePopup, upgread,
+    onLoad, onUnload,
+    open: (kind) => { sheet.value = kind },
+    choose,
+  }
+}

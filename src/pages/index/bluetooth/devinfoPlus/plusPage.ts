@@ -1,0 +1,578 @@
+// State and handlers of the Plus live page. Data come over the Bluetooth link while one is up
+// and from the cloud while the device is online; both may run side by side, the last answer
+// winning. Must be created inside a component's setup: its watchers belong to the page.
+import { computed, ref, toRaw, watch, type Ref } from 'vue'
+import { appApi, balconyApi, equipApi, sceneApi } from '@/api'
+import { store } from '@/store'
+import { getItem, setItem } from '@/storage'
+import { platform } from '@/platform'
+import { buildUrl, hideLoading, navigateBack, navigateTo, showModal } from '@/shell'
+import { bluetooth } from '@/common/bluetooth'
+import { DISPLAY_CONTROL_TYPE, displayDataRequest } from '@/common/bleMessages'
+import { toast } from '@/common/toast'
+import { log } from '@/common/log'
+import { t, tArray } from '@/language/i18n'
+import { createOutputSwitching, SWITCH_NAMES, type SwitchName } from '@/components/output-switch/switching'
+import { createReportRule } from '../devinfo/cloudPolls'
+import { isRecord, sameAs, STATUS_FIELDS, truthy } from '../devinfo/readings'
+
+export const ONLINE_POLL_MS = 10000
+export const ATTRIBUTE_CHAIN_MS = 15000
+export const DISPLAY_NEXT_MS = 3000
+export const SHOW_RESEND_MS = 3000
+export const AFTER_POPUP_MS = 5000
+export const OFFLINE_FIRST_MS = 1000
+export const OFFLINE_SECOND_MS = 4000
+export const POPUP_OVERLAY_MS = 1000
+export const WAIT_STEP_MS = 500
+export const WATCHDOG_MS = 5000
+export const RECONNECT_MS = 2000
+export const UNBIND_STEP_MS = 1000
+export const HELP_PAGE = '/pages/main/help'
+export const SETTINGS_PAGE = 'pages/dev/setup/indexPlus'
+export const STATISTICS_PAGE = 'pages/scene/statistics/indexPlus'
+export const PLUGS_PAGE = 'pages/scene/edit/index'
+
+type Timer = ReturnType<typeof setTimeout>
+
+interface Remembered {
+  name: string
+  deviceId: string
+  devId: string
+}
+
+const sameSn = (a: unknown, b: unknown): boolean =>
+  (typeof a === 'string' || typeof a === 'number') && (typeof b === 'string' || typeof b === 'number') &&
+  (String(a) === String(b) || (String(a).trim() !== '' && String(b).trim() !== '' && Number(a) === Number(b)))
+
+function open(url: string): void {
+  navigateTo(url).catch((e: unknown) => log('plus: cannot open', url, String(e)))
+}
+
+function goBack(): void {
+  navigateBack().catch((e: unknown) => log('plus: cannot go back', String(e)))
+}
+
+const dataOf = (res: unknown): Record<string, any> => (isRecord(res) && isRecord(res.data) ? res.data : {})
+
+/** `onHideState` "close" switches live reporting on again; an unset state does not. */
+export function switchReportingOn(sn: string): void {
+  if (getItem('onHideState') !== 'close' || !sn) return
+  equipApi.openReport({ [sn]: '1' }).then(
+    () => setItem('onHideState', 'open'),
+    (e: unknown) => log('plus: reporting not switched on', String(e)),
+  )
+}
+
+/** Adds a serial number seen over the link to `offDevices`, once. */
+export function rememberSeen(sn: string): void {
+  const stored = getItem('offDevices')
+  const list = Array.isArray(stored) ? stored : []
+  if (list.some((s) => sameSn(s, sn))) return
+  setItem('offDevices', [...list, sn])
+}
+
+/** Takes a serial number out of `offDevices`; false when no list is stored. */
+export function forgetSeen(sn: string): boolean {
+  const stored = getItem('offDevices')
+  if (!Array.isArray(stored) || stored.length === 0) return false
+  setItem('offDevices', stored.filter((s) => !sameSn(s, sn)))
+  return true
+}
+
+export function createPlusPage() {
+  const blue = store.state.blue
+  const internet = store.state.internet
+
+  const devId = ref('')
+  const devStatus = ref('')
+  const wifiStatus = ref(false)
+  const workStatus = ref<unknown>(0)
+  const outputType = ref<unknown>('')
+  const controlInfo = ref<Record<string, any>>({ soc: 0, usbStatus: 0, dcStatus: 0, acStatus: 0, lightLineStatus: 0 })
+  const dataArr = ref<unknown>(0)
+  const switches: Record<SwitchName, Ref<boolean>> = {
+    value11: ref(false), value12: ref(false), value13: ref(false), value14: ref(false),
+  }
+  const canBeControlled = ref(true)
+  const canBeViewData = ref(true)
+  let obtainingData = false
+  let isQueryBluetoothData = true
+  let isReceiveData = false
+  let isnetwork = false
+  const deviceNetworkStatus = ref(false)
+  const whetherToUpgrade = ref(false)
+  const showPw = ref(false)
+  const connectShown = ref(false)
+  const content = ref('')
+  const isShowLoading = ref(true)
+  const isIos = ref(false)
+  let unloaded = false
+
+  // Timers that die with the page; the unbinding steps outlive it on purpose.
+  const timers = new Set<Timer>()
+  function later(ms: number, fn: () => void): void {
+    const id = setTimeout(() => {
+      timers.delete(id)
+      fn()
+    }, ms)
+    timers.add(id)
+  }
+
+  const linkUp = (): boolean => blue.status === true
+  const online = (): boolean => internet.internetStatus === true
+
+  const switching = createOutputSwitching({
+    devId: () => devId.value,
+    wifiStatus: () => wifiStatus.value,
+    workStatus: () => workStatus.value,
+    canBeControlled: () => canBeControlled.value,
+    linkUp,
+    setCanBeViewData: (v) => { canBeViewData.value = v },
+    setLoading: (v) => { isShowLoading.value = v },
+    switches,
+  })
+
+  // Output mode
+
+  function handlerOutPutType(): void {
+    balconyApi.sceneInfo({ equipId: devId.value }).then(
+      (res) => { outputType.value = dataOf(res).outputType },
+      (e: unknown) => log('plus: output mode not read', String(e)),
+    )
+  }
+
+  // Online poll
+
+  let onlineTimer: ReturnType<typeof setInterval> | undefined
+
+  function queryDeviceStatus(): void {
+    if (!online()) return
+    equipApi.devOnline({ equipIds: [devId.value] }).then(
+      (res) => {
+        const data = dataOf(res)
+        workStatus.value = truthy(data.workStatus) ? data.workStatus : 1
+        if (truthy(data.isOnline)) {
+          wifiStatus.value = true
+          isShowLoading.value = false
+        } else {
+          wifiStatus.value = false
+        }
+      },
+      (e: unknown) => {
+        log('plus: online query failed', String(e))
+        wifiStatus.value = false
+        if (!isnetwork) isShowLoading.value = false
+      },
+    )
+  }
+
+  function stopOnlinePoll(): void {
+    if (onlineTimer !== undefined) clearInterval(onlineTimer)
+    onlineTimer = undefined
+  }
+
+  function startOnlinePoll(): void {
+    stopOnlinePoll()
+    if (!unloaded) onlineTimer = setInterval(queryDeviceStatus, ONLINE_POLL_MS)
+  }
+
+  // Cloud attribute chain
+
+  let chainTimer: Timer | undefined
+  const report = createReportRule(() => devId.value)
+
+  function cancelChain(): void {
+    if (chainTimer !== undefined) clearTimeout(chainTimer)
+    chainTimer = undefined
+  }
+
+  function armChain(): void {
+    cancelChain()
+    // A hidden or closed page polls no more.
+    if (!isQueryBluetoothData || unloaded) return
+    chainTimer = setTimeout(() => {
+      chainTimer = undefined
+      gainDevinfo()
+    }, ATTRIBUTE_CHAIN_MS)
+  }
+
+  function onAttribute(res: unknown): void {
+    if (linkUp()) canBeControlled.value = true
+    const data: unknown = isRecord(res) ? res.data : undefined
+    if (isRecord(data) && Object.keys(data).length > 0) {
+      controlInfo.value = data
+      for (const name of SWITCH_NAMES) {
+        if (switching.holds(name)) switches[name].value = sameAs(data[STATUS_FIELDS[name]], 1) || data[STATUS_FIELDS[name]] === true
+      }
+      dataArr.value = data.soc
+      report.data()
+    } else {
+      report.empty()
+    }
+    armChain()
+    isShowLoading.value = false
+  }
+
+  function gainDevinfo(): void {
+    if (!online() || !wifiStatus.value) return
+    equipApi.attribute({ equipId: devId.value }).then(onAttribute, (e: unknown) => {
+      log('plus: attribute query failed', String(e))
+      armChain()
+    })
+  }
+
+  function restartChain(): void {
+    cancelChain()
+    gainDevinfo()
+  }
+
+  // Bluetooth display-data chain
+
+  function getControlInfo(): void {
+    if (showPw.value || !canBeViewData.value) return
+    canBeControlled.value = false
+    bluetooth.setDisplayControlInfo(displayDataRequest(devId.value, 'devId'), DISPLAY_CONTROL_TYPE)
+  }
+
+  function onDisplayReply(reply: unknown): void {
+    if (!isRecord(reply) || !isRecord(reply.attr)) return
+    isReceiveData = true
+    stopWatchdog()
+    if ((typeof reply.devId === 'string' && reply.devId !== '') || typeof reply.devId === 'number') {
+      devId.value = String(reply.devId)
+      rememberSeen(devId.value)
+    }
+    if (online()) handlerOutPutType()
+    obtainingData = true
+    const attr = reply.attr
+    controlInfo.value = attr
+    for (const name of SWITCH_NAMES) switches[name].value = truthy(attr[STATUS_FIELDS[name]])
+    dataArr.value = attr.soc
+    if (canBeViewData.value && !deviceNetworkStatus.value) isShowLoading.value = false
+    canBeControlled.value = true
+    hideLoading()
+    if (isQueryBluetoothData) {
+      later(DISPLAY_NEXT_MS, () => {
+        if (isQueryBluetoothData) getControlInfo()
+      })
+    }
+  }
+
+  // Scan-list entry
+
+  let watchdog: ReturnType<typeof setInterval> | undefined
+
+  function stopWatchdog(): void {
+    if (watchdog !== undefined) clearInterval(watchdog)
+    watchdog = undefined
+  }
+
+  function startWatchdog(): void {
+    stopWatchdog()
+    watchdog = setInterval(() => {
+      if (isReceiveData || wifiStatus.value) return
+      void bluetooth.closeBLEConnection()
+      later(RECONNECT_MS, () => { void bluetooth.reconnecter() })
+    }, WATCHDOG_MS)
+  }
+
+  /** Offers the broker settings once no display-data request is pending. */
+  function offerBroker(settings: unknown): void {
+    const attempt = (): void => {
+      if (!canBeControlled.value) {
+        later(WAIT_STEP_MS, attempt)
+        return
+      }
+      setItem('ipInfo', JSON.stringify(settings))
+      showPw.value = true
+    }
+    attempt()
+  }
+
+  // Wi-Fi setup and registration
+
+  function remembered(): Remembered | undefined {
+    const stored = getItem('blueArray')
+    const list = Array.isArray(stored) ? stored : []
+    return list.find((e) => isRecord(e) && sameSn(e.devId, devId.value))
+  }
+
+  function askBrokerAndOpen(): void {
+    appApi.queryip({ protocolType: '2' }).then(
+      (res) => {
+        showPw.value = true
+        setItem('ipInfo', JSON.stringify(isRecord(res) ? res.data : null))
+      },
+      (e: unknown) => log('plus: broker settings not read', String(e)),
+    )
+  }
+
+  function deviceDispost(): void {
+    if (!online()) return
+    if (linkUp()) {
+      if (!wifiStatus.value) {
+        askBrokerAndOpen()
+        return
+      }
+      void showModal({
+        title: t('modal.title'),
+        content: tArray('devinfoPlus')[10] ?? '',
+        cancelText: t('modal.cancelText'),
+        confirmText: t('modal.confirmText'),
+      }).then(({ confirm }) => {
+        if (confirm) askBrokerAndOpen()
+      })
+      return
+    }
+    if (!remembered()) {
+      toast(tArray('devinfoPw')[0] ?? '', 'long')
+      return
+    }
+    content.value = tArray('devinfoPw')[1] ?? ''
+    connectShown.value = true
+    store.commit('blue/SET_TIMEOUT', false)
+  }
+
+  /** OK in the connect dialog; the dialog stays open until the link is up or has failed. */
+  async function connectRemembered(): Promise<void> {
+    const entry = remembered()
+    if (!entry) return
+    try {
+      await platform.bluetooth.openAdapter()
+    } catch (e) {
+      log('plus: adapter not opened', String(e))
+      return
+    }
+    void bluetooth.connect(entry.deviceId, entry.name)
+  }
+
+  function onFormTimeout(): void {
+    toast(tArray('bluetooth')[4] ?? '')
+    showPw.value = false
+  }
+
+  // Cards
+
+  function setting(): void {
+    equipApi.query().then(
+      (res) => {
+        const list: unknown[] = isRecord(res) && Array.isArray(res.data) ? res.data : []
+        if (!list.some((e) => isRecord(e) && sameSn(e.equipId, devId.value))) {
+          toast(tArray('timetips')[4] ?? '')
+          later(WAIT_STEP_MS, () => { showPw.value = true })
+          return
+        }
+        if (wifiStatus.value) open(buildUrl(SETTINGS_PAGE, { devId: devId.value }))
+        else toast(t('dev.online'))
+      },
+      (e: unknown) => log('plus: device list not read', String(e)),
+    )
+  }
+
+  let statisticsWaiting = false
+  function statistics(): void {
+    if (statisticsWaiting) return
+    const url = () => buildUrl(STATISTICS_PAGE, { equipIds: JSON.stringify([devId.value]) })
+    const attempt = (): void => {
+      if (wifiStatus.value) {
+        statisticsWaiting = false
+        isShowLoading.value = false
+        open(url())
+      } else if (canBeControlled.value) {
+        statisticsWaiting = false
+        open(url())
+      } else {
+        statisticsWaiting = true
+        later(WAIT_STEP_MS, attempt)
+      }
+    }
+    attempt()
+  }
+
+  function openPlugs(): void {
+    open(buildUrl(PLUGS_PAGE, { info: JSON.stringify({ equipId: devId.value }) }))
+  }
+
+  function handleOffDevice(): void {
+    if (!forgetSeen(devId.value)) return
+    toast(t('toast.success'))
+    setTimeout(() => goBack(), UNBIND_STEP_MS)
+  }
+
+  async function unbind(): Promise<void> {
+    const { confirm } = await showModal({
+      title: t('modal.title'),
+      content: t('deleteDevice'),
+      cancelText: t('modal.cancelText'),
+      confirmText: t('modal.confirmText'),
+    })
+    if (!confirm) return
+    isShowLoading.value = true
+    if (devStatus.value === 'off') {
+      handleOffDevice()
+      return
+    }
+    const sn = devId.value
+    try {
+      await sceneApi.deleteBinding({ equipIds: [sn] })
+    } catch (e) {
+      isShowLoading.value = false
+      log('plus: unbinding failed', String(e))
+      return
+    }
+    toast(t('toast.success'))
+    equipApi.openReport({ [sn]: '0' }).then(
+      () => setItem('onHideState', 'close'),
+      (e: unknown) => log('plus: reporting not switched off', String(e)),
+    )
+    setTimeout(() => {
+      isShowLoading.value = true
+      goBack()
+      handleOffDevice()
+    }, UNBIND_STEP_MS)
+  }
+
+  // Watchers
+
+  watch(devId, () => startOnlinePoll())
+
+  watch(wifiStatus, (isOnline) => {
+    if (isOnline) {
+      restartChain()
+      return
+    }
+    cancelChain()
+    if (linkUp()) {
+      later(OFFLINE_FIRST_MS, getControlInfo)
+      later(OFFLINE_SECOND_MS, () => {
+        if (!obtainingData) getControlInfo()
+      })
+    }
+  })
+
+  watch(() => blue.status, (up) => {
+    if (up) {
+      if (connectShown.value) {
+        connectShown.value = false
+        showPw.value = true
+      }
+      cancelChain()
+    } else {
+      restartChain()
+    }
+  }, { immediate: true })
+
+  watch(() => blue.attribute, onDisplayReply)
+  watch(() => blue.control, () => switching.onSwitchReply())
+  watch(() => blue.timeout, (failed) => {
+    if (failed) connectShown.value = false
+  })
+
+  watch(() => blue.networkInfo, (info) => {
+    if (!isRecord(info)) return
+    bluetooth.setStorageBlue(devId.value)
+    isnetwork = true
+    equipApi.connectQv(toRaw(info)).then(
+      () => {
+        store.commit('blue/SET_NETWORK', null)
+        deviceNetworkStatus.value = true
+        if (wifiStatus.value) switchReportingOn(devId.value)
+      },
+      (e: unknown) => log('plus: registration failed', String(e)),
+    )
+  })
+
+  watch(showPw, (shown) => {
+    if (shown) {
+      isShowLoading.value = true
+      later(POPUP_OVERLAY_MS, () => { isShowLoading.value = false })
+    } else {
+      later(AFTER_POPUP_MS, getControlInfo)
+    }
+  })
+
+  startOnlinePoll()
+
+  // Lifecycle
+
+  function onLoad(params: Record<string, string>): void {
+    hideLoading()
+    isShowLoading.value = true
+    if (params.devStatus) devStatus.value = params.devStatus
+    platform.system.getSystemInfo().then(
+      (info) => { isIos.value = info.platform === 'ios' },
+      () => {},
+    )
+    if (params.type === 'bluelist') {
+      appApi.queryip({ protocolType: '2' }).then(
+        (res) => offerBroker(isRecord(res) ? res.data : null),
+        (e: unknown) => log('plus: broker settings not read', String(e)),
+      )
+      startWatchdog()
+    }
+    if (params.devId) devId.value = params.devId
+    void bluetooth.authority()
+  }
+
+  function onShow(): void {
+    switchReportingOn(devId.value)
+    isReceiveData = false
+    isQueryBluetoothData = true
+    if (devId.value !== '') {
+      handlerOutPutType()
+      queryDeviceStatus()
+      if (online() && !linkUp()) restartChain()
+      equipApi.upgradeRequired({ equipId: devId.value }).then(
+        (res) => {
+          const data = dataOf(res)
+          whetherToUpgrade.value = Boolean(data.upgread)
+          store.commit('ws/SET_UPGRADESTATUS', {
+            upgread: whetherToUpgrade.value,
+            remarkList: Array.isArray(data.remarkList) ? data.remarkList : [],
+          })
+        },
+        (e: unknown) => log('plus: need-upgrade question failed', String(e)),
+      )
+    }
+    if (linkUp()) {
+      getControlInfo()
+      later(SHOW_RESEND_MS, () => {
+        if (!obtainingData) getControlInfo()
+      })
+    }
+  }
+
+  function onHide(): void {
+    isQueryBluetoothData = false
+    stopOnlinePoll()
+    cancelChain()
+    stopWatchdog()
+    switching.cancelResendTimers()
+  }
+
+  function onUnload(): void {
+    onHide()
+    unloaded = true
+    for (const id of timers) clearTimeout(id)
+    timers.clear()
+  }
+
+  return {
+    devId, wifiStatus, workStatus, outputType, controlInfo, dataArr, switches, canBeControlled, canBeViewData,
+    deviceNetworkStatus, whetherToUpgrade, showPw, connectShown, content, isShowLoading, isIos,
+    linkShown: computed(() => blue.status === true),
+    phoneOnline: computed(() => internet.internetStatus === true),
+    onLoad, onShow, onHide, onUnload,
+    tap: switching.tap,
+    deviceDispost, connectRemembered, onFormTimeout,
+    closePopup: () => { showPw.value = false },
+    cancelConnect: () => { connectShown.value = false },
+    setting, statistics, openPlugs, unbind,
+    openHelp: () => open(HELP_PAGE),
+    /** Test view of the empty-reply counter. */
+    reportCount: () => report.count,
+  }
+}
+
+export type PlusPage = ReturnType<typeof createPlusPage>

@@ -1,0 +1,221 @@
+// Two budgets: cold start to the device list's cards with the CPU slowed four times, and no
+// growth of timers, sockets or listeners after opening and closing the live page 50 times.
+import type { Page } from 'playwright-core'
+import { expect, seedKey, waitFor, type E2EContext } from './harness'
+
+const SCENE = '9105A24030001'
+const START_BUDGET_MS = 1000
+const ROUNDS = 50
+
+interface Census {
+  intervals: number
+  timeouts: number
+  sockets: number
+  listeners: number
+  /** Live intervals and window/document listeners by where they were made, for the failure text. */
+  intervalSites: string[]
+  listenerKeys: string[]
+}
+
+declare global {
+  interface Window {
+    __census?: () => Census
+    __firstCard?: number
+  }
+}
+
+// Runs in the page before the app: counts what is live and notes when the first card shows.
+function instrument(): void {
+  const w = window
+  const site = () => (new Error().stack ?? '').split('\n').slice(3, 6).map((l) => l.trim()).join(' < ')
+  const intervals = new Map<number, string>()
+  const timeouts = new Set<number>()
+  const { setInterval: si, clearInterval: ci, setTimeout: st, clearTimeout: ct } = w
+  const clear = (id: unknown) => {
+    intervals.delete(id as number)
+    timeouts.delete(id as number)
+  }
+  w.setInterval = ((fn: TimerHandler, ms?: number, ...args: unknown[]) => {
+    const id = si(fn, ms, ...args)
+    intervals.set(id, site())
+    return id
+  }) as typeof setInterval
+  w.setTimeout = ((fn: TimerHandler, ms?: number, ...args: unknown[]) => {
+    const id: number = st(() => {
+      timeouts.delete(id)
+      if (typeof fn === 'function') fn(...args)
+      else (0, eval)(fn)
+    }, ms)
+    timeouts.add(id)
+    return id
+  }) as typeof setTimeout
+  w.clearInterval = ((id?: number) => {
+    clear(id)
+    ci(id)
+  }) as typeof clearInterval
+  w.clearTimeout = ((id?: number) => {
+    clear(id)
+    ct(id)
+  }) as typeof clearTimeout
+
+  const sockets = new Set<WebSocket>()
+  const NativeSocket = w.WebSocket
+  w.WebSocket = new Proxy(NativeSocket, {
+    construct(target, args: [string | URL, (string | string[])?]) {
+      const s = new target(...args)
+      sockets.add(s)
+      s.addEventListener('close', () => sockets.delete(s))
+      return s
+    },
+  })
+
+  // One entry per (target, type, listener, capture), as the browser keeps them.
+  const listening = new Map<EventTarget, Map<EventListenerOrEventListenerObject, Set<string>>>()
+  const add = EventTarget.prototype.addEventListener
+  const remove = EventTarget.prototype.removeEventListener
+  const captureOf = (o?: boolean | AddEventListenerOptions | EventListenerOptions) =>
+    typeof o === 'boolean' ? o : Boolean(o?.capture)
+  EventTarget.prototype.addEventListener = function (this: EventTarget, type, fn, options) {
+    if (fn && (this === w || this === document)) {
+      const byFn = listening.get(this) ?? new Map()
+      listening.set(this, byFn)
+      const keys = byFn.get(fn) ?? new Set<string>()
+      byFn.set(fn, keys)
+      keys.add(`${this === w ? 'window' : 'document'}:${type}:${captureOf(options)}`)
+      const signal = typeof options === 'object' ? options.signal : undefined
+      signal?.addEventListener('abort', () => remove.call(this, type, fn, options), { once: true })
+    }
+    return add.call(this, type, fn, options)
+  }
+  EventTarget.prototype.removeEventListener = function (this: EventTarget, type, fn, options) {
+    if (fn) listening.get(this)?.get(fn)?.delete(`${this === w ? 'window' : 'document'}:${type}:${captureOf(options)}`)
+    return remove.call(this, type, fn, options)
+  }
+
+  w.__census = () => {
+    const listenerKeys = [...listening.values()].flatMap((byFn) => [...byFn.values()].flatMap((keys) => [...keys]))
+    return {
+      intervals: intervals.size,
+      timeouts: timeouts.size,
+      sockets: [...sockets].filter((s) => s.readyState === 0 || s.readyState === 1).length,
+      listeners: listenerKeys.length,
+      intervalSites: [...intervals.values()],
+      listenerKeys: listenerKeys.sort(),
+    }
+  }
+
+  // The first frame in which a device card is on screen, in ms since the navigation started.
+  const look = () => {
+    const card = document.querySelector('.dev-card[data-sn]')
+    const box = card?.getBoundingClientRect()
+    if (card && box && box.width > 0 && box.height > 0 && box.top < innerHeight && card.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+      w.__firstCard = performance.now()
+      return
+    }
+    requestAnimationFrame(look)
+  }
+  requestAnimationFrame(look)
+}
+
+async function signIn(ctx: E2EContext): Promise<void> {
+  const res = await fetch(`${ctx.baseUrl}/api/user/app/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', appCode: 'Quorvane' },
+    body: JSON.stringify({ loginName: 'demouser', password: 'demo1234', appCode: 'Quorvane' }),
+  })
+  const body = (await res.json()) as { code: number; data?: { token?: string } }
+  expect(body.code === 200 && typeof body.data?.token === 'string', 'the demo account signs in')
+  const { page, baseUrl } = ctx
+  await page.goto(baseUrl)
+  await seedKey(page, 'baseUrl', baseUrl)
+  await seedKey(page, 'language', 'en')
+  await seedKey(page, 'token', body.data!.token)
+  await seedKey(page, 'userinfo', body.data)
+}
+
+/** Reloads with the CPU slowed four times; ms from the navigation's start to the first card shown. */
+async function coldStart(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  try {
+    await page.reload()
+    return await waitFor(() => page.evaluate(() => window.__firstCard), 'a device card after the reload', 10000).catch(async (e) => {
+      console.log(await page.evaluate(() => { const c = document.querySelector('.dev-card[data-sn]'); return [String(c?.outerHTML.slice(0,200)), JSON.stringify(c?.getBoundingClientRect()), c?.checkVisibility({ opacityProperty: true, visibilityProperty: true }), window.__firstCard, typeof window.__census] }))
+      throw e
+    })
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    await cdp.detach()
+  }
+}
+
+const census = (page: Page) => page.evaluate(() => window.__census!())
+const route = (page: Page) => page.evaluate(() => window.__shell!.currentRoute())
+
+/** Counts once the one-shot timeouts have run out (they may chain for a while). */
+async function settledCensus(page: Page): Promise<Census> {
+  await page.waitForTimeout(500)
+  await waitFor(async () => (await census(page)).timeouts === 0, 'pending timeouts to run', 12000).catch(() => {})
+  return census(page)
+}
+
+function growth(before: Census, after: Census): string[] {
+  const extra = (a: string[], b: string[]) => {
+    const left = [...a]
+    return b.filter((x) => {
+      const i = left.indexOf(x)
+      if (i < 0) return true
+      left.splice(i, 1)
+      return false
+    })
+  }
+  const out: string[] = []
+  if (after.intervals > before.intervals) out.push(`intervals ${before.intervals} → ${after.intervals}: ${extra(before.intervalSites, after.intervalSites).slice(0, 3).join(' | ')}`)
+  if (after.sockets > before.sockets) out.push(`sockets ${before.sockets} → ${after.sockets}`)
+  if (after.listeners > before.listeners) out.push(`listeners ${before.listeners} → ${after.listeners}: ${[...new Set(extra(before.listenerKeys, after.listenerKeys))].join(', ')}`)
+  if (after.timeouts > before.timeouts) out.push(`pending timeouts ${before.timeouts} → ${after.timeouts}`)
+  return out
+}
+
+export default async function (ctx: E2EContext): Promise<void> {
+  const { page } = ctx
+  // The test runner names functions through a helper the page lacks: give it one.
+  await page.addInitScript({ content: `(() => { const __name = (f) => f; (${instrument.toString()})() })()` })
+  await signIn(ctx)
+
+  // The first start after signing in fetches the list; the next one also has it stored.
+  const first = await coldStart(page)
+  await waitFor(async () => (await page.locator('.dev-card').count()) >= 6, 'the whole list', 8000)
+  const again = await coldStart(page)
+  console.log(`cold start to the first device card, CPU slowed 4×: ${Math.round(first)} ms (list fetched), ${Math.round(again)} ms (list stored)`)
+  await ctx.shot('1-cold-start')
+  expect(first < START_BUDGET_MS, `cold start with the list fetched: ${Math.round(first)} ms`)
+  expect(again < START_BUDGET_MS, `cold start with the list stored: ${Math.round(again)} ms`)
+
+  // The list with its socket up and beating, then the live page opened and closed.
+  const card = page.locator(`.dev-card[data-sn="${SCENE}"]`)
+  await waitFor(() => card.isVisible(), 'the scene on the device list', 8000)
+  await waitFor(async () => (await census(page)).sockets === 1, 'the live-data socket', 8000)
+  const before = await settledCensus(page)
+  expect(before.intervals > 0, 'the list beats on an interval (the counting works)')
+  expect(before.listeners > 0, 'the app listens on window or document (the counting works)')
+
+  const view = page.locator('.shell-page[data-route="pages/scene/detail"]')
+  const started = Date.now()
+  for (let i = 0; i < ROUNDS; i++) {
+    await card.click()
+    await waitFor(async () => (await route(page)) === 'pages/scene/detail', `the live page (round ${i + 1})`)
+    await waitFor(() => view.locator('.tile--lit').first().isVisible(), `live data on the live page (round ${i + 1})`, 8000)
+    await view.locator('.navigation-head__left').click()
+    await waitFor(async () => (await route(page)) === 'pages/dev/devlist', `back on the device list (round ${i + 1})`)
+    await waitFor(() => card.isVisible(), `the list shown again (round ${i + 1})`)
+  }
+  const after = await settledCensus(page)
+  console.log(`${ROUNDS} rounds in ${Date.now() - started} ms; intervals ${before.intervals} → ${after.intervals}, ` +
+    `sockets ${before.sockets} → ${after.sockets}, window/document listeners ${before.listeners} → ${after.listeners}, ` +
+    `pending timeouts ${before.timeouts} → ${after.timeouts}`)
+  await ctx.shot('2-after-rounds')
+  const grown = growth(before, after)
+  expect(grown.length === 0, `growth after ${ROUNDS} rounds: ${grown.join('; ')}`)
+  expect(after.sockets === 1, `one live-data socket at the end (${after.sockets})`)
+}
