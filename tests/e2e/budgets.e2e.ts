@@ -12,8 +12,9 @@ interface Census {
   timeouts: number
   sockets: number
   listeners: number
-  /** Live intervals and window/document listeners by where they were made, for the failure text. */
+  /** Live intervals, pending timeouts and window/document listeners by where they were made, for the failure text. */
   intervalSites: string[]
+  timeoutSites: string[]
   listenerKeys: string[]
 }
 
@@ -29,7 +30,7 @@ function instrument(): void {
   const w = window
   const site = () => (new Error().stack ?? '').split('\n').slice(3, 6).map((l) => l.trim()).join(' < ')
   const intervals = new Map<number, string>()
-  const timeouts = new Set<number>()
+  const timeouts = new Map<number, string>()
   const { setInterval: si, clearInterval: ci, setTimeout: st, clearTimeout: ct } = w
   const clear = (id: unknown) => {
     intervals.delete(id as number)
@@ -46,7 +47,7 @@ function instrument(): void {
       if (typeof fn === 'function') fn(...args)
       else (0, eval)(fn)
     }, ms)
-    timeouts.add(id)
+    timeouts.set(id, site())
     return id
   }) as typeof setTimeout
   w.clearInterval = ((id?: number) => {
@@ -100,6 +101,7 @@ function instrument(): void {
       sockets: [...sockets].filter((s) => s.readyState === 0 || s.readyState === 1).length,
       listeners: listenerKeys.length,
       intervalSites: [...intervals.values()],
+      timeoutSites: [...timeouts.values()],
       listenerKeys: listenerKeys.sort(),
     }
   }
@@ -139,10 +141,7 @@ async function coldStart(page: Page): Promise<number> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   try {
     await page.reload()
-    return await waitFor(() => page.evaluate(() => window.__firstCard), 'a device card after the reload', 10000).catch(async (e) => {
-      console.log(await page.evaluate(() => { const c = document.querySelector('.dev-card[data-sn]'); return [String(c?.outerHTML.slice(0,200)), JSON.stringify(c?.getBoundingClientRect()), c?.checkVisibility({ opacityProperty: true, visibilityProperty: true }), window.__firstCard, typeof window.__census] }))
-      throw e
-    })
+    return await waitFor(() => page.evaluate(() => window.__firstCard), 'a device card after the reload', 10000)
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     await cdp.detach()
@@ -152,11 +151,19 @@ async function coldStart(page: Page): Promise<number> {
 const census = (page: Page) => page.evaluate(() => window.__census!())
 const route = (page: Page) => page.evaluate(() => window.__shell!.currentRoute())
 
-/** Counts once the one-shot timeouts have run out (they may chain for a while). */
+/**
+ * Counts after a short wait, over a window: one-shot timeouts come and go, so the fewest
+ * pending in the window stand for the chains that keep one pending all the time.
+ */
 async function settledCensus(page: Page): Promise<Census> {
-  await page.waitForTimeout(500)
-  await waitFor(async () => (await census(page)).timeouts === 0, 'pending timeouts to run', 12000).catch(() => {})
-  return census(page)
+  await page.waitForTimeout(1000)
+  let least = await census(page)
+  for (let i = 0; i < 15; i++) {
+    await page.waitForTimeout(100)
+    const now = await census(page)
+    if (now.timeouts < least.timeouts) least = { ...least, timeouts: now.timeouts, timeoutSites: now.timeoutSites }
+  }
+  return { ...(await census(page)), timeouts: least.timeouts, timeoutSites: least.timeoutSites }
 }
 
 function growth(before: Census, after: Census): string[] {
@@ -173,7 +180,7 @@ function growth(before: Census, after: Census): string[] {
   if (after.intervals > before.intervals) out.push(`intervals ${before.intervals} → ${after.intervals}: ${extra(before.intervalSites, after.intervalSites).slice(0, 3).join(' | ')}`)
   if (after.sockets > before.sockets) out.push(`sockets ${before.sockets} → ${after.sockets}`)
   if (after.listeners > before.listeners) out.push(`listeners ${before.listeners} → ${after.listeners}: ${[...new Set(extra(before.listenerKeys, after.listenerKeys))].join(', ')}`)
-  if (after.timeouts > before.timeouts) out.push(`pending timeouts ${before.timeouts} → ${after.timeouts}`)
+  if (after.timeouts > before.timeouts) out.push(`timeouts always pending ${before.timeouts} → ${after.timeouts}: ${extra(before.timeoutSites, after.timeoutSites).slice(0, 3).join(' | ')}`)
   return out
 }
 
@@ -213,7 +220,7 @@ export default async function (ctx: E2EContext): Promise<void> {
   const after = await settledCensus(page)
   console.log(`${ROUNDS} rounds in ${Date.now() - started} ms; intervals ${before.intervals} → ${after.intervals}, ` +
     `sockets ${before.sockets} → ${after.sockets}, window/document listeners ${before.listeners} → ${after.listeners}, ` +
-    `pending timeouts ${before.timeouts} → ${after.timeouts}`)
+    `timeouts always pending ${before.timeouts} → ${after.timeouts}`)
   await ctx.shot('2-after-rounds')
   const grown = growth(before, after)
   expect(grown.length === 0, `growth after ${ROUNDS} rounds: ${grown.join('; ')}`)

@@ -103,6 +103,23 @@ export default async function (ctx: E2EContext): Promise<void> {
   await settled(page)
   await ctx.shot('4-configure-again')
   await page.locator('.van-dialog').filter({ hasText: 'already online' }).locator('.van-dialog__cancel').click()
+  await settled(page)
+
+  // 5. The link drops; the Wi-Fi icon offers to link the remembered unit again, and the popup follows.
+  expect(((await ctx.sim('ble/drop', {})) as { dropped: number }).dropped === 1, 'the link dropped')
+  await waitFor(async () => (await v.locator('[data-link="bluetooth"]').getAttribute('src'))?.endsWith('blue-off.png'), 'the Bluetooth picture dimmed')
+  await v.locator('[data-link="wifi"]').click()
+  const dialog = v.locator('.reconnect-dialog')
+  await waitFor(() => dialog.isVisible(), 'the reconnect dialog')
+  expect((await dialog.textContent())?.includes('long press the device WiFi button'), 'the reconnect text')
+  await settled(page)
+  await ctx.shot('5-reconnect')
+  await dialog.locator('.van-dialog__confirm').click()
+  await waitFor(() => form.isVisible(), 'the network popup once linked again', 8000)
+  await waitFor(async () => !(await dialog.isVisible()), 'the dialog gone')
+  expect((await v.locator('.wifi-popup__state').textContent())?.trim() === 'The current device is connected to the network', 'the online line')
+  await settled(page)
+  await ctx.shot('6-linked-again')
 
   const secrets = [WIFI_PASSWORD, String(broker.data.accessPsw), String(broker.data.accessUsername), token]
   const leaked = ctx.consoleLines.filter((l) => secrets.some((s) => l.includes(s)))

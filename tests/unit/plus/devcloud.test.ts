@@ -1,0 +1,52 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildStandIn } from '../../../devcloud/app'
+import type { CloudState } from '../../../devcloud/state'
+
+const PLUS = '9205Q24080006'
+const PLAIN = '9204Q24080005'
+
+let app: FastifyInstance
+let state: CloudState
+let token: string
+
+beforeEach(async () => {
+  ;({ app, state } = await buildStandIn())
+  await app.ready()
+  token = state.issueToken('demouser')
+})
+
+afterEach(async () => {
+  await app.close()
+})
+
+const scene = async (sn: string, headers: Record<string, string> = { authorization: token }) => {
+  const res = await app.inject({ method: 'GET', url: `/api/scene/equip?equipId=${sn}`, headers })
+  return res.json()
+}
+
+describe('scene record of a Plus station', () => {
+  it('answers with the station\'s output mode', async () => {
+    const dev = state.users.flatMap((u) => u.devices).find((d) => d.equipId === PLUS)!
+    dev.outputType = 'smart'
+    const body = await scene(PLUS)
+    expect(body.code).toBe(200)
+    expect(body.data).toMatchObject({ equipId: PLUS, outputType: 'smart' })
+  })
+
+  it('leaves other answers alone', async () => {
+    expect((await scene(PLUS, {})).code).toBe(401)
+    expect((await scene(PLUS, { authorization: 'nope' })).code).toBe(401)
+    // a plain-edition station and an unknown device are still refused
+    expect((await scene(PLAIN)).code).toBe(500)
+    expect((await scene('9205X00000000')).code).toBe(500)
+  })
+
+  it('is not given to another account', async () => {
+    const other = state.users.find((u) => !u.devices.some((d) => d.equipId === PLUS))
+    if (!other) return
+    const body = await scene(PLUS, { authorization: state.issueToken(other.loginname) })
+    expect(body.code).toBe(500)
+  })
+})
