@@ -18,6 +18,7 @@ import { annexRoutes } from './annex'
 import { stationRoutes } from './station'
 import { legacyRoutes } from './legacy'
 import { balconyRoutes } from './balcony'
+import { stationSettingsRoutes } from './stationSettings'
 import { plusRoutes } from './plus'
 
 export type RouteModule = (app: FastifyInstance, ctx: RouteContext) => void
@@ -43,4 +44,5 @@ export const routes: RouteModule[] = [
   legacyRoutes,
   balconyRoutes,
   plusRoutes,
+  stationSettingsRoutes,
 ]

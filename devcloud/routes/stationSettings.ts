@@ -1,8 +1,9 @@
-// Output settings of an R4100 Plus power station: its scene record, output mode, constant power
-// and output schedule. The scene endpoints (settings.ts) take storage scenes; for a power
-// station of the caller this module answers them in their place, before their handlers run.
-// The constant power is the station's parameter "13012", which the parameter read and the
-// simulated Bluetooth device share; periods and attached devices live in the settings state.
+// Output settings of an R4100 Plus power station: output mode, constant power and output
+// schedule. The scene endpoints (settings.ts) take storage scenes; for a power station of the
+// caller this module answers them in their place, before their handlers run (plus.ts fills in
+// the station's scene record). The constant power is the station's parameter "13012", which
+// the parameter read and the simulated Bluetooth device share; periods and attached devices
+// live in the settings state.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteContext } from '../app'
 import type { Device, User } from '../state'
@@ -14,8 +15,6 @@ import { stationOf } from './station'
 
 export const STATION_MODES = ['auto', 'smart', 'manual'] as const
 const CONSTANT_POWER = '13012'
-/** The constant power of a station that never reported one (as the parameter read answers). */
-const DEFAULT_POWER = 300
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
@@ -49,8 +48,6 @@ type Handler = (c: Call) => Envelope
 export function stationSettingsRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { state } = ctx
 
-  const powerOf = (sn: string): number => stationOf(state, sn).params[CONSTANT_POWER] ?? DEFAULT_POWER
-
   function periodsOf(sn: string): Period[] {
     const list = settingsSim(state).schedules.get(sn) ?? []
     return list.map((p) => structuredClone(p)).sort((a, b) => minutes(a.startPeriod) - minutes(b.startPeriod))
@@ -58,15 +55,6 @@ export function stationSettingsRoutes(app: FastifyInstance, ctx: RouteContext): 
 
   // Path: where the serial number is, and the answer for a power station.
   const handlers: Record<string, { sn: (c: Omit<Call, 'user' | 'dev'>) => unknown; answer: Handler }> = {
-    'GET /api/scene/equip': {
-      sn: (c) => c.query.equipId,
-      answer: ({ dev }) => ok({
-        equipId: dev.equipId,
-        sceneAlias: dev.sceneAlias ?? '',
-        outputType: dev.outputType,
-        outputPower: powerOf(dev.equipId),
-      }),
-    },
     // Code 300: the station cannot take the mode now.
     'GET /api/scene/output/type': {
       sn: (c) => c.query.mainEquipId,
@@ -142,7 +130,7 @@ export function stationSettingsRoutes(app: FastifyInstance, ctx: RouteContext): 
     const sn = text(handler.sn(c))
     const dev = sn ? findDevice(user, sn) : undefined
     if (!dev || dev.equipType !== 'QV') return
-    await reply.send(handler.answer({ ...c, user, dev }))
+    void reply.send(handler.answer({ ...c, user, dev }))
     return reply
   })
 

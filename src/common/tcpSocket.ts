@@ -179,7 +179,9 @@ export class TcpService {
       return
     }
     const userinfo = getItem('userinfo')
-    const loginname = isRecord(userinfo) && typeof userinfo.loginname === 'string' ? userinfo.loginname : ''
+    // A login name the cloud sent as a number is still the account the device list compares with.
+    const name: unknown = isRecord(userinfo) ? userinfo.loginname : undefined
+    const loginname = typeof name === 'string' || typeof name === 'number' ? String(name) : ''
     const withUser = { ...reply, username: loginname } as HotspotReply
     this.replied = true
 

@@ -15,7 +15,7 @@ const api = vi.hoisted(() => ({
 const ble = vi.hoisted(() => ({
   authority: vi.fn(), setDisplayControlInfo: vi.fn(), getSendDisplayControlType: vi.fn(() => ''),
   setSendDisplayControlType: vi.fn(), send: vi.fn(), connect: vi.fn(), setStorageBlue: vi.fn(),
-  closeBLEConnection: vi.fn(), reconnecter: vi.fn(),
+  closeBLEConnection: vi.fn(), reconnecter: vi.fn(), stopBluetoothDevicesDiscovery: vi.fn(),
 }))
 const toast = vi.hoisted(() => vi.fn())
 const modal = vi.hoisted(() => vi.fn())

@@ -157,6 +157,8 @@ export function createPlusPage() {
           isShowLoading.value = false
         } else {
           wifiStatus.value = false
+          // Without a link no answer would ever take the overlay away.
+          if (!linkUp() && !isnetwork) isShowLoading.value = false
         }
       },
       (e: unknown) => {
