@@ -5,7 +5,7 @@ import { expect, seedKey, waitFor, type E2EContext } from './harness'
 
 const SCENE = '9105A24030001'
 const START_BUDGET_MS = 1000
-const ROUNDS = 1
+const ROUNDS = 50
 
 interface Census {
   intervals: number
@@ -217,11 +217,6 @@ export default async function (ctx: E2EContext): Promise<void> {
     await waitFor(async () => (await route(page)) === 'pages/dev/devlist', `back on the device list (round ${i + 1})`)
     await waitFor(() => card.isVisible(), `the list shown again (round ${i + 1})`)
   }
-  const back = Date.now()
-  await page.waitForTimeout(50000)
-  const log = (await ctx.sim('socket')) as { received: { at: number; msg: Record<string, unknown> }[] }
-  console.log('DIAG reportEquip after back (s):', log.received.filter((r) => r.msg.reportEquip && r.at > back).map((r) => ((r.at - back) / 1000).toFixed(1)).join(', '))
-  console.log('DIAG census', JSON.stringify(await census(page)))
   const after = await settledCensus(page)
   console.log(`${ROUNDS} rounds in ${Date.now() - started} ms; intervals ${before.intervals} → ${after.intervals}, ` +
     `sockets ${before.sockets} → ${after.sockets}, window/document listeners ${before.listeners} → ${after.listeners}, ` +

@@ -94,6 +94,21 @@ describe('live data', () => {
     expect(view(w).find('[data-part="overlay"]').exists() && (view(w).find('[data-part="overlay"]').element as HTMLElement).style.display).toBe('none')
   })
 
+  it('takes the overlay away on an offline answer only while no link is up', async () => {
+    api.devOnline.mockImplementation(async () => reply({ isOnline: 0, workStatus: 1 }))
+    const overlay = (w: VueWrapper) => (view(w).find('[data-part="overlay"]').element as HTMLElement).style.display !== 'none'
+    let w = await openPlus()
+    await tick(0)
+    expect(overlay(w)).toBe(false)
+    store.commit('blue/SET_STATUS', true)
+    w = await openPlus()
+    await tick(0)
+    expect(overlay(w)).toBe(true)
+    displayReply()
+    await tick(0)
+    expect(overlay(w)).toBe(false)
+  })
+
   it('shows the no-network picture, which does nothing, while the phone is offline', async () => {
     store.commit('internet/SET_INTERNETSTATUS', false)
     const w = await openPlus()

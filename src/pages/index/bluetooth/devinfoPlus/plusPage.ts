@@ -286,7 +286,8 @@ export function createPlusPage() {
         later(WAIT_STEP_MS, attempt)
         return
       }
-      setItem('ipInfo', JSON.stringify(settings))
+      // a reply without settings keeps the last good ones
+      if (isRecord(settings)) setItem('ipInfo', JSON.stringify(settings))
       showPw.value = true
     }
     attempt()
@@ -304,7 +305,7 @@ export function createPlusPage() {
     appApi.queryip({ protocolType: '2' }).then(
       (res) => {
         showPw.value = true
-        setItem('ipInfo', JSON.stringify(isRecord(res) ? res.data : null))
+        if (isRecord(res) && isRecord(res.data)) setItem('ipInfo', JSON.stringify(res.data))
       },
       (e: unknown) => log('plus: broker settings not read', String(e)),
     )
