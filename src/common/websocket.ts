@@ -116,9 +116,14 @@ export class WebsocetService {
     }, REPORT_MS)
   }
 
-  clearTime(): void {
+  /**
+   * Stops the report loop and the watchdog. Given the SN of a scene page that is gone, its
+   * live data no longer arm the watchdog, which would otherwise start the loop again.
+   */
+  clearTime(gone?: string): void {
     this.stopReport()
     this.stopWatchdog()
+    if (gone !== undefined && this.watched?.[0] === gone) this.watched = null
   }
 
   stop(): void {

@@ -141,7 +141,7 @@ async function coldStart(page: Page): Promise<number> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   try {
     await page.reload()
-    return await waitFor(() => page.evaluate(() => window.__firstCard), 'a device card after the reload', 10000)
+    return (await waitFor(() => page.evaluate(() => window.__firstCard), 'a device card after the reload', 10000))!
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     await cdp.detach()
@@ -190,14 +190,24 @@ export default async function (ctx: E2EContext): Promise<void> {
   await page.addInitScript({ content: `(() => { const __name = (f) => f; (${instrument.toString()})() })()` })
   await signIn(ctx)
 
-  // The first start after signing in fetches the list; the next one also has it stored.
-  const first = await coldStart(page)
-  await waitFor(async () => (await page.locator('.dev-card').count()) >= 6, 'the whole list', 8000)
-  const again = await coldStart(page)
-  console.log(`cold start to the first device card, CPU slowed 4×: ${Math.round(first)} ms (list fetched), ${Math.round(again)} ms (list stored)`)
+  // Each kind of start three times, the median counts: with the list still to fetch (as after
+  // signing in) and with it stored from the last start.
+  const fetched: number[] = []
+  const stored: number[] = []
+  for (let i = 0; i < 3; i++) {
+    if (i > 0) await page.evaluate(() => window.__storage!.removeItem('deviceList')).then(() => page.evaluate(() => window.__storage!.flush()))
+    fetched.push(await coldStart(page))
+    await waitFor(async () => (await page.locator('.dev-card').count()) >= 6, 'the whole list', 8000)
+    await page.evaluate(() => window.__storage!.flush())
+    stored.push(await coldStart(page))
+  }
+  const median = (xs: number[]) => Math.round([...xs].sort((a, b) => a - b)[1])
+  const all = (xs: number[]) => xs.map(Math.round).join('/')
+  console.log(`cold start to the first device card, CPU slowed 4× (median of 3): ${median(fetched)} ms with the list fetched ` +
+    `(${all(fetched)}), ${median(stored)} ms with it stored (${all(stored)})`)
   await ctx.shot('1-cold-start')
-  expect(first < START_BUDGET_MS, `cold start with the list fetched: ${Math.round(first)} ms`)
-  expect(again < START_BUDGET_MS, `cold start with the list stored: ${Math.round(again)} ms`)
+  expect(median(fetched) < START_BUDGET_MS, `cold start with the list fetched: ${median(fetched)} ms`)
+  expect(median(stored) < START_BUDGET_MS, `cold start with the list stored: ${median(stored)} ms`)
 
   // The list with its socket up and beating, then the live page opened and closed.
   const card = page.locator(`.dev-card[data-sn="${SCENE}"]`)

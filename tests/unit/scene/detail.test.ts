@@ -83,6 +83,15 @@ describe('subscribing', () => {
     expect(top().route).toBe('pages/dev/devlist')
   })
 
+  it('names its scene to the socket on unload only: hidden, its live data still keep the packs current', async () => {
+    await openDetail()
+    await navigateTo('/pages/scene/edit/index')
+    expect(ws.clearTime).toHaveBeenLastCalledWith()
+    await navigateBack()
+    await navigateBack()
+    expect(ws.clearTime).toHaveBeenLastCalledWith(MAIN)
+  })
+
   it.each([
     ['a missing answer', reply(null)],
     ['no upgread', reply({ remarkList: 'x' })],

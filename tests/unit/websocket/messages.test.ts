@@ -202,4 +202,24 @@ describe('live data and the report loop', () => {
     vi.advanceTimersByTime(30000)
     expect(reports()).toBe(1)
   })
+
+  it('after clearTime with the watched SN, its live data no longer start the loop again', () => {
+    const { h, reports } = watching()
+    h.svc.sendReport(SN)
+    h.svc.clearTime(SN)
+    h.receive({ [SN]: { list: [] } })
+    vi.advanceTimersByTime(30000)
+    expect(reports()).toBe(1)
+  })
+
+  it('clearTime without the watched SN keeps watching: data arm the watchdog again', () => {
+    for (const gone of [undefined, OTHER_SN]) {
+      const { h, reports } = watching()
+      h.svc.sendReport(SN)
+      h.svc.clearTime(gone)
+      h.receive({ [SN]: { list: [] } })
+      vi.advanceTimersByTime(10000)
+      expect(reports()).toBe(2)
+    }
+  })
 })

@@ -98,3 +98,8 @@ export function constantPowerLabel(v: unknown, offText: string): string {
 export function powerOfEntry(entry: string, offText: string): number {
   return entry === offText ? 1 : parseInt(entry, 10)
 }
+
+/** The sheet's entries, the current one in the accent colour. */
+export function sheetActions(items: readonly SheetItem[], current: number): { name: string; color?: string; className?: string }[] {
+  return items.map((item, i) => (i === current ? { name: item.name, color: '#0f9d8f', className: 'setup-sheet__item--current' } : { name: item.name }))
+}

@@ -205,7 +205,7 @@ export function createSceneDetail(options: SceneDetailOptions = {}): SceneDetail
   }
 
   function onUnload(): void {
-    websocetObj.clearTime()
+    websocetObj.clearTime(mainSn())
     for (const id of timers) clearTimeout(id)
     timers.clear()
     if (resizing) window.removeEventListener('resize', onResize)
