@@ -82,9 +82,12 @@ function instrument(): void {
       listening.set(this, byFn)
       const keys = byFn.get(fn) ?? new Set<string>()
       byFn.set(fn, keys)
-      keys.add(`${this === w ? 'window' : 'document'}:${type}:${captureOf(options)}`)
-      const signal = typeof options === 'object' ? options.signal : undefined
-      signal?.addEventListener('abort', () => remove.call(this, type, fn, options), { once: true })
+      const key = `${this === w ? 'window' : 'document'}:${type}:${captureOf(options)}`
+      keys.add(key)
+      // Listeners that go by themselves: after one event, or when their signal aborts.
+      const object = typeof options === 'object' ? options : undefined
+      if (object?.once) add.call(this, type, () => keys.delete(key), { once: true, capture: captureOf(options) })
+      object?.signal?.addEventListener('abort', () => keys.delete(key), { once: true })
     }
     return add.call(this, type, fn, options)
   }
