@@ -2,35 +2,13 @@
 // page, a plug added through the scanner, a meter bound on a free phase, then moved and the list
 // refreshed by pulling down.
 import type { Page } from 'playwright-core'
-import { expect, seedKey, waitFor, type E2EContext } from './harness'
+import { calls, expect, openFromList, picturesLoaded, route, signIn, waitFor, type E2EContext } from './harness'
 
 const SCENE = '9105A24030001'
 const EDIT = 'pages/scene/edit/index'
 /** Bound on A and C by scenes of other accounts. */
 const SHARED_METER = 'shellypro3em-0002'
 
-async function signIn(ctx: E2EContext): Promise<string> {
-  const res = await fetch(`${ctx.baseUrl}/api/user/app/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', appCode: 'Quorvane' },
-    body: JSON.stringify({ loginName: 'demouser', password: 'demo1234', appCode: 'Quorvane' }),
-  })
-  const body = (await res.json()) as { code: number; data?: { token?: string } }
-  expect(body.code === 200 && typeof body.data?.token === 'string', 'the demo account signs in')
-  const { page, baseUrl } = ctx
-  await page.goto(baseUrl)
-  await seedKey(page, 'baseUrl', baseUrl)
-  await seedKey(page, 'language', 'en')
-  await seedKey(page, 'token', body.data!.token)
-  await seedKey(page, 'userinfo', body.data)
-  await page.reload()
-  return body.data!.token!
-}
-
-const route = (page: Page) => page.evaluate(() => window.__shell!.currentRoute())
-
-interface Call { path: string; method: string; query: Record<string, unknown>; body: unknown }
-const callsTo = async (ctx: E2EContext, path: string) => ((await ctx.sim('calls')) as Call[]).filter((c) => c.path === path)
 
 /** A one-finger swipe down from (x, y) by dy pixels. */
 async function swipeDown(page: Page, x: number, y: number, dy: number): Promise<void> {
@@ -43,18 +21,10 @@ async function swipeDown(page: Page, x: number, y: number, dy: number): Promise<
   await cdp.detach()
 }
 
-async function picturesLoaded(page: Page, selector: string, what: string): Promise<void> {
-  await waitFor(() => page.locator(`${selector} img`).evaluateAll((imgs) =>
-    imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)), what, 5000)
-}
-
 export default async function (ctx: E2EContext): Promise<void> {
   const { page } = ctx
   const token = await signIn(ctx)
-  const card = page.locator(`.dev-card[data-sn="${SCENE}"]`)
-  await waitFor(() => card.isVisible(), 'the scene on the device list', 8000)
-  await card.click()
-  await waitFor(async () => (await route(page)) === 'pages/scene/detail', 'the live page')
+  await openFromList(page, SCENE)
   await page.locator('.shell-page[data-route="pages/scene/detail"] [data-card="attached"]').click()
   await waitFor(async () => (await route(page)) === EDIT, 'the attached-devices page')
 
@@ -79,7 +49,7 @@ export default async function (ctx: E2EContext): Promise<void> {
   await form.locator('[data-action="submit-plug"]').click()
   await waitFor(async () => (await names()).join() === 'Kitchen,Washing machine', 'the new plug listed')
   await waitFor(async () => !(await form.isVisible()), 'the plug form closed')
-  const [added] = await callsTo(ctx, '/api/scene/save/annex')
+  const [added] = await calls(ctx, '/api/scene/save/annex')
   expect(JSON.stringify(added?.body) === JSON.stringify({
     annexEquip: { annexEquipId: 'SP24030177', equipType: 'SP' },
     mainEquips: [{ equipId: SCENE, equipModelId: '9', equipType: 'HES' }],
@@ -108,9 +78,9 @@ export default async function (ctx: E2EContext): Promise<void> {
   await ctx.shot('4-meter-bound')
 
   // Pulling down asks again; the powers move.
-  const before = (await callsTo(ctx, '/api/scene/plug/power')).length
+  const before = (await calls(ctx, '/api/scene/plug/power')).length
   await swipeDown(page, 195, 260, 240)
-  await waitFor(async () => (await callsTo(ctx, '/api/scene/plug/power')).length > before, 'a reload on pull-down')
+  await waitFor(async () => (await calls(ctx, '/api/scene/plug/power')).length > before, 'a reload on pull-down')
   await waitFor(async () => !(await view.locator('.van-pull-refresh__head').textContent())?.trim(), 'the refresh indicator stopped')
 
   expect(!ctx.consoleLines.some((l) => l.includes(token)), 'no console line carries the token')

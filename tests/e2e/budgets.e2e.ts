@@ -1,7 +1,7 @@
 // Two budgets: cold start to the device list's cards with the CPU slowed four times, and no
 // growth of timers, sockets or listeners after opening and closing the live page 50 times.
 import type { Page } from 'playwright-core'
-import { expect, seedKey, waitFor, type E2EContext } from './harness'
+import { expect, route, seedSignIn, waitFor, type E2EContext } from './harness'
 
 const SCENE = '9105A24030001'
 const START_BUDGET_MS = 1000
@@ -122,22 +122,6 @@ function instrument(): void {
   requestAnimationFrame(look)
 }
 
-async function signIn(ctx: E2EContext): Promise<void> {
-  const res = await fetch(`${ctx.baseUrl}/api/user/app/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', appCode: 'Quorvane' },
-    body: JSON.stringify({ loginName: 'demouser', password: 'demo1234', appCode: 'Quorvane' }),
-  })
-  const body = (await res.json()) as { code: number; data?: { token?: string } }
-  expect(body.code === 200 && typeof body.data?.token === 'string', 'the demo account signs in')
-  const { page, baseUrl } = ctx
-  await page.goto(baseUrl)
-  await seedKey(page, 'baseUrl', baseUrl)
-  await seedKey(page, 'language', 'en')
-  await seedKey(page, 'token', body.data!.token)
-  await seedKey(page, 'userinfo', body.data)
-}
-
 /** Reloads with the CPU slowed four times; ms from the navigation's start to the first card shown. */
 async function coldStart(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page)
@@ -152,7 +136,6 @@ async function coldStart(page: Page): Promise<number> {
 }
 
 const census = (page: Page) => page.evaluate(() => window.__census!())
-const route = (page: Page) => page.evaluate(() => window.__shell!.currentRoute())
 
 /**
  * Counts after a short wait, over a window: one-shot timeouts come and go, so the fewest
@@ -191,7 +174,7 @@ export default async function (ctx: E2EContext): Promise<void> {
   const { page } = ctx
   // The test runner names functions through a helper the page lacks: give it one.
   await page.addInitScript({ content: `(() => { const __name = (f) => f; (${instrument.toString()})() })()` })
-  await signIn(ctx)
+  await seedSignIn(ctx)
 
   // Each kind of start three times, the median counts: with the list still to fetch (as after
   // signing in) and with it stored from the last start.

@@ -3,33 +3,12 @@
 // settings go over the link, the unit answers, the page registers it from its device group and
 // subscribes to it once it is online.
 import type { Page } from 'playwright-core'
-import { expect, seedKey, waitFor, type E2EContext } from './harness'
+import { calls, expect, signIn, waitFor, type E2EContext } from './harness'
 
 const UNIT = '4202A25010101'
 const BLE_ID = 'C8:47:8C:00:01:01'
 const ROUTE = 'pages/scene/detailPro'
 const WIFI_PASSWORD = 'home-secret-77'
-
-interface Call { path: string; method: string; query: Record<string, unknown>; body: unknown }
-const calls = async (ctx: E2EContext, path: string) => ((await ctx.sim('calls')) as Call[]).filter((c) => c.path === path)
-
-async function signIn(ctx: E2EContext): Promise<string> {
-  const res = await fetch(`${ctx.baseUrl}/api/user/app/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', appCode: 'Quorvane' },
-    body: JSON.stringify({ loginName: 'demouser', password: 'demo1234', appCode: 'Quorvane' }),
-  })
-  const body = (await res.json()) as { code: number; data?: { token?: string } }
-  expect(body.code === 200 && typeof body.data?.token === 'string', 'the demo account signs in')
-  const { page, baseUrl } = ctx
-  await page.goto(baseUrl)
-  await seedKey(page, 'baseUrl', baseUrl)
-  await seedKey(page, 'language', 'en')
-  await seedKey(page, 'token', body.data!.token)
-  await seedKey(page, 'userinfo', body.data)
-  await page.reload()
-  return body.data!.token!
-}
 
 const view = (page: Page) => page.locator(`.shell-page[data-route="${ROUTE}"]`)
 const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash))

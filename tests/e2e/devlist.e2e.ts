@@ -1,7 +1,7 @@
 // The device list against the stand-in: the demo devices with pictures and dots, the live-data
 // socket dropped by the server and connected again, and a start without network.
 import type { Page, Route } from 'playwright-core'
-import { expect, seedKey, waitFor, type E2EContext } from './harness'
+import { expect, signIn, waitFor, type E2EContext } from './harness'
 
 const SCENES = ['9105A24030001', '9106A24050002', '4202A24060003', '7301A24070004']
 const STATIONS: Record<string, 'on' | 'off'> = { '9204Q24080005': 'on', '9205Q24080006': 'off', '8801Q24090007': 'on' }
@@ -12,22 +12,8 @@ interface SocketLog {
   received: { at: number; conn: number; msg: Record<string, unknown> }[]
 }
 
-async function signIn(ctx: E2EContext, loginName = 'demouser', password = 'demo1234'): Promise<void> {
-  const res = await fetch(`${ctx.baseUrl}/api/user/app/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', appCode: 'Quorvane' },
-    body: JSON.stringify({ loginName, password, appCode: 'Quorvane' }),
-  })
-  const body = (await res.json()) as { code: number; data?: { token?: string } }
-  expect(body.code === 200 && typeof body.data?.token === 'string', `${loginName} signs in`)
-  const { page, baseUrl } = ctx
-  await page.goto(baseUrl)
-  await seedKey(page, 'baseUrl', baseUrl)
-  await seedKey(page, 'language', 'en')
-  await seedKey(page, 'token', body.data!.token)
-  await seedKey(page, 'userinfo', body.data)
-  await page.reload()
-}
+/** An account the failure text names by its login. */
+const account = (loginName: string, password: string) => ({ loginName, password, who: loginName })
 
 const cardSns = (page: Page) => page.locator('.dev-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-sn')))
 
@@ -55,7 +41,7 @@ const heartbeatsOf = (log: SocketLog, conn?: number) =>
 
 export default async function (ctx: E2EContext): Promise<void> {
   const { page } = ctx
-  await signIn(ctx)
+  await signIn(ctx, account('demouser', 'demo1234'))
   await listShown(page, 'the demo devices')
   await waitFor(async () => (await page.locator('.dev-card__picture img').count()) === 6, 'six pictures (one kind has none)')
   await ctx.shot('1-device-list')
@@ -137,7 +123,7 @@ export default async function (ctx: E2EContext): Promise<void> {
   await page.unroute('**/*')
 
   // An account without devices: the empty state and its add button.
-  await signIn(ctx, 'emptyuser', 'empty1234')
+  await signIn(ctx, account('emptyuser', 'empty1234'))
   await waitFor(() => page.locator('.dev-empty__add').isVisible(), 'the empty state', 8000)
   expect((await page.locator('.dev-card').count()) === 0 && (await page.locator('.dev-add').count()) === 0,
     'no cards and no add tile')

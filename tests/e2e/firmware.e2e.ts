@@ -2,8 +2,7 @@
 // the versions, the upgrade is started and followed through download and progress to its end
 // dialog, which leads back to the device list; then the board list of a power station, and the
 // upgrade and upgrade-status popups on a scene's output settings.
-import type { Page } from 'playwright-core'
-import { expect, seedKey, waitFor, type E2EContext } from './harness'
+import { expect, openFromList, picturesLoaded, route, signIn, waitFor, type Call, type E2EContext } from './harness'
 
 const SCENE = '9105A24030001'
 const ALL = [SCENE, '9105B24030011', '9105B24030012']
@@ -13,36 +12,6 @@ const BOARDS = 'pages/firmware/upgradationV2'
 const SCENE2 = '4202A24060003'
 const SETTINGS = 'pages/scene/settingPower/index'
 
-interface Call {
-  path: string
-  query: Record<string, unknown>
-}
-
-async function signIn(ctx: E2EContext): Promise<string> {
-  const res = await fetch(`${ctx.baseUrl}/api/user/app/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', appCode: 'Quorvane' },
-    body: JSON.stringify({ loginName: 'demouser', password: 'demo1234', appCode: 'Quorvane' }),
-  })
-  const body = (await res.json()) as { code: number; data?: { token?: string } }
-  expect(body.code === 200 && typeof body.data?.token === 'string', 'the demo account signs in')
-  const { page, baseUrl } = ctx
-  await page.goto(baseUrl)
-  await seedKey(page, 'baseUrl', baseUrl)
-  await seedKey(page, 'language', 'en')
-  await seedKey(page, 'token', body.data!.token)
-  await seedKey(page, 'userinfo', body.data)
-  await page.reload()
-  return body.data!.token!
-}
-
-const route = (page: Page) => page.evaluate(() => window.__shell!.currentRoute())
-
-async function picturesLoaded(page: Page, selector: string, what: string): Promise<void> {
-  await waitFor(() => page.locator(`${selector} img`).evaluateAll((imgs) =>
-    imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)), what, 5000)
-}
-
 export default async function (ctx: E2EContext): Promise<void> {
   const { page } = ctx
   const token = await signIn(ctx)
@@ -50,9 +19,7 @@ export default async function (ctx: E2EContext): Promise<void> {
 
   // The scene page subscribes: the socket reports the scene online and its firmware versions.
   const card = page.locator(`.dev-card[data-sn="${SCENE}"]`)
-  await waitFor(() => card.isVisible(), 'the scene on the device list', 8000)
-  await card.click()
-  await waitFor(async () => (await route(page)) === 'pages/scene/detail', 'the live page')
+  await openFromList(page, SCENE)
   const detail = page.locator('.shell-page[data-route="pages/scene/detail"]')
   await waitFor(async () => (await detail.locator('.tile--lit').count()) >= 3, 'the scene online with live data', 12000)
 

@@ -2,30 +2,12 @@
 // Bluetooth station: the cloud page without and with a link, the older Bluetooth page, and
 // the test page with its parameters and Wi-Fi step; then the link drops.
 import type { Page } from 'playwright-core'
-import { expect, seedKey, waitFor, type E2EContext } from './harness'
+import { expect, route, signIn, waitFor, type E2EContext } from './harness'
 
 const SN = '9204Q24080005'
 const DEVICE_ID = 'C8:47:8C:00:00:05'
 const info = JSON.stringify({ id: 201, equipType: 'QV', equipId: SN, equipIds: [SN], equipModelCode: 'R4100', devStatus: 'on' })
 
-async function signIn(ctx: E2EContext): Promise<void> {
-  const res = await fetch(`${ctx.baseUrl}/api/user/app/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', appCode: 'Quorvane' },
-    body: JSON.stringify({ loginName: 'demouser', password: 'demo1234', appCode: 'Quorvane' }),
-  })
-  const body = (await res.json()) as { code: number; data?: { token?: string } }
-  expect(body.code === 200 && typeof body.data?.token === 'string', 'the demo account signs in')
-  const { page, baseUrl } = ctx
-  await page.goto(baseUrl)
-  await seedKey(page, 'baseUrl', baseUrl)
-  await seedKey(page, 'language', 'en')
-  await seedKey(page, 'token', body.data!.token)
-  await seedKey(page, 'userinfo', body.data)
-  await page.reload()
-}
-
-const route = (page: Page) => page.evaluate(() => window.__shell!.currentRoute())
 const open = (page: Page, url: string) => page.evaluate((u) => window.__shell!.navigateTo(u), url)
 const back = (page: Page) => page.evaluate(() => window.__shell!.navigateBack(1))
 const view = (page: Page, r: string) => page.locator(`.shell-page[data-route="${r}"]`)

@@ -3,26 +3,9 @@
 // app settings and the return), the Bluetooth overlay with devices left from a scan, and the
 // balcony-storage setup page (upgrade check and unbind).
 import type { Page } from 'playwright-core'
-import { expect, seedKey, waitFor, type E2EContext } from './harness'
+import { expect, settled, signIn, waitFor, type E2EContext } from './harness'
 
 const SETUP_SN = '4202A24060003'
-
-async function signIn(ctx: E2EContext): Promise<void> {
-  const res = await fetch(`${ctx.baseUrl}/api/user/app/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', appCode: 'Quorvane' },
-    body: JSON.stringify({ loginName: 'demouser', password: 'demo1234', appCode: 'Quorvane' }),
-  })
-  const body = (await res.json()) as { code: number; data?: { token?: string } }
-  expect(body.code === 200 && typeof body.data?.token === 'string', 'the demo account signs in')
-  const { page, baseUrl } = ctx
-  await page.goto(baseUrl)
-  await seedKey(page, 'baseUrl', baseUrl)
-  await seedKey(page, 'language', 'en')
-  await seedKey(page, 'token', body.data!.token)
-  await seedKey(page, 'userinfo', body.data)
-  await page.reload()
-}
 
 const route = (page: Page) => page.evaluate(() => window.__shell?.currentRoute() ?? '')
 const shown = (page: Page, selector: string) => page.locator(selector).first().isVisible()
@@ -55,12 +38,6 @@ async function awayAndBack(page: Page, meanwhile: () => Promise<void> = async ()
 async function pictures(page: Page, selector: string): Promise<void> {
   await waitFor(() => page.locator(`${selector} img`).evaluateAll((imgs) =>
     imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)), `the pictures of ${selector}`)
-}
-
-/** Waits until no dialog or indicator is still fading in or out (endless spinners aside). */
-async function settled(page: Page): Promise<void> {
-  await waitFor(() => page.evaluate(`document.getAnimations()
-    .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState === 'finished')`), 'the screen to settle')
 }
 
 const toastShown = (page: Page, text: string) =>

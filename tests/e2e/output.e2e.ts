@@ -1,47 +1,10 @@
 // A scene's output settings against the stand-in: opened over the live page with the route
 // parameters the live page passes, a period added through the time-slot picker, the mode
 // switched (refused without a smart plug, then to constant power).
-import type { Locator, Page } from 'playwright-core'
-import { expect, seedKey, waitFor, type E2EContext } from './harness'
+import { chooseOn, expect, pickOn, route, signIn, waitFor, type Call, type E2EContext } from './harness'
 
 const SCENE = '9105A24030001'
 const SETTINGS = 'pages/scene/settingPower/index'
-
-async function signIn(ctx: E2EContext): Promise<string> {
-  const res = await fetch(`${ctx.baseUrl}/api/user/app/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', appCode: 'Quorvane' },
-    body: JSON.stringify({ loginName: 'demouser', password: 'demo1234', appCode: 'Quorvane' }),
-  })
-  const body = (await res.json()) as { code: number; data?: { token?: string } }
-  expect(body.code === 200 && typeof body.data?.token === 'string', 'the demo account signs in')
-  const { page, baseUrl } = ctx
-  await page.goto(baseUrl)
-  await seedKey(page, 'baseUrl', baseUrl)
-  await seedKey(page, 'language', 'en')
-  await seedKey(page, 'token', body.data!.token)
-  await seedKey(page, 'userinfo', body.data)
-  await page.reload()
-  return body.data!.token!
-}
-
-const route = (page: Page) => page.evaluate(() => window.__shell!.currentRoute())
-
-/** Taps the visible item nearest the wanted one until it is selected, as a thumb would. */
-async function pickOn(page: Page, column: Locator, text: string): Promise<void> {
-  const items = column.locator('.van-picker-column__item')
-  const want = (await items.allTextContents()).map((t) => t.trim()).indexOf(text)
-  expect(want >= 0, `${text} on the wheel`)
-  for (let i = 0; i < 30; i++) {
-    const at = await items.evaluateAll((els) => els.findIndex((e) => e.classList.contains('van-picker-column__item--selected')))
-    if (at === want) return
-    await items.nth(want > at ? Math.min(at + 2, want) : Math.max(at - 2, want)).click()
-    await page.waitForTimeout(250)
-  }
-  throw new Error(`${text} not reached on the wheel`)
-}
-
-interface Call { path: string; method: string; query: Record<string, unknown>; body: unknown }
 
 export default async function (ctx: E2EContext): Promise<void> {
   const { page } = ctx
@@ -73,11 +36,7 @@ export default async function (ctx: E2EContext): Promise<void> {
 
   // Period-based control.
   const picker = (name: string) => view.locator(`[data-picker="${name}"]`)
-  const choose = async (name: string, text: string) => {
-    await pickOn(page, picker(name).locator('.van-picker-column'), text)
-    await page.waitForTimeout(300)
-    await picker(name).locator('.van-picker__confirm').click()
-  }
+  const choose = (name: string, text: string) => chooseOn(page, picker(name), text)
   await view.locator('[data-row="mode"]').click()
   await waitFor(() => picker('mode').isVisible(), 'the mode picker')
   await page.waitForTimeout(400)

@@ -2,31 +2,13 @@
 // cloud reports offline, linked over the simulated Bluetooth from the connect dialog, live data
 // over the link in the energy-flow picture, and an output switched over the link.
 import type { Page } from 'playwright-core'
-import { expect, seedKey, waitFor, type E2EContext } from './harness'
+import { expect, openFromList, signIn, waitFor, type E2EContext } from './harness'
 
 const STATION = '9205Q24080006'
 const BLE_ID = 'C8:47:8C:00:00:06'
 const ROUTE = 'pages/index/bluetooth/devinfoPlus'
 
-async function signIn(ctx: E2EContext): Promise<void> {
-  const res = await fetch(`${ctx.baseUrl}/api/user/app/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', appCode: 'Quorvane' },
-    body: JSON.stringify({ loginName: 'demouser', password: 'demo1234', appCode: 'Quorvane' }),
-  })
-  const body = (await res.json()) as { code: number; data?: { token?: string } }
-  expect(body.code === 200 && typeof body.data?.token === 'string', 'the demo account signs in')
-  const { page, baseUrl } = ctx
-  await page.goto(baseUrl)
-  await seedKey(page, 'baseUrl', baseUrl)
-  await seedKey(page, 'language', 'en')
-  await seedKey(page, 'token', body.data!.token)
-  await seedKey(page, 'userinfo', body.data)
-  await page.reload()
-}
-
 const view = (page: Page) => page.locator(`.shell-page[data-route="${ROUTE}"]`)
-const route = (page: Page) => page.evaluate(() => window.__shell!.currentRoute())
 const received = async (ctx: E2EContext) => ((await ctx.sim('ble')) as { received: { msgType: unknown; keys: string[] }[] }).received
 
 async function output(page: Page, kind: string): Promise<{ on: boolean; power: string | null }> {
@@ -39,10 +21,7 @@ async function output(page: Page, kind: string): Promise<{ on: boolean; power: s
 export default async function (ctx: E2EContext): Promise<void> {
   const { page } = ctx
   await signIn(ctx)
-  const card = page.locator(`.dev-card[data-sn="${STATION}"]`)
-  await waitFor(() => card.isVisible(), 'the Plus station on the device list', 8000)
-  await card.click()
-  await waitFor(async () => (await route(page)) === ROUTE, 'the Plus live page')
+  await openFromList(page, STATION, { to: ROUTE, listed: 'the Plus station on the device list', opened: 'the Plus live page' })
   const v = view(page)
   await waitFor(async () => !(await v.locator('[data-part="overlay"]').isVisible()), 'the overlay gone after the online query', 8000)
   expect((await v.locator('[data-link="wifi"]').getAttribute('src'))?.endsWith('wifi-off.png'), 'the station is offline in the cloud')

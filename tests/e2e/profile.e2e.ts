@@ -1,25 +1,7 @@
 // The Mine tab against the stand-in: the profile, a newer app version, the help page with its
 // fault codes, the language switch with its restart, and sign-out back to the sign-in page.
 import type { Page } from 'playwright-core'
-import { expect, seedKey, waitFor, type E2EContext } from './harness'
-
-async function signIn(ctx: E2EContext): Promise<void> {
-  const res = await fetch(`${ctx.baseUrl}/api/user/app/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', appCode: 'Quorvane' },
-    body: JSON.stringify({ loginName: 'demouser', password: 'demo1234', appCode: 'Quorvane' }),
-  })
-  const body = (await res.json()) as { code: number; data?: { token?: string } }
-  expect(body.code === 200 && typeof body.data?.token === 'string', 'the demo account signs in')
-  const { page, baseUrl } = ctx
-  await page.goto(baseUrl)
-  await seedKey(page, 'baseUrl', baseUrl)
-  await seedKey(page, 'language', 'en')
-  await seedKey(page, 'token', body.data!.token)
-  await seedKey(page, 'userinfo', body.data)
-  await seedKey(page, 'loginAccount', JSON.stringify({ phone: 'demouser', pwd: 'demo1234' }))
-  await page.reload()
-}
+import { expect, seedKey, seedSignIn, waitFor, type E2EContext } from './harness'
 
 const visible = (page: Page, selector: string) => page.locator(`.shell-page:visible ${selector}`)
 
@@ -36,7 +18,9 @@ async function picturesLoaded(page: Page, scope: string): Promise<void> {
 
 export default async function (ctx: E2EContext): Promise<void> {
   const { page, baseUrl } = ctx
-  await signIn(ctx)
+  await seedSignIn(ctx)
+  await seedKey(page, 'loginAccount', JSON.stringify({ phone: 'demouser', pwd: 'demo1234' }))
+  await page.reload()
   await toMine(page)
   const version = visible(page, '.profile__version')
   await waitFor(async () => (await version.textContent())?.trim() === '2.2.3', 'the app version in the updates cell')

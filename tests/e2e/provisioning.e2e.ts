@@ -2,28 +2,11 @@
 // with the phone first on the home network, the settings dialog, the phone joined to the
 // hotspot through the stand-in, the form, the device's reply and the registering placeholder.
 import type { Page } from 'playwright-core'
-import { expect, seedKey, waitFor, type E2EContext } from './harness'
+import { expect, settled, signIn, waitFor, type E2EContext } from './harness'
 
 const HOTSPOT = 'mppt_010001'
 const NEW_SN = '4202A25010001'
 const HOME = { ssid: 'Home-Net', password: 'home-pass-e2e' }
-
-async function signIn(ctx: E2EContext): Promise<void> {
-  const res = await fetch(`${ctx.baseUrl}/api/user/app/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', appCode: 'Quorvane' },
-    body: JSON.stringify({ loginName: 'demouser', password: 'demo1234', appCode: 'Quorvane' }),
-  })
-  const body = (await res.json()) as { code: number; data?: { token?: string } }
-  expect(body.code === 200 && typeof body.data?.token === 'string', 'the demo account signs in')
-  const { page, baseUrl } = ctx
-  await page.goto(baseUrl)
-  await seedKey(page, 'baseUrl', baseUrl)
-  await seedKey(page, 'language', 'en')
-  await seedKey(page, 'token', body.data!.token)
-  await seedKey(page, 'userinfo', body.data)
-  await page.reload()
-}
 
 /** The app goes to the background and comes back, as around a visit to the system settings. */
 async function visibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
@@ -33,12 +16,6 @@ async function visibility(page: Page, state: 'hidden' | 'visible'): Promise<void
 }
 
 const shown = (page: Page, selector: string) => page.locator(selector).first().isVisible()
-
-/** Waits until no dialog or indicator is still fading in or out (endless spinners aside). */
-async function settled(page: Page): Promise<void> {
-  await waitFor(() => page.evaluate(`document.getAnimations()
-    .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState === 'finished')`), 'the screen to settle')
-}
 
 export default async function (ctx: E2EContext): Promise<void> {
   const { page, baseUrl } = ctx

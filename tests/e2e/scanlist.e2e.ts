@@ -2,24 +2,7 @@
 // the R4100 list with its stations, a tap that links and hands over to the live page, a
 // scanned code, the "not found" tip with the adapter off, and the R1600-Pro list.
 import type { Page } from 'playwright-core'
-import { expect, seedKey, waitFor, type E2EContext } from './harness'
-
-async function signIn(ctx: E2EContext): Promise<void> {
-  const res = await fetch(`${ctx.baseUrl}/api/user/app/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', appCode: 'Quorvane' },
-    body: JSON.stringify({ loginName: 'demouser', password: 'demo1234', appCode: 'Quorvane' }),
-  })
-  const body = (await res.json()) as { code: number; data?: { token?: string } }
-  expect(body.code === 200 && typeof body.data?.token === 'string', 'the demo account signs in')
-  const { page, baseUrl } = ctx
-  await page.goto(baseUrl)
-  await seedKey(page, 'baseUrl', baseUrl)
-  await seedKey(page, 'language', 'en')
-  await seedKey(page, 'token', body.data!.token)
-  await seedKey(page, 'userinfo', body.data)
-  await page.reload()
-}
+import { expect, settled, signIn, waitFor, type E2EContext } from './harness'
 
 const shown = (page: Page, selector: string) => page.locator(selector).first().isVisible()
 
@@ -37,12 +20,6 @@ async function open(page: Page, route: string): Promise<void> {
 async function pictures(page: Page): Promise<void> {
   await waitFor(() => page.locator('.scan-list img').evaluateAll((imgs) =>
     imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)), 'the pictures')
-}
-
-/** Waits until no dialog or indicator is still fading in or out (endless spinners aside). */
-async function settled(page: Page): Promise<void> {
-  await waitFor(() => page.evaluate(`document.getAnimations()
-    .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState === 'finished')`), 'the screen to settle')
 }
 
 const entries = (page: Page) => page.locator('.scan-entry').evaluateAll((els) => els.map((e) => ({

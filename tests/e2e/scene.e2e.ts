@@ -1,7 +1,7 @@
 // A storage scene's live page against the stand-in: opened from the device list, live data and
 // a pack fault arrive over the socket, the battery packs open, and back to the list.
 import type { Page } from 'playwright-core'
-import { expect, seedKey, waitFor, type E2EContext } from './harness'
+import { expect, openFromList, picturesLoaded, route, signIn, waitFor, type E2EContext } from './harness'
 
 const SCENE = '9105A24030001'
 const PACKS = ['9105B24030011', '9105B24030012']
@@ -10,40 +10,13 @@ interface SocketLog {
   received: { at: number; conn: number; msg: Record<string, unknown> }[]
 }
 
-async function signIn(ctx: E2EContext): Promise<string> {
-  const res = await fetch(`${ctx.baseUrl}/api/user/app/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', appCode: 'Quorvane' },
-    body: JSON.stringify({ loginName: 'demouser', password: 'demo1234', appCode: 'Quorvane' }),
-  })
-  const body = (await res.json()) as { code: number; data?: { token?: string } }
-  expect(body.code === 200 && typeof body.data?.token === 'string', 'the demo account signs in')
-  const { page, baseUrl } = ctx
-  await page.goto(baseUrl)
-  await seedKey(page, 'baseUrl', baseUrl)
-  await seedKey(page, 'language', 'en')
-  await seedKey(page, 'token', body.data!.token)
-  await seedKey(page, 'userinfo', body.data)
-  await page.reload()
-  return body.data!.token!
-}
-
-const route = (page: Page) => page.evaluate(() => window.__shell!.currentRoute())
 const detail = (page: Page) => page.locator('.shell-page[data-route="pages/scene/detail"]')
-
-/** Every picture in `scope` has loaded. */
-async function picturesLoaded(page: Page, selector: string, what: string): Promise<void> {
-  await waitFor(() => page.locator(`${selector} img`).evaluateAll((imgs) =>
-    imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)), what, 5000)
-}
 
 export default async function (ctx: E2EContext): Promise<void> {
   const { page } = ctx
   const token = await signIn(ctx)
   const card = page.locator(`.dev-card[data-sn="${SCENE}"]`)
-  await waitFor(() => card.isVisible(), 'the scene on the device list', 8000)
-  await card.click()
-  await waitFor(async () => (await route(page)) === 'pages/scene/detail', 'the live page')
+  await openFromList(page, SCENE)
 
   // Live data come over the socket: lit tiles, the battery picture and the energy line.
   const view = detail(page)

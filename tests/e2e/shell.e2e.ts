@@ -2,29 +2,12 @@
 // tab switch, a pushed page and back, with the address bar following the top page, and a
 // dialog page over a tab.
 import type { Page } from 'playwright-core'
-import { expect, seedKey, waitFor, type E2EContext } from './harness'
+import { EMPTY, expect, signIn, waitFor, type E2EContext } from './harness'
 
 const LIST = 'pages/dev/devlist'
 const MINE = 'pages/main/main'
 const HELP = 'pages/main/help'
 const DIALOG = 'pages/platform/appUpdate'
-
-async function signIn(ctx: E2EContext): Promise<void> {
-  const res = await fetch(`${ctx.baseUrl}/api/user/app/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', appCode: 'Quorvane' },
-    body: JSON.stringify({ loginName: 'emptyuser', password: 'empty1234', appCode: 'Quorvane' }),
-  })
-  const body = (await res.json()) as { code: number; data?: { token?: string } }
-  expect(body.code === 200 && typeof body.data?.token === 'string', 'the account without devices signs in')
-  const { page, baseUrl } = ctx
-  await page.goto(baseUrl)
-  await seedKey(page, 'baseUrl', baseUrl)
-  await seedKey(page, 'language', 'en')
-  await seedKey(page, 'token', body.data!.token)
-  await seedKey(page, 'userinfo', body.data)
-  await page.reload()
-}
 
 /** Height of a page's own root element when it asks for the full height (100 %), and of its area. */
 const heights = (page: Page, route: string) => page.evaluate((r) => {
@@ -41,7 +24,7 @@ const heights = (page: Page, route: string) => page.evaluate((r) => {
 
 export default async function (ctx: E2EContext): Promise<void> {
   const { page } = ctx
-  await signIn(ctx)
+  await signIn(ctx, EMPTY)
 
   const route = () => page.evaluate(() => window.__shell?.currentRoute() ?? '')
   const hash = () => page.evaluate(() => location.hash)

@@ -3,36 +3,14 @@
 // setup over the simulated Bluetooth link with the registration that follows, and live data
 // over the link.
 import type { Page } from 'playwright-core'
-import { expect, seedKey, waitFor, type E2EContext } from './harness'
+import { calls, expect, openFromList, signIn, waitFor, type E2EContext } from './harness'
 
 const STATION = '9204Q24080005'
 const BLE_ID = 'C8:47:8C:00:00:05'
 const ROUTE = 'pages/index/bluetooth/devinfo'
 const WIFI_PASSWORD = 'home-secret-42'
 
-async function signIn(ctx: E2EContext): Promise<void> {
-  const res = await fetch(`${ctx.baseUrl}/api/user/app/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', appCode: 'Quorvane' },
-    body: JSON.stringify({ loginName: 'demouser', password: 'demo1234', appCode: 'Quorvane' }),
-  })
-  const body = (await res.json()) as { code: number; data?: { token?: string } }
-  expect(body.code === 200 && typeof body.data?.token === 'string', 'the demo account signs in')
-  const { page, baseUrl } = ctx
-  await page.goto(baseUrl)
-  await seedKey(page, 'baseUrl', baseUrl)
-  await seedKey(page, 'language', 'en')
-  await seedKey(page, 'token', body.data!.token)
-  await seedKey(page, 'userinfo', body.data)
-  await page.reload()
-}
-
 const view = (page: Page) => page.locator(`.shell-page[data-route="${ROUTE}"]`)
-const route = (page: Page) => page.evaluate(() => window.__shell!.currentRoute())
-
-interface Call { path: string; method: string; query: Record<string, unknown>; body: unknown }
-const calls = async (ctx: E2EContext, path: string) => ((await ctx.sim('calls')) as Call[]).filter((c) => c.path === path)
-
 async function output(page: Page, kind: string): Promise<{ on: boolean; power: string | null }> {
   const card = view(page).locator(`[data-output="${kind}"]`)
   const on = (await card.locator('.van-switch--on').count()) === 1
@@ -55,10 +33,7 @@ async function gaugeDrawn(page: Page): Promise<boolean> {
 export default async function (ctx: E2EContext): Promise<void> {
   const { page } = ctx
   await signIn(ctx)
-  const card = page.locator(`.dev-card[data-sn="${STATION}"]`)
-  await waitFor(() => card.isVisible(), 'the power station on the device list', 8000)
-  await card.click()
-  await waitFor(async () => (await route(page)) === ROUTE, 'the live page')
+  await openFromList(page, STATION, { to: ROUTE, listed: 'the power station on the device list' })
   const v = view(page)
 
   // Live data from the cloud: tiles, outputs and the gauge.

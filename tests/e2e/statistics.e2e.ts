@@ -2,7 +2,7 @@
 // period and day pickers, a further page of a curve when its zoom window reaches the left end,
 // empty periods and days, and a power station's page in its own edition.
 import type { Locator, Page } from 'playwright-core'
-import { expect, seedKey, waitFor, type E2EContext } from './harness'
+import { calls, expect, openFromList, route, signIn, waitFor, type E2EContext } from './harness'
 
 const SCENE = '9105A24030001'
 const SCENE_SNS = ['9105A24030001', '9105B24030011', '9105B24030012']
@@ -11,33 +11,7 @@ const SCENE_PAGE = 'pages/scene/statistics/index'
 const STATION_PAGE = 'pages/scene/statistics/indexPlus'
 const NO_MORE = 'There are no more data available for the current time'
 
-interface Call {
-  path: string
-  query: Record<string, unknown>
-}
-
-async function signIn(ctx: E2EContext): Promise<string> {
-  const res = await fetch(`${ctx.baseUrl}/api/user/app/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', appCode: 'Quorvane' },
-    body: JSON.stringify({ loginName: 'demouser', password: 'demo1234', appCode: 'Quorvane' }),
-  })
-  const body = (await res.json()) as { code: number; data?: { token?: string } }
-  expect(body.code === 200 && typeof body.data?.token === 'string', 'the demo account signs in')
-  const { page, baseUrl } = ctx
-  await page.goto(baseUrl)
-  await seedKey(page, 'baseUrl', baseUrl)
-  await seedKey(page, 'language', 'en')
-  await seedKey(page, 'token', body.data!.token)
-  await seedKey(page, 'userinfo', body.data)
-  await page.reload()
-  return body.data!.token!
-}
-
-const route = (page: Page) => page.evaluate(() => window.__shell!.currentRoute())
 const shown = (page: Page, r: string) => page.locator(`.shell-page[data-route="${r}"]`)
-const calls = async (ctx: E2EContext, path: string): Promise<Call[]> =>
-  ((await ctx.sim('calls')) as Call[]).filter((c) => c.path === path)
 
 const pad = (n: number) => String(n).padStart(2, '0')
 const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
@@ -94,10 +68,7 @@ export default async function (ctx: E2EContext): Promise<void> {
   const token = await signIn(ctx)
 
   // Opened from the scene's live page.
-  const card = page.locator(`.dev-card[data-sn="${SCENE}"]`)
-  await waitFor(() => card.isVisible(), 'the scene on the device list', 8000)
-  await card.click()
-  await waitFor(async () => (await route(page)) === 'pages/scene/detail', 'the live page')
+  await openFromList(page, SCENE)
   await shown(page, 'pages/scene/detail').locator('[data-card="statistics"]').click()
   await waitFor(async () => (await route(page)) === SCENE_PAGE, 'the statistics page')
   const view = shown(page, SCENE_PAGE)

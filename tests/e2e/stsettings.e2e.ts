@@ -5,41 +5,14 @@
 // link; once the station is online the mode goes to periods (one added) and back to constant
 // power, set through the cloud.
 import type { Locator, Page } from 'playwright-core'
-import { expect, seedKey, waitFor, type E2EContext } from './harness'
+import { calls, chooseOn, expect, openFromList, pickOn, route, settled, signIn, waitFor, type E2EContext } from './harness'
 
 const STATION = '9204Q24080005'
 const PLUS = '9205Q24080006'
 const SETUP = 'pages/dev/setup/index'
 const SETUP_PLUS = 'pages/dev/setup/indexPlus'
 
-async function signIn(ctx: E2EContext): Promise<void> {
-  const res = await fetch(`${ctx.baseUrl}/api/user/app/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', appCode: 'Quorvane' },
-    body: JSON.stringify({ loginName: 'demouser', password: 'demo1234', appCode: 'Quorvane' }),
-  })
-  const body = (await res.json()) as { code: number; data?: { token?: string } }
-  expect(body.code === 200 && typeof body.data?.token === 'string', 'the demo account signs in')
-  const { page, baseUrl } = ctx
-  await page.goto(baseUrl)
-  await seedKey(page, 'baseUrl', baseUrl)
-  await seedKey(page, 'language', 'en')
-  await seedKey(page, 'token', body.data!.token)
-  await seedKey(page, 'userinfo', body.data)
-  await page.reload()
-}
-
-const route = (page: Page) => page.evaluate(() => window.__shell!.currentRoute())
 const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash))
-
-interface Call { path: string; method: string; query: Record<string, unknown>; body: unknown }
-const calls = async (ctx: E2EContext, path: string) => ((await ctx.sim('calls')) as Call[]).filter((c) => c.path === path)
-
-/** Waits until no dialog or indicator is still fading in or out (endless spinners aside). */
-async function settled(page: Page): Promise<void> {
-  await waitFor(() => page.evaluate(`document.getAnimations()
-    .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState === 'finished')`), 'the screen to settle')
-}
 
 /** The open sheet's items, the highlighted one in brackets. */
 const sheetItems = (view: Locator) => view.locator('.setup-sheet .van-action-sheet__item').evaluateAll((els) =>
@@ -47,27 +20,10 @@ const sheetItems = (view: Locator) => view.locator('.setup-sheet .van-action-she
 
 const loadingShown = (page: Page) => page.locator('.van-toast--loading').isVisible()
 
-/** Taps the visible item nearest the wanted one until it is selected, as a thumb would. */
-async function pickOn(page: Page, column: Locator, text: string): Promise<void> {
-  const items = column.locator('.van-picker-column__item')
-  const want = (await items.allTextContents()).map((t) => t.trim()).indexOf(text)
-  expect(want >= 0, `${text} on the wheel`)
-  for (let i = 0; i < 30; i++) {
-    const at = await items.evaluateAll((els) => els.findIndex((e) => e.classList.contains('van-picker-column__item--selected')))
-    if (at === want) return
-    await items.nth(want > at ? Math.min(at + 2, want) : Math.max(at - 2, want)).click()
-    await page.waitForTimeout(250)
-  }
-  throw new Error(`${text} not reached on the wheel`)
-}
-
 async function stationPage(ctx: E2EContext): Promise<void> {
   const { page } = ctx
   expect((await ctx.sim('firmware/arm', { sn: STATION })).ok, 'an upgrade armed')
-  const card = page.locator(`.dev-card[data-sn="${STATION}"]`)
-  await waitFor(() => card.isVisible(), 'the power station on the device list', 8000)
-  await card.click()
-  await waitFor(async () => (await route(page)) === 'pages/index/bluetooth/devinfo', 'the live page')
+  await openFromList(page, STATION, { to: 'pages/index/bluetooth/devinfo', listed: 'the power station on the device list' })
   const live = page.locator('.shell-page[data-route="pages/index/bluetooth/devinfo"]')
   await waitFor(async () => !(await live.locator('[data-part="overlay"]').isVisible()), 'the live page loaded', 8000)
   await live.locator('[data-card="settings"]').click()
@@ -98,7 +54,11 @@ async function stationPage(ctx: E2EContext): Promise<void> {
   await waitFor(() => view.locator('.setup-sheet').isVisible(), 'the standby sheet')
   await view.locator('.setup-sheet .van-action-sheet__item', { hasText: 'Do not close' }).click()
   await waitFor(async () => (await value('standby')) === 'Do not close', 'the new standby time')
-  const sets = (await calls(ctx, '/api/qv/v2/paramSet')).map((c) => c.body)
+  // the page may show the choice before its call has reached the cloud
+  const sets = await waitFor(async () => {
+    const sent = (await calls(ctx, '/api/qv/v2/paramSet')).map((c) => c.body)
+    return sent.length >= 2 ? sent : null
+  }, 'both settings sent')
   expect(JSON.stringify(sets) === JSON.stringify([
     { equipId: STATION, semaphoreCode: '13008', value: 300 }, { equipId: STATION, semaphoreCode: '13007', value: 65535 },
   ]), `settings sent ${JSON.stringify(sets)}`)
@@ -152,11 +112,7 @@ async function plusPage(ctx: E2EContext): Promise<void> {
   // Online: periods.
   expect((await ctx.sim('stsettings/online', { sn: PLUS, online: true })).ok, 'the station online')
   const picker = (name: string) => view.locator(`[data-picker="${name}"]`)
-  const choose = async (name: string, text: string) => {
-    await pickOn(page, picker(name).locator('.van-picker-column'), text)
-    await page.waitForTimeout(300)
-    await picker(name).locator('.van-picker__confirm').click()
-  }
+  const choose = (name: string, text: string) => chooseOn(page, picker(name), text)
   await view.locator('[data-row="mode"]').click()
   await waitFor(() => picker('mode').isVisible(), 'the mode picker')
   await choose('mode', 'Period-based control')
