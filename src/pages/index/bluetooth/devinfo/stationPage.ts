@@ -1,20 +1,21 @@
 // State and handlers of the power-station live page. Its data come over the Bluetooth link
 // while one is up and from the cloud while the device is online and no link is up. Must be
 // created inside a component's setup: its watchers belong to the page.
-import { computed, ref, toRaw, watch, type Ref } from 'vue'
+import { computed, toRaw, watch } from 'vue'
 import { equipApi, sceneApi } from '@/api'
 import { store } from '@/store'
 import { getItem, setItem } from '@/storage'
 import { platform } from '@/platform'
-import { buildUrl, hideLoading, navigateTo, reLaunch, showModal, switchTab } from '@/shell'
+import { buildUrl, hideLoading, navigateTo, reLaunch, switchTab } from '@/shell'
 import { bluetooth } from '@/common/bluetooth'
 import { BLE_DEVICE_TAG, DISPLAY_CONTROL_TYPE, displayDataRequest } from '@/common/bleMessages'
 import { toast } from '@/common/toast'
 import { log } from '@/common/log'
 import { t, tArray } from '@/language/i18n'
-import { createOutputSwitching, SWITCH_NAMES, type SwitchName } from '@/components/output-switch/switching'
+import { SWITCH_NAMES } from '@/components/output-switch/switching'
 import { createCycle, createReportRule } from './cloudPolls'
 import { isRecord, sameAs, STATUS_FIELDS, truthy } from './readings'
+import { askUpgrade, confirmUnbind, createLiveState, createTimers, offerWifiSetup, onFormTimeout, showDisplayAttr, type Remembered } from './linkSetup'
 
 export const ONLINE_POLL_MS = 5000
 export const ATTRIBUTE_POLL_MS = 10000
@@ -28,14 +29,6 @@ export const DEVICE_LIST = '/pages/dev/devlist'
 export const SETTINGS_PAGE = 'pages/dev/setup/index'
 export const HELP_PAGE = '/pages/main/help'
 
-type Timer = ReturnType<typeof setTimeout>
-
-interface Remembered {
-  name: string
-  deviceId: string
-  devId: string
-}
-
 const sameSn = (a: unknown, b: unknown): boolean =>
   (typeof a === 'string' || typeof a === 'number') && (typeof b === 'string' || typeof b === 'number') &&
   (a === b || String(a) === String(b) || (String(a).trim() !== '' && Number(a) === Number(b)))
@@ -47,47 +40,16 @@ function open(url: string, how: (url: string) => Promise<void> = navigateTo): vo
 export function createStationPage() {
   const blue = store.state.blue
 
-  const devId = ref('')
-  const wifiStatus = ref(false)
-  const workStatus = ref<unknown>(undefined)
-  const controlInfo = ref<Record<string, any>>({ soc: 0, usbStatus: 0, dcStatus: 0, acStatus: 0, lightLineStatus: 0 })
-  const dataArr = ref<unknown>(0)
-  const switches: Record<SwitchName, Ref<boolean>> = {
-    value11: ref(false), value12: ref(false), value13: ref(false), value14: ref(false),
-  }
-  const canBeControlled = ref(true)
-  const canBeViewData = ref(true)
+  const linkUp = (): boolean => blue.status === true
+  const state = createLiveState(undefined, linkUp)
+  const {
+    devId, wifiStatus, workStatus, controlInfo, dataArr, switches, canBeControlled, canBeViewData,
+    deviceNetworkStatus, whetherToUpgrade, showPw, connectShown, content, isShowLoading, switching,
+  } = state
   let obtainingData = false
   let isQueryBluetoothData = true
-  const deviceNetworkStatus = ref(false)
-  const whetherToUpgrade = ref(false)
-  const showPw = ref(false)
-  const connectShown = ref(false)
-  const content = ref('')
-  const isShowLoading = ref(true)
   let settingsWaiting = false
-  const timers = new Set<Timer>()
-
-  const linkUp = (): boolean => blue.status === true
-
-  function later(ms: number, fn: () => void): void {
-    const id = setTimeout(() => {
-      timers.delete(id)
-      fn()
-    }, ms)
-    timers.add(id)
-  }
-
-  const switching = createOutputSwitching({
-    devId: () => devId.value,
-    wifiStatus: () => wifiStatus.value,
-    workStatus: () => workStatus.value,
-    canBeControlled: () => canBeControlled.value,
-    linkUp,
-    setCanBeViewData: (v) => { canBeViewData.value = v },
-    setLoading: (v) => { isShowLoading.value = v },
-    switches,
-  })
+  const { timers, later, clearAll } = createTimers()
 
   // Bluetooth polling
 
@@ -120,12 +82,7 @@ export function createStationPage() {
       rememberSeen(devId.value)
     }
     obtainingData = true
-    const attr = isRecord(reply.attr) ? reply.attr : {}
-    controlInfo.value = attr
-    for (const name of SWITCH_NAMES) switches[name].value = truthy(attr[STATUS_FIELDS[name]])
-    dataArr.value = attr.soc
-    if (canBeViewData.value && !deviceNetworkStatus.value) isShowLoading.value = false
-    canBeControlled.value = true
+    showDisplayAttr(state, isRecord(reply.attr) ? reply.attr : {})
     if (isQueryBluetoothData) {
       later(DISPLAY_FOLLOW_UP_MS, () => {
         if (isQueryBluetoothData) requestDisplay()
@@ -207,28 +164,7 @@ export function createStationPage() {
       setTimeout(() => open(LOGIN_PAGE, reLaunch), AFTER_TOAST_MS)
       return
     }
-    if (linkUp()) {
-      if (!wifiStatus.value) {
-        showPw.value = true
-        return
-      }
-      void showModal({
-        title: t('modal.title'),
-        content: tArray('devinfoPlus')[10] ?? '',
-        cancelText: t('modal.cancelText'),
-        confirmText: t('modal.confirmText'),
-      }).then(({ confirm }) => {
-        if (confirm) showPw.value = true
-      })
-      return
-    }
-    if (!remembered()) {
-      toast(tArray('devinfoPw')[0] ?? '', 'long')
-      return
-    }
-    content.value = tArray('devinfoPw')[1] ?? ''
-    connectShown.value = true
-    store.commit('blue/SET_TIMEOUT', false)
+    offerWifiSetup(state, linkUp(), () => remembered() !== undefined, () => { showPw.value = true })
   }
 
   /** OK in the connect dialog; the dialog stays open until the link is up or has failed. */
@@ -265,11 +201,6 @@ export function createStationPage() {
     )
   })
 
-  function onFormTimeout(): void {
-    toast(tArray('bluetooth')[4] ?? '')
-    showPw.value = false
-  }
-
   // Cards
 
   function openSettings(): void {
@@ -304,13 +235,7 @@ export function createStationPage() {
   }
 
   async function unbind(): Promise<void> {
-    const { confirm } = await showModal({
-      title: t('modal.title'),
-      content: t('deleteDevice'),
-      cancelText: t('modal.cancelText'),
-      confirmText: t('modal.confirmText'),
-    })
-    if (!confirm) return
+    if (!(await confirmUnbind())) return
     isShowLoading.value = true
     try {
       await sceneApi.deleteBinding({ equipIds: [devId.value] })
@@ -339,17 +264,7 @@ export function createStationPage() {
     onlinePoll.start()
     // The cloud poll ended while the page was hidden; nothing else would start it again.
     attributePoll.start()
-    equipApi.upgradeRequired({ equipId: devId.value }).then(
-      (res) => {
-        const data = isRecord(res) && isRecord(res.data) ? res.data : {}
-        whetherToUpgrade.value = Boolean(data.upgread)
-        store.commit('ws/SET_UPGRADESTATUS', {
-          upgread: whetherToUpgrade.value,
-          remarkList: Array.isArray(data.remarkList) ? data.remarkList : [],
-        })
-      },
-      (e: unknown) => log('station: need-upgrade question failed', String(e)),
-    )
+    askUpgrade(state, 'station')
   }
 
   function onHide(): void {
@@ -359,8 +274,7 @@ export function createStationPage() {
 
   function onUnload(): void {
     onHide()
-    for (const id of timers) clearTimeout(id)
-    timers.clear()
+    clearAll()
   }
 
   return {
@@ -369,7 +283,8 @@ export function createStationPage() {
     linkShown: computed(() => blue.status === true),
     onLoad, onShow, onHide, onUnload,
     tap: switching.tap,
-    startWifiSetup, connectRemembered, onFormTimeout,
+    startWifiSetup, connectRemembered,
+    onFormTimeout: () => onFormTimeout(state),
     closePopup: () => { showPw.value = false },
     cancelConnect: () => { connectShown.value = false },
     openSettings, unbind,

@@ -1,20 +1,21 @@
 // State and handlers of the Plus live page. Data come over the Bluetooth link while one is up
 // and from the cloud while the device is online; both may run side by side, the last answer
 // winning. Must be created inside a component's setup: its watchers belong to the page.
-import { computed, ref, toRaw, watch, type Ref } from 'vue'
+import { computed, ref, toRaw, watch } from 'vue'
 import { appApi, balconyApi, equipApi, sceneApi } from '@/api'
 import { store } from '@/store'
 import { getItem, setItem } from '@/storage'
 import { platform } from '@/platform'
-import { buildUrl, hideLoading, navigateBack, navigateTo, showModal } from '@/shell'
+import { buildUrl, hideLoading, navigateBack, navigateTo } from '@/shell'
 import { bluetooth } from '@/common/bluetooth'
 import { DISPLAY_CONTROL_TYPE, displayDataRequest } from '@/common/bleMessages'
 import { toast } from '@/common/toast'
 import { log } from '@/common/log'
 import { t, tArray } from '@/language/i18n'
-import { createOutputSwitching, SWITCH_NAMES, type SwitchName } from '@/components/output-switch/switching'
+import { SWITCH_NAMES } from '@/components/output-switch/switching'
 import { createReportRule } from '../devinfo/cloudPolls'
 import { isRecord, sameAs, STATUS_FIELDS, truthy } from '../devinfo/readings'
+import { askUpgrade, confirmUnbind, createLiveState, createTimers, offerWifiSetup, onFormTimeout, showDisplayAttr, type Remembered } from '../devinfo/linkSetup'
 
 export const ONLINE_POLL_MS = 10000
 export const ATTRIBUTE_CHAIN_MS = 15000
@@ -34,12 +35,6 @@ export const STATISTICS_PAGE = 'pages/scene/statistics/indexPlus'
 export const PLUGS_PAGE = 'pages/scene/edit/index'
 
 type Timer = ReturnType<typeof setTimeout>
-
-interface Remembered {
-  name: string
-  deviceId: string
-  devId: string
-}
 
 const sameSn = (a: unknown, b: unknown): boolean =>
   (typeof a === 'string' || typeof a === 'number') && (typeof b === 'string' || typeof b === 'number') &&
@@ -84,54 +79,25 @@ export function createPlusPage() {
   const blue = store.state.blue
   const internet = store.state.internet
 
-  const devId = ref('')
+  const linkUp = (): boolean => blue.status === true
+  const online = (): boolean => internet.internetStatus === true
+
+  const state = createLiveState(0, linkUp)
+  const {
+    devId, wifiStatus, workStatus, controlInfo, dataArr, switches, canBeControlled, canBeViewData,
+    deviceNetworkStatus, whetherToUpgrade, showPw, connectShown, content, isShowLoading, switching,
+  } = state
   const devStatus = ref('')
-  const wifiStatus = ref(false)
-  const workStatus = ref<unknown>(0)
   const outputType = ref<unknown>('')
-  const controlInfo = ref<Record<string, any>>({ soc: 0, usbStatus: 0, dcStatus: 0, acStatus: 0, lightLineStatus: 0 })
-  const dataArr = ref<unknown>(0)
-  const switches: Record<SwitchName, Ref<boolean>> = {
-    value11: ref(false), value12: ref(false), value13: ref(false), value14: ref(false),
-  }
-  const canBeControlled = ref(true)
-  const canBeViewData = ref(true)
   let obtainingData = false
   let isQueryBluetoothData = true
   let isReceiveData = false
   let isnetwork = false
-  const deviceNetworkStatus = ref(false)
-  const whetherToUpgrade = ref(false)
-  const showPw = ref(false)
-  const connectShown = ref(false)
-  const content = ref('')
-  const isShowLoading = ref(true)
   const isIos = ref(false)
   let unloaded = false
 
   // Timers that die with the page; the unbinding steps outlive it on purpose.
-  const timers = new Set<Timer>()
-  function later(ms: number, fn: () => void): void {
-    const id = setTimeout(() => {
-      timers.delete(id)
-      fn()
-    }, ms)
-    timers.add(id)
-  }
-
-  const linkUp = (): boolean => blue.status === true
-  const online = (): boolean => internet.internetStatus === true
-
-  const switching = createOutputSwitching({
-    devId: () => devId.value,
-    wifiStatus: () => wifiStatus.value,
-    workStatus: () => workStatus.value,
-    canBeControlled: () => canBeControlled.value,
-    linkUp,
-    setCanBeViewData: (v) => { canBeViewData.value = v },
-    setLoading: (v) => { isShowLoading.value = v },
-    switches,
-  })
+  const { later, clearAll } = createTimers()
 
   // Output mode
 
@@ -247,12 +213,7 @@ export function createPlusPage() {
     }
     if (online()) handlerOutPutType()
     obtainingData = true
-    const attr = reply.attr
-    controlInfo.value = attr
-    for (const name of SWITCH_NAMES) switches[name].value = truthy(attr[STATUS_FIELDS[name]])
-    dataArr.value = attr.soc
-    if (canBeViewData.value && !deviceNetworkStatus.value) isShowLoading.value = false
-    canBeControlled.value = true
+    showDisplayAttr(state, reply.attr)
     hideLoading()
     if (isQueryBluetoothData) {
       later(DISPLAY_NEXT_MS, () => {
@@ -313,28 +274,7 @@ export function createPlusPage() {
 
   function deviceDispost(): void {
     if (!online()) return
-    if (linkUp()) {
-      if (!wifiStatus.value) {
-        askBrokerAndOpen()
-        return
-      }
-      void showModal({
-        title: t('modal.title'),
-        content: tArray('devinfoPlus')[10] ?? '',
-        cancelText: t('modal.cancelText'),
-        confirmText: t('modal.confirmText'),
-      }).then(({ confirm }) => {
-        if (confirm) askBrokerAndOpen()
-      })
-      return
-    }
-    if (!remembered()) {
-      toast(tArray('devinfoPw')[0] ?? '', 'long')
-      return
-    }
-    content.value = tArray('devinfoPw')[1] ?? ''
-    connectShown.value = true
-    store.commit('blue/SET_TIMEOUT', false)
+    offerWifiSetup(state, linkUp(), () => remembered() !== undefined, askBrokerAndOpen)
   }
 
   /** OK in the connect dialog; the dialog stays open until the link is up or has failed. */
@@ -348,11 +288,6 @@ export function createPlusPage() {
       return
     }
     void bluetooth.connect(entry.deviceId, entry.name)
-  }
-
-  function onFormTimeout(): void {
-    toast(tArray('bluetooth')[4] ?? '')
-    showPw.value = false
   }
 
   // Cards
@@ -404,13 +339,7 @@ export function createPlusPage() {
   }
 
   async function unbind(): Promise<void> {
-    const { confirm } = await showModal({
-      title: t('modal.title'),
-      content: t('deleteDevice'),
-      cancelText: t('modal.cancelText'),
-      confirmText: t('modal.confirmText'),
-    })
-    if (!confirm) return
+    if (!(await confirmUnbind())) return
     isShowLoading.value = true
     if (devStatus.value === 'off') {
       handleOffDevice()
@@ -526,17 +455,7 @@ export function createPlusPage() {
       handlerOutPutType()
       queryDeviceStatus()
       if (online() && !linkUp()) restartChain()
-      equipApi.upgradeRequired({ equipId: devId.value }).then(
-        (res) => {
-          const data = dataOf(res)
-          whetherToUpgrade.value = Boolean(data.upgread)
-          store.commit('ws/SET_UPGRADESTATUS', {
-            upgread: whetherToUpgrade.value,
-            remarkList: Array.isArray(data.remarkList) ? data.remarkList : [],
-          })
-        },
-        (e: unknown) => log('plus: need-upgrade question failed', String(e)),
-      )
+      askUpgrade(state, 'plus')
     }
     if (linkUp()) {
       getControlInfo()
@@ -557,8 +476,7 @@ export function createPlusPage() {
   function onUnload(): void {
     onHide()
     unloaded = true
-    for (const id of timers) clearTimeout(id)
-    timers.clear()
+    clearAll()
   }
 
   return {
@@ -568,7 +486,8 @@ export function createPlusPage() {
     phoneOnline: computed(() => internet.internetStatus === true),
     onLoad, onShow, onHide, onUnload,
     tap: switching.tap,
-    deviceDispost, connectRemembered, onFormTimeout,
+    deviceDispost, connectRemembered,
+    onFormTimeout: () => onFormTimeout(state),
     closePopup: () => { showPw.value = false },
     cancelConnect: () => { connectShown.value = false },
     setting, statistics, openPlugs, unbind,
