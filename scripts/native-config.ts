@@ -217,7 +217,7 @@ export function androidManifest(text: string): string {
     const re = new RegExp(`<meta-data\\s+android:name="${name.replace(/\./g, '\\.')}"[^>]*/>`)
     const line = `<meta-data android:name="${name}" android:value="${value}" />`
     if (re.test(out)) out = out.replace(re, line)
-    else out = out.replace(/(\n\s*)<\/application>/, `\n\n        ${line}$1</application>`)
+    else out = out.replace(/\n*(\n[ \t]*)<\/application>/, `\n\n        ${line}$1</application>`)
   }
   return out
 }
