@@ -1,8 +1,9 @@
 import type { CapacitorConfig } from '@capacitor/cli'
+import { APP_NAME } from './src/pages'
 
 const config: CapacitorConfig = {
   appId: 'com.quorvane.app',
-  appName: 'Quorvane',
+  appName: APP_NAME,
   webDir: 'dist',
   android: { allowMixedContent: false },
   plugins: {

@@ -1,8 +1,9 @@
 // The page's own composition and frame-list scheme.
 
+import { reserve } from './state'
 import type { DecoderState, ImageRecord } from './state'
 
-const MIB = 1024 * 1024
+const PASSES = [[0, 8], [4, 8], [2, 4], [1, 2]] as const
 
 /**
  * Screen row of every row of an interlaced image, in the order the rows arrive:
@@ -11,10 +12,35 @@ const MIB = 1024 * 1024
 export function interlaceRows(height: number): Uint32Array {
   const rows = new Uint32Array(height)
   let s = 0
-  for (const [first, step] of [[0, 8], [4, 8], [2, 4], [1, 2]]) {
+  for (const [first, step] of PASSES) {
     for (let y = first; y < height; y += step) rows[s++] = y
   }
   return rows
+}
+
+/**
+ * How many of an image's decoded pixels can land on the logical screen (`sw` × `sh`): the
+ * values up to the last on-screen pixel of its rectangle, in data order. The rest are dropped,
+ * so an image rectangle larger than the screen needs no buffer of its own size.
+ */
+export function visiblePixels(
+  img: Pick<ImageRecord, 'leftPos' | 'topPos' | 'width' | 'height' | 'interlaced'>,
+  sw: number,
+  sh: number,
+): number {
+  const { leftPos: left, topPos: top, width: w, height: h } = img
+  if (w === 0 || h === 0 || left >= sw || top >= sh) return 0
+  const cols = Math.min(w, sw - left)
+  const rows = Math.min(h, sh - top) // rectangle rows 0 .. rows - 1 are on screen
+  let last = rows - 1 // the data row of the last on-screen row
+  if (img.interlaced && rows < h) {
+    last = 0
+    let s = 0
+    for (const [first, step] of PASSES) {
+      for (let y = first; y < h; y += step, s++) if (y < rows) last = s
+    }
+  }
+  return last * w + cols
 }
 
 /** Puts the rows of interlaced `pixels` back in screen order (a copy). */
@@ -106,20 +132,12 @@ function drawImage(state: DecoderState, img: ImageRecord): void {
   }
 }
 
-/** Error text when the frame list would pass its bound. */
-export function frameListLimitText(limit: number, width: number, height: number): string {
-  const limitText = limit % MIB === 0 ? `${limit / MIB} MiB` : `${limit} bytes`
-  return `Frame list would grow past ${limitText} (snapshots of ${width} × ${height} pixels).`
-}
-
 /** Appends {delay, snapshot of the working screen}, once an image has been drawn. */
 export function pushFrame(state: DecoderState, delay: number): void {
   if (!state.imageDrawn) return
   const screen = state.TEMP_CANVAS
-  if (state.frameListBytes + screen.length > state.maxFrameListBytes) {
-    const info = state.GIF_INFO!
-    throw new Error(frameListLimitText(state.maxFrameListBytes, info.width, info.height))
-  }
+  const info = state.GIF_INFO!
+  reserve(state, screen.length, `frame ${state.FRAME_LIST.length + 1} of ${info.width} × ${info.height} pixels`)
   state.FRAME_LIST.push({ delay, data: screen.slice() })
   state.frameListBytes += screen.length
 }

@@ -2,9 +2,9 @@
 // images) and a synchronous whole-file decoder over the same parsers.
 
 import { Stream, readSubBlocks, skipSubBlocks } from './stream'
-import { lzwDecode } from './lzw'
-import { doImg, frameListLimitText, pushFrame } from './compose'
-import { createDecoderState } from './state'
+import { LzwTables, lzwDecode } from './lzw'
+import { doImg, pushFrame, visiblePixels } from './compose'
+import { SCREEN_BUFFERS, createDecoderState, reserve } from './state'
 import type { DecoderOptions, DecoderState, FrameEntry, GifInfo, ImageRecord } from './state'
 
 export const NOT_A_GIF = 'Not a GIF file.'
@@ -38,10 +38,8 @@ export function parseHeader(st: Stream, state: DecoderState): GifInfo {
     gct: null,
   }
   if (info.gctFlag) info.gct = readColorTable(st, info.gctSize)
-  // One snapshot larger than the bound could never enter the frame list.
-  if (width * height * 4 > state.maxFrameListBytes) {
-    throw new Error(frameListLimitText(state.maxFrameListBytes, width, height))
-  }
+  // The working screen, the player's screen and at least one frame must fit.
+  reserve(state, (SCREEN_BUFFERS + 1) * width * height * 4, `a screen of ${width} × ${height} pixels`)
   state.GIF_INFO = info
   state.TEMP_CANVAS = new Uint8ClampedArray(width * height * 4)
   return info
@@ -120,18 +118,24 @@ export function parseImg(st: Stream, state: DecoderState): ImageRecord {
   const lct = lctFlag ? readColorTable(st, lctSize) : null
   const lzwMinCodeSize = st.readByte()
   const data = readSubBlocks(st)
+  const info = state.GIF_INFO!
+  const interlaced = (packed & 0x40) !== 0
+  // Only the values that can reach the screen are kept.
+  const kept = visiblePixels({ leftPos, topPos, width, height, interlaced }, info.width, info.height)
+  const grow = LzwTables.bytesFor(kept) - state.lzw.out.length
+  if (grow > 0) reserve(state, grow, `an image of ${width} × ${height} pixels at (${leftPos}, ${topPos})`)
   const img: ImageRecord = {
     leftPos,
     topPos,
     width,
     height,
     lctFlag,
-    interlaced: (packed & 0x40) !== 0,
+    interlaced,
     sorted: (packed & 0x20) !== 0,
     lctSize,
     lct,
     lzwMinCodeSize,
-    pixels: lzwDecode(lzwMinCodeSize, data, width * height, state.lzw),
+    pixels: lzwDecode(lzwMinCodeSize, data, kept, state.lzw),
   }
   // De-interlacing: doImg places every row at its screen row (interlaceRows).
   doImg(state, img)

@@ -25,9 +25,14 @@ export class LzwTables {
   readonly length = new Uint16Array(MAX_CODES)
   out = new Uint8Array(0)
 
+  /** Bytes of an output buffer for `pixels` values. */
+  static bytesFor(pixels: number): number {
+    return BASE + pixels + SLACK
+  }
+
   /** An output buffer for `pixels` values, with the roots below BASE. */
   output(pixels: number): Uint8Array {
-    const need = BASE + pixels + SLACK
+    const need = LzwTables.bytesFor(pixels)
     if (this.out.length < need) {
       this.out = new Uint8Array(need)
       for (let v = 0; v < BASE; v++) this.out[v] = v

@@ -30,9 +30,23 @@ const defaultTimers: Timers = {
 }
 
 /**
+ * Delays below this many hundredths (0 and 1) are shown as SHORT_DELAY, as
+ * browsers show them: such files were made to be seen at that speed, and a
+ * 0 ms chain would redraw the canvas as fast as the event loop turns.
+ */
+export const MIN_DELAY = 2
+export const SHORT_DELAY = 10
+
+/** How long an entry of `delay` hundredths of a second waits, in ms. */
+export function waitMs(delay: number): number {
+  return (delay < MIN_DELAY ? SHORT_DELAY : delay) * 10
+}
+
+/**
  * Plays the frame list forever: shows entry `index` at (100, 200) in copy mode
  * (putImageData replaces the canvas pixels, transparent ones included), moves
- * to the next entry and waits that entry's delay × 10 ms.
+ * to the next entry and waits that entry's delay × 10 ms (see `waitMs`).
+ * A list of one entry is drawn once: there is nothing to change.
  * The ImageData's buffer is the working screen of the player.
  */
 export function playGif(
@@ -54,8 +68,9 @@ export function playGif(
     screen.data.set(frames[index].data)
     ctx.putImageData(screen, PLAYER_X, PLAYER_Y)
     shown = index
+    if (frames.length === 1) return
     index = index + 1 === frames.length ? 0 : index + 1
-    handle = timers.setTimeout(step, frames[index].delay * 10)
+    handle = timers.setTimeout(step, waitMs(frames[index].delay))
   }
   step()
 

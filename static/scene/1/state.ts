@@ -34,7 +34,8 @@ export interface ImageRecord {
   /**
    * Decoded colour indexes in the order of the data (row by row; for an
    * interlaced image the rows in pass order, see `interlaceRows`). Shorter
-   * than width × height when the data ended early. Valid until the next image.
+   * than width × height when the data ended early, and no longer than the
+   * values that can reach the screen (`visiblePixels`). Valid until the next image.
    */
   pixels: Uint8Array
 }
@@ -47,12 +48,15 @@ export interface FrameEntry {
   data: Uint8ClampedArray
 }
 
-/** 512 MiB: the frame list may not grow past this many bytes. */
-export const MAX_FRAME_LIST_BYTES = 512 * 1024 * 1024
+/**
+ * 512 MiB: what a file may make the decoder and the player allocate, in bytes: the working
+ * screen, the player's screen, the frame list and the LZW output buffer.
+ */
+export const MAX_BYTES = 512 * 1024 * 1024
 
 export interface DecoderOptions {
-  /** Upper bound of the frame list in bytes; 512 MiB unless given. */
-  maxFrameListBytes?: number
+  /** The memory cap in bytes; 512 MiB unless given. */
+  maxBytes?: number
 }
 
 export interface DecoderState {
@@ -72,7 +76,8 @@ export interface DecoderState {
   imageDrawn: boolean
   /** Bytes held by FRAME_LIST. */
   frameListBytes: number
-  maxFrameListBytes: number
+  /** The memory cap (see MAX_BYTES). */
+  maxBytes: number
   /** Reused work buffers. */
   lzw: LzwTables
   palette: Uint32Array
@@ -89,8 +94,27 @@ export function createDecoderState(options: DecoderOptions = {}): DecoderState {
     CURRENT_FRAME_INDEX: -1,
     imageDrawn: false,
     frameListBytes: 0,
-    maxFrameListBytes: options.maxFrameListBytes ?? MAX_FRAME_LIST_BYTES,
+    maxBytes: options.maxBytes ?? MAX_BYTES,
     lzw: new LzwTables(),
     palette: new Uint32Array(256),
   }
+}
+
+/** Screen-sized buffers besides the frame list: the working screen and the player's screen. */
+export const SCREEN_BUFFERS = 2
+
+/** Bytes counted against the cap so far. */
+export function decoderBytes(state: DecoderState): number {
+  return SCREEN_BUFFERS * state.TEMP_CANVAS.length + state.frameListBytes + state.lzw.out.length
+}
+
+/** Fails with a memory-limit error when `extra` more bytes would pass the cap. */
+export function reserve(state: DecoderState, extra: number, what: string): void {
+  if (decoderBytes(state) + extra > state.maxBytes) throw new Error(memoryLimitText(state.maxBytes, what))
+}
+
+export function memoryLimitText(limit: number, what: string): string {
+  const MIB = 1024 * 1024
+  const limitText = limit % MIB === 0 ? `${limit / MIB} MiB` : `${limit} bytes`
+  return `Decoding would pass the memory limit of ${limitText} (${what}).`
 }

@@ -2,8 +2,10 @@
 import { describe, expect, it } from 'vitest'
 import { PAST_END, Stream, readSubBlocks } from '../../../static/scene/1/stream'
 import { NOT_A_GIF, decodeGif, parseBlock, parseHeader } from '../../../static/scene/1/gif'
-import { deinterlace, interlaceRows } from '../../../static/scene/1/compose'
-import { MAX_FRAME_LIST_BYTES, createDecoderState } from '../../../static/scene/1/state'
+import { deinterlace, interlaceRows, visiblePixels } from '../../../static/scene/1/compose'
+import { LzwTables } from '../../../static/scene/1/lzw'
+import { MAX_BYTES, SCREEN_BUFFERS, createDecoderState } from '../../../static/scene/1/state'
+import type { DecoderOptions, DecoderState } from '../../../static/scene/1/state'
 import { BLUE, CLEAR, GREEN, GifBuilder, RED, WHITE, codes, gif, lzwEncode, px, pixels, solid, subBlocks } from './encoder'
 
 describe('Stream', () => {
@@ -308,26 +310,98 @@ describe('de-interlacing', () => {
   })
 })
 
-describe('frame-list bound', () => {
-  it('stops with a clear error before the frame list grows past the bound', () => {
-    const file = delays([1, 1, 1, 1]) // 4 entries of 2 × 2 × 4 = 16 bytes
-    expect(decodeGif(file, { maxFrameListBytes: 64 }).frames).toHaveLength(4)
-    expect(() => decodeGif(file, { maxFrameListBytes: 63 })).toThrow(/^Frame list would grow past 63 bytes \(snapshots of 2 × 2 pixels\)\.$/)
+/** Decodes a whole file and hands back the decoder state too. */
+function decodeWithState(bytes: Uint8Array, options?: DecoderOptions): DecoderState {
+  const state = createDecoderState(options)
+  const st = new Stream(bytes)
+  parseHeader(st, state)
+  while (parseBlock(st, state) !== 'trailer');
+  return state
+}
+
+describe('memory cap', () => {
+  /** Bytes a file needs: the screen buffers, `frames` snapshots of w × h, an LZW buffer for `kept` values. */
+  const need = (w: number, h: number, frames: number, kept: number) =>
+    (SCREEN_BUFFERS + frames) * w * h * 4 + LzwTables.bytesFor(kept)
+
+  it('counts the working screen, the player screen, the frame list and the LZW buffer', () => {
+    const file = delays([1, 1, 1, 1]) // 4 entries of a 2 × 2 screen; 2 × 2 images
+    expect(decodeGif(file, { maxBytes: need(2, 2, 4, 4) }).frames).toHaveLength(4)
+    expect(() => decodeGif(file, { maxBytes: need(2, 2, 4, 4) - 1 })).toThrow(
+      /^Decoding would pass the memory limit of \d+ bytes \(frame 4 of 2 × 2 pixels\)\.$/,
+    )
   })
 
-  it('is 512 MiB by default, and a screen whose one snapshot passes it fails at the header', () => {
-    expect(MAX_FRAME_LIST_BYTES).toBe(512 * 1024 * 1024)
-    const file = new GifBuilder().header({ width: 20000, height: 20000 }).trailer().bytes()
-    expect(() => decodeGif(file)).toThrow('Frame list would grow past 512 MiB (snapshots of 20000 × 20000 pixels).')
+  it('is 512 MiB by default; a screen whose three buffers pass it fails at the header, before allocating', () => {
+    expect(MAX_BYTES).toBe(512 * 1024 * 1024)
+    // 7000 × 7000: 187 MiB a buffer. One fits in the cap, the working screen, the player's screen and one frame do not.
+    const file = new GifBuilder().header({ width: 7000, height: 7000 }).trailer().bytes()
+    const state = createDecoderState()
+    expect(() => parseHeader(new Stream(file), state)).toThrow('Decoding would pass the memory limit of 512 MiB (a screen of 7000 × 7000 pixels).')
+    expect(state.TEMP_CANVAS.length).toBe(0)
   })
 
-  it('an animation whose snapshots would pass the bound fails instead of exhausting memory', () => {
-    // 1024 × 1024: 4 MiB a snapshot; with a bound of 8 MiB the third fails. One tiny image, then empty GCEs.
+  it('an animation whose snapshots would pass the cap fails instead of exhausting memory', () => {
+    // 1024 × 1024: 4 MiB a buffer; with 16 MiB the two screens and one frame fit, the second frame does not.
     const b = new GifBuilder().header({ width: 1024, height: 1024, gct: [0, 0, 0, 255, 255, 255] }).image({ width: 1, height: 1 })
     for (let i = 0; i < 40; i++) b.gce({ delay: 1 })
     const file = b.trailer().bytes()
-    expect(() => decodeGif(file, { maxFrameListBytes: 8 * 1024 * 1024 })).toThrow(
-      'Frame list would grow past 8 MiB (snapshots of 1024 × 1024 pixels).',
+    expect(() => decodeGif(file, { maxBytes: 16 * 1024 * 1024 })).toThrow(
+      'Decoding would pass the memory limit of 16 MiB (frame 2 of 1024 × 1024 pixels).',
     )
+  })
+
+  it('an image rectangle larger than the screen keeps only the values that can reach it', () => {
+    // A 1 × 1 screen and a 65535 × 65535 image: a file of a few dozen bytes.
+    const huge = gif({ width: 1, height: 1 })
+      .image({ width: 65535, height: 65535, minCodeSize: 2, data: codes([[4, 3], [2, 3], [5, 3]]) })
+      .trailer()
+      .bytes()
+    expect(huge.length).toBeLessThan(48)
+    const state = decodeWithState(huge)
+    expect(pixels(state.FRAME_LIST[0].data)).toEqual([BLUE])
+    expect(state.lzw.out.length).toBe(LzwTables.bytesFor(1))
+
+    // Interlaced and taller than the screen: the values up to data row 1 of pass 4 (screen row 1).
+    const tall = gif({ width: 2, height: 2 })
+      .image({ width: 2, height: 1000, interlaced: true, pixels: Uint8Array.from({ length: 2000 }, (_, i) => (i >> 1) % 4) })
+      .trailer()
+      .bytes()
+    const kept = visiblePixels({ leftPos: 0, topPos: 0, width: 2, height: 1000, interlaced: true }, 2, 2)
+    expect(kept).toBe((125 + 125 + 250) * 2 + 2) // passes 1 to 3 hold 500 rows
+    const t = decodeWithState(tall)
+    expect(t.lzw.out.length).toBe(LzwTables.bytesFor(kept))
+    // Screen rows 0 and 1 are image rows 0 (index 0) and 1 (index 1).
+    expect(pixels(t.FRAME_LIST[0].data)).toEqual([RED, RED, GREEN, GREEN])
+  })
+
+  it('an image too wide to keep under the cap fails before its buffer is allocated', () => {
+    // 1 × 60000 screen (234 KiB a buffer); each on-screen row lies 65535 values after the one before.
+    const file = gif({ width: 1, height: 60000 })
+      .image({ width: 65535, height: 60000, minCodeSize: 2, data: codes([[4, 3], [2, 3], [5, 3]]) })
+      .trailer()
+      .bytes()
+    const state = createDecoderState()
+    const st = new Stream(file)
+    parseHeader(st, state)
+    expect(() => parseBlock(st, state)).toThrow('Decoding would pass the memory limit of 512 MiB (an image of 65535 × 60000 pixels at (0, 0)).')
+    expect(state.lzw.out.length).toBe(0)
+  })
+
+  it('visiblePixels: the values up to the last on-screen pixel, in data order', () => {
+    const img = (leftPos: number, topPos: number, width: number, height: number, interlaced = false) => ({ leftPos, topPos, width, height, interlaced })
+    // On a 4 × 4 screen.
+    const cases: [string, ReturnType<typeof img>, number][] = [
+      ['inside', img(0, 0, 4, 4), 16],
+      ['past the right and bottom edges', img(2, 1, 4, 4), 2 * 4 + 2],
+      ['wider than the screen', img(0, 0, 8, 2), 8 + 4],
+      ['right of the screen', img(4, 0, 2, 2), 0],
+      ['below the screen', img(0, 4, 2, 2), 0],
+      ['empty', img(0, 0, 0, 9), 0],
+      ['interlaced, inside', img(0, 0, 4, 4, true), 16],
+      // Data rows land on rows 0, 8, 4, 2, 6, 1, 3, …: the last on-screen one is data row 6 (row 3).
+      ['interlaced, taller than the screen', img(0, 0, 4, 10, true), 6 * 4 + 4],
+    ]
+    for (const [what, i, n] of cases) expect(visiblePixels(i, 4, 4), what).toBe(n)
   })
 })

@@ -77,13 +77,28 @@ describe('playGif', () => {
     expect(canvas.drawn).toHaveLength(7)
   })
 
-  it('redraws a single entry of delay 0 on a 0 ms timer', () => {
-    const canvas = fakeCanvas()
+  it('draws a single entry once and sets no timer, whatever its delay', () => {
+    for (const delay of [0, 1, 50]) {
+      const canvas = fakeCanvas()
+      const timers = manualTimers()
+      playGif(canvas, [entry(delay, 9)], 1, 1, timers)
+      timers.fire()
+      expect(timers.waits).toEqual([])
+      expect(canvas.drawn.map((d) => d.data[0])).toEqual([9])
+    }
+  })
+
+  it.each([
+    [0, 100],
+    [1, 100],
+    [2, 20],
+    [10, 100],
+    [25, 250],
+  ])('waits %i hundredths of a second as %i ms (0 and 1 as browsers show them)', (delay, ms) => {
     const timers = manualTimers()
-    playGif(canvas, [entry(0, 9)], 1, 1, timers)
+    playGif(fakeCanvas(), [entry(delay, 1), entry(delay, 2)], 1, 1, timers)
     timers.fire()
-    expect(timers.waits).toEqual([0, 0])
-    expect(canvas.drawn.map((d) => d.data[0])).toEqual([9, 9])
+    expect(timers.waits).toEqual([ms, ms])
   })
 
   it('copies transparent pixels too (the snapshot replaces the canvas area)', () => {
@@ -164,6 +179,16 @@ describe('loadGIF', () => {
     expect(log.warn).toHaveBeenCalled()
   })
 
+  it('draws a file without graphic control extensions once', async () => {
+    const canvas = fakeCanvas()
+    const timers = manualTimers()
+    const file = gif({ width: 1, height: 1 }).image({ width: 1, height: 1 }).image({ width: 1, height: 1, pixels: new Uint8Array([1]) }).trailer().bytes()
+    const result = await loadGIF('/x.gif', canvas, { fetch: async () => reply(file), timers, log: logger() })
+    expect(result.status).toBe('playing')
+    expect(canvas.drawn.map((d) => d.data)).toEqual([[0, 255, 0, 255]])
+    expect(timers.waits).toEqual([])
+  })
+
   it('ends the decoding at the first failure, plays nothing and leaves the canvas', async () => {
     const log = logger()
     const canvas = fakeCanvas()
@@ -225,7 +250,7 @@ describe('loadGIF', () => {
 
 describe('page options', () => {
   it('passes the decoder bound through', async () => {
-    const opts: LoadOptions = { fetch: async () => reply(twoFrames()), log: logger(), decoder: { maxFrameListBytes: 8 }, timers: manualTimers() }
+    const opts: LoadOptions = { fetch: async () => reply(twoFrames()), log: logger(), decoder: { maxBytes: 8 }, timers: manualTimers() }
     const result = await loadGIF('/x.gif', fakeCanvas(), opts)
     expect(result.status).toBe('decode-error')
   })
