@@ -8,6 +8,7 @@ import type { CloudState, Device, User } from './state'
 import { fail } from './envelope'
 import { deviceSim, findDevice, isDeviceOnline, settleRegistrations } from './routes/devices'
 import { sceneSim, versionInfo, type PackFields } from './routes/scene'
+import { countRuns } from './routes/firmware'
 
 export { FIRMWARE_VERSION } from './routes/scene'
 
@@ -213,6 +214,8 @@ export function socketRoutes(app: FastifyInstance, { state }: RouteContext): voi
   app.post('/__sim/scene/offline', async (req) => {
     const sn = isRecord(req.body) ? req.body.sn : undefined
     if (typeof sn !== 'string' || sn === '') return { ok: false, error: 'sn is required' }
+    // Upgrade runs count the time up to now; from here on they stall.
+    countRuns(state)
     deviceSim(state).offline.add(sn)
     return { ok: true }
   })

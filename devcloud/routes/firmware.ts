@@ -1,10 +1,12 @@
 // Firmware upgrades: the versions of a scene's devices, the two start calls, the progress of
-// each device (worked out from the time its run started), and the boards of a power station.
+// each device (worked out from the time its run has spent with the device online: it stalls
+// while the device is offline), and the boards of a power station.
 // The two start calls report progress as their screens read `status`:
 //  - the scene firmware page's start (upgrade/V2): downloading (5), then upgrading (1) with a
 //    rising percentage, then done (null) or the armed failure status;
 //  - the upgrade popup's start (remote/upgrade): upgrading (0) with a rising percentage, then
 //    succeeded (1) or the armed failure status.
+// A failed device keeps its version.
 // A device never upgraded reports status null. The need-upgrade question itself is answered
 // by the scene routes from the firmware state that arming sets.
 import type { FastifyInstance } from 'fastify'
@@ -13,7 +15,7 @@ import type { CloudState, Device, User } from '../state'
 import { fail, ok } from '../envelope'
 import { listParam } from '../query'
 import { findDevice, isDeviceOnline } from './devices'
-import { FIRMWARE_VERSION, NEWEST_VERSION, firmwareOf, sceneSim } from './scene'
+import { NEWEST_VERSION, firmwareOf, sceneSim } from './scene'
 
 export const DEFAULT_DOWNLOAD_MS = 4000
 export const DEFAULT_UPGRADE_MS = 9000
@@ -22,15 +24,22 @@ type RunKind = 'scene' | 'remote'
 
 interface Run {
   kind: RunKind
-  startedAt: number
+  /** Owner of the device: whether it is online. */
+  user: User
   /** Main SN of the device record it belongs to. */
   main: string
+  /** Time the run has spent with its device online... */
+  activeMs: number
+  /** ...counted up to this clock time. */
+  countedTo: number
   settled: boolean
 }
 
 interface Armed {
   /** Final status of a failed run; undefined: the run succeeds. */
   failStatus?: unknown
+  /** The SNs whose runs fail; undefined: every SN of the record. */
+  failSns?: string[]
   downloadMs: number
   upgradeMs: number
 }
@@ -76,16 +85,29 @@ interface Progress {
   succeeded: boolean
 }
 
-function progressOf(sim: FirmwareSim, run: Run, at: number): Progress {
+/** Moves the clock of every running run on to now, for the time its device was online. */
+export function countRuns(state: CloudState): void {
+  const sim = firmwareSim(state)
+  const at = now(sim)
+  for (const [sn, run] of sim.runs) {
+    if (!run.settled && isDeviceOnline(state, run.user, sn)) run.activeMs += Math.max(0, at - run.countedTo)
+    run.countedTo = at
+  }
+}
+
+const failsHere = (armed: Armed, sn: string): boolean =>
+  armed.failStatus !== undefined && (armed.failSns === undefined || armed.failSns.includes(sn))
+
+function progressOf(sim: FirmwareSim, sn: string, run: Run): Progress {
   const armed = armedOf(sim, run.main)
   const download = run.kind === 'scene' ? armed.downloadMs : 0
-  const elapsed = at - run.startedAt
+  const elapsed = run.activeMs
   if (elapsed < download) return { status: 5, progPercent: 0, fgUpgrading: 1, over: false, succeeded: false }
   if (elapsed < download + armed.upgradeMs) {
     const progPercent = Math.min(99, Math.floor(((elapsed - download) / Math.max(1, armed.upgradeMs)) * 100))
     return { status: run.kind === 'scene' ? 1 : 0, progPercent, fgUpgrading: 1, over: false, succeeded: false }
   }
-  if (armed.failStatus !== undefined) {
+  if (failsHere(armed, sn)) {
     return { status: armed.failStatus, progPercent: 100, fgUpgrading: 0, over: true, succeeded: false }
   }
   return { status: run.kind === 'scene' ? null : 1, progPercent: 100, fgUpgrading: 0, over: true, succeeded: true }
@@ -93,46 +115,50 @@ function progressOf(sim: FirmwareSim, run: Run, at: number): Progress {
 
 /** Finished runs take effect: new versions, and no upgrade waiting once every device made it. */
 function settle(state: CloudState, sim: FirmwareSim): void {
-  const at = now(sim)
+  countRuns(state)
   for (const [sn, run] of sim.runs) {
     if (run.settled) continue
-    const p = progressOf(sim, run, at)
+    const p = progressOf(sim, sn, run)
     if (!p.over) continue
     run.settled = true
     if (p.succeeded) sim.upgraded.add(sn)
     const siblings = [...sim.runs].filter(([, r]) => r.main === run.main)
-    if (siblings.every(([s, r]) => r.settled && sim.upgraded.has(s))) sceneSim(state).firmware.set(run.main, { upgread: false, fgForce: false })
+    if (siblings.every(([s, r]) => r.settled && sim.upgraded.has(s))) {
+      const fw = firmwareOf(state, run.main)
+      sceneSim(state).firmware.set(run.main, { ...fw, upgread: false, fgForce: false, current: fw.newest })
+    }
   }
 }
 
 function rateEntry(sim: FirmwareSim, sn: string): Record<string, unknown> {
   const run = sim.runs.get(sn)
   if (!run) return { equipId: sn, status: null, progPercent: 0, fgUpgrading: 0 }
-  const { status, progPercent, fgUpgrading } = progressOf(sim, run, now(sim))
+  const { status, progPercent, fgUpgrading } = progressOf(sim, sn, run)
   return { equipId: sn, status, progPercent, fgUpgrading }
 }
 
 function versionEntry(state: CloudState, sim: FirmwareSim, dev: Device, sn: string): Record<string, unknown> {
   const upgraded = sim.upgraded.has(sn)
-  const waiting = firmwareOf(state, dev.equipId).upgread
+  const fw = firmwareOf(state, dev.equipId)
   const run = sim.runs.get(sn)
-  const running = run !== undefined && !progressOf(sim, run, now(sim)).over
+  const running = run !== undefined && !progressOf(sim, sn, run).over
+  const current = upgraded ? fw.newest : fw.current
   return {
     equipId: sn,
-    currentVersion: upgraded ? NEWEST_VERSION : FIRMWARE_VERSION,
-    newestVersion: upgraded || waiting ? NEWEST_VERSION : FIRMWARE_VERSION,
+    currentVersion: current,
+    newestVersion: fw.upgread ? fw.newest : current,
     fgUpgrade: running ? 1 : 0,
   }
 }
 
 /** Starts a run for each SN; one already running goes on unchanged. */
-function start(sim: FirmwareSim, dev: Device, sns: string[], kind: RunKind): void {
+function start(sim: FirmwareSim, user: User, dev: Device, sns: string[], kind: RunKind): void {
   const at = now(sim)
   for (const sn of sns) {
     const run = sim.runs.get(sn)
-    if (run && !progressOf(sim, run, at).over) continue
+    if (run && !progressOf(sim, sn, run).over) continue
     sim.upgraded.delete(sn)
-    sim.runs.set(sn, { kind, startedAt: at, main: dev.equipId, settled: false })
+    sim.runs.set(sn, { kind, user, main: dev.equipId, activeMs: 0, countedTo: at, settled: false })
   }
 }
 
@@ -176,7 +202,7 @@ export function firmwareRoutes(app: FastifyInstance, ctx: RouteContext): void {
       const why = refusal(state, user, dev)
       if (why) return fail(500, why)
     }
-    for (const { sn, dev } of list) start(sim, dev, [sn], 'scene')
+    for (const { sn, dev } of list) start(sim, user, dev, [sn], 'scene')
     return ok(null)
   })
 
@@ -191,7 +217,7 @@ export function firmwareRoutes(app: FastifyInstance, ctx: RouteContext): void {
     if (!dev) return fail(500, 'Device not found')
     const why = refusal(state, user, dev)
     if (why) return fail(500, why)
-    start(sim, dev, dev.equipIds.length ? dev.equipIds : [dev.equipId], 'remote')
+    start(sim, user, dev, dev.equipIds.length ? dev.equipIds : [dev.equipId], 'remote')
     return ok(null)
   })
 
@@ -218,19 +244,23 @@ export function firmwareRoutes(app: FastifyInstance, ctx: RouteContext): void {
     ])
   })
 
-  // Control interface. {sn, fgForce?, failStatus?, downloadMs?, upgradeMs?}: an upgrade waits
-  // for the device record of `sn`; `failStatus` is the status its runs end with instead of
-  // succeeding.
+  // Control interface. {sn, fgForce?, failStatus?, failSns?, downloadMs?, upgradeMs?}: an
+  // upgrade waits for the device record of `sn`; `failStatus` is the status its runs end with
+  // instead of succeeding: the runs of the SNs in `failSns`, or of every SN without it.
   app.post('/__sim/firmware/arm', async (req) => {
     const body = isRecord(req.body) ? req.body : {}
     if (typeof body.sn !== 'string' || body.sn === '') return { ok: false, error: 'sn is required' }
     const sn = body.sn
     const dev = state.users.map((u) => findDevice(u, sn)).find((d) => d !== undefined)
     if (!dev) return { ok: false, error: 'no device has that SN' }
+    if (body.failSns !== undefined && !(Array.isArray(body.failSns) && body.failSns.every((s) => typeof s === 'string'))) {
+      return { ok: false, error: 'failSns must be a list of SNs' }
+    }
     const ms = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : fallback)
     const sim = firmwareSim(state)
     sim.armed.set(dev.equipId, {
       ...(Object.prototype.hasOwnProperty.call(body, 'failStatus') ? { failStatus: body.failStatus } : {}),
+      ...(body.failSns !== undefined ? { failSns: body.failSns as string[] } : {}),
       downloadMs: ms(body.downloadMs, DEFAULT_DOWNLOAD_MS),
       upgradeMs: ms(body.upgradeMs, DEFAULT_UPGRADE_MS),
     })
@@ -238,14 +268,15 @@ export function firmwareRoutes(app: FastifyInstance, ctx: RouteContext): void {
       sim.upgraded.delete(s)
       sim.runs.delete(s)
     }
-    sceneSim(state).firmware.set(dev.equipId, { upgread: true, fgForce: body.fgForce === true })
+    sceneSim(state).firmware.set(dev.equipId, { ...firmwareOf(state, dev.equipId), upgread: true, fgForce: body.fgForce === true })
     return { ok: true, main: dev.equipId }
   })
 
-  // {ms}: moves the upgrade clock on.
+  // {ms}: moves the upgrade clock on; runs of offline devices stay where they are.
   app.post('/__sim/firmware/advance', async (req) => {
     const body = isRecord(req.body) ? req.body : {}
     if (typeof body.ms !== 'number' || !Number.isFinite(body.ms) || body.ms < 0) return { ok: false, error: 'ms must be a number >= 0' }
+    countRuns(state)
     firmwareSim(state).offsetMs += body.ms
     return { ok: true }
   })

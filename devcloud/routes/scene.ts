@@ -23,6 +23,10 @@ export interface Firmware {
   upgread: boolean
   /** The waiting upgrade must be made before the scene is used. */
   fgForce: boolean
+  /** The version the scene's devices run... */
+  current: string
+  /** ...and the one a waiting upgrade brings. */
+  newest: string
 }
 
 /** Pack fields a test sets, by pack SN; they replace what the live data would carry. */
@@ -48,7 +52,7 @@ export function sceneSim(state: CloudState): SceneSim {
 }
 
 export function firmwareOf(state: CloudState, mainSn: string): Firmware {
-  return sceneSim(state).firmware.get(mainSn) ?? { upgread: false, fgForce: false }
+  return sceneSim(state).firmware.get(mainSn) ?? { upgread: false, fgForce: false, current: FIRMWARE_VERSION, newest: NEWEST_VERSION }
 }
 
 /** Firmware versions of the devices of a scene, as the live-data socket reports them. */
@@ -56,8 +60,8 @@ export function versionInfo(state: CloudState, mainSn: string, equipId: string):
   const fw = firmwareOf(state, mainSn)
   return {
     equipId,
-    currentVersion: FIRMWARE_VERSION,
-    newestVersion: fw.upgread ? NEWEST_VERSION : FIRMWARE_VERSION,
+    currentVersion: fw.current,
+    newestVersion: fw.upgread ? fw.newest : fw.current,
     remark: REMARK,
     fgForce: fw.upgread && fw.fgForce ? 1 : 0,
   }
@@ -89,11 +93,20 @@ export function sceneRoutes(app: FastifyInstance, ctx: RouteContext): void {
     return ok(null)
   })
 
-  // Control interface. {sn, upgread, fgForce}: the firmware state of a scene.
+  // Control interface. {sn, upgread?, fgForce?, current?, newest?}: the firmware state of a
+  // scene. `current` and `newest` are version texts (unchanged when left out); without
+  // `upgread`, an upgrade waits when a `newest` is given that differs from the current version.
   app.post('/__sim/scene/firmware', async (req) => {
     const body = isRecord(req.body) ? req.body : {}
     if (typeof body.sn !== 'string' || body.sn === '') return { ok: false, error: 'sn is required' }
-    sceneSim(state).firmware.set(body.sn, { upgread: body.upgread === true, fgForce: body.fgForce === true })
+    for (const k of ['current', 'newest']) {
+      if (body[k] !== undefined && (typeof body[k] !== 'string' || body[k] === '')) return { ok: false, error: `${k} must be a version text` }
+    }
+    const was = firmwareOf(state, body.sn)
+    const current = typeof body.current === 'string' ? body.current : was.current
+    const newest = typeof body.newest === 'string' ? body.newest : was.newest
+    const upgread = typeof body.upgread === 'boolean' ? body.upgread : body.newest !== undefined && newest !== current
+    sceneSim(state).firmware.set(body.sn, { upgread, fgForce: body.fgForce === true, current, newest })
     return { ok: true }
   })
 

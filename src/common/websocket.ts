@@ -97,6 +97,7 @@ export class WebsocetService {
 
   handlerSendData(init: PageInit, sn: string): void {
     this.stopReport()
+    if (init.mainEquipId !== this.pageInit.mainEquipId) this.forgetScene()
     this.pageInit = init
     this.watched = [sn]
     this.send({ pageInit: { mainEquipId: init.mainEquipId, equipIds: init.equipIds }, heartbeat: [sn] })
@@ -124,6 +125,14 @@ export class WebsocetService {
     this.stopReport()
     this.stopWatchdog()
     if (gone !== undefined && this.watched?.[0] === gone) this.watched = null
+  }
+
+  /** Watches no scene any more: for a page of a unit that the cloud does not know yet. */
+  unsubscribe(): void {
+    this.clearTime()
+    this.watched = null
+    this.pageInit = {}
+    this.forgetScene()
   }
 
   stop(): void {
@@ -299,6 +308,12 @@ export class WebsocetService {
       this.store.commit('ws/SET_INFO', msg)
       this.stopped = false
     }
+  }
+
+  /** The online state and output mode of the scene watched before belong to no other one. */
+  private forgetScene(): void {
+    this.store.commit('ws/SET_ONLINE', '')
+    this.store.commit('ws/SET_OUTPUTTYPE', '')
   }
 
   private stopHeartbeat(): void {

@@ -24,6 +24,12 @@ export const isRecord = (v: unknown): v is Record<string, unknown> =>
 /** Neither missing, null, false, 0, NaN nor the empty text. */
 export const truthy = (v: unknown): boolean => Boolean(v)
 
+/** A flag of a firmware record: truthy, and not the texts "false" or "null" that some replies carry. */
+export const isSet = (v: unknown): boolean => truthy(v) && v !== 'false' && v !== 'null'
+
+/** The status of a `rate` entry, the text "null" read as null. */
+export const statusOf = (e: UpgradeRate): unknown => (e.status === 'null' ? null : e.status)
+
 /**
  * Equality as number or text: 1 and "1" alike, the empty text equal to 0, null equal to a
  * missing value and to nothing else; records only to themselves.
@@ -38,6 +44,12 @@ export function looseEqual(a: unknown, b: unknown): boolean {
   return false
 }
 
+/** The need-upgrade answer (`upgradeRequired` data) as the store keeps it. */
+export function upgradeStatusOf(data: unknown): { upgread: boolean; remarkList: unknown[] } {
+  const answer = isRecord(data) ? data : {}
+  return { upgread: isSet(answer.upgread), remarkList: Array.isArray(answer.remarkList) ? answer.remarkList : [] }
+}
+
 /** The entries of a `rate` reply's data; anything else gives none. */
 export function rateList(data: unknown): UpgradeRate[] {
   return Array.isArray(data) ? (data.filter(isRecord) as UpgradeRate[]) : []
@@ -46,11 +58,13 @@ export function rateList(data: unknown): UpgradeRate[] {
 const snOf = (e: UpgradeRate): string => (e.equipId == null ? '' : String(e.equipId))
 
 /** The popups count the number 1 as a success... */
-export const succeeded = (e: UpgradeRate): boolean => e.status === 1
+export const succeeded = (e: UpgradeRate): boolean => statusOf(e) === 1
 
 /** ...and anything but null, -1, 0 or 1 (a missing status too) as a failure. */
-export const failed = (e: UpgradeRate): boolean =>
-  e.status !== null && e.status !== -1 && e.status !== 0 && e.status !== 1
+export function failed(e: UpgradeRate): boolean {
+  const s = statusOf(e)
+  return s !== null && s !== -1 && s !== 0 && s !== 1
+}
 
 /** Serial numbers joined the way the upgrade texts list them. */
 export const joinSns = (list: UpgradeRate[]): string => list.map(snOf).join('、')
@@ -62,19 +76,25 @@ export type PopupRow = 'progress' | 'success' | 'failed' | 'done'
 
 /** What a running row of the upgrade popup shows for `status` (strict). */
 export function popupRow(e: UpgradeRate): PopupRow {
-  if (e.status === 0) return 'progress'
-  if (e.status === 1) return 'success'
-  if (e.status === null) return 'done'
+  const s = statusOf(e)
+  if (s === 0) return 'progress'
+  if (s === 1) return 'success'
+  if (s === null) return 'done'
   return 'failed'
 }
 
-export type PageRow = 'upgrading' | 'downloading' | 'none'
+export type PageRow = 'upgrading' | 'downloading' | 'failed' | 'none'
 
-/** What the firmware page shows for `status` (loose). */
+/**
+ * What the firmware page shows for `status`: 1 upgrading and 5 downloading (loose); 0, null or
+ * no status nothing; any other value is a failure.
+ */
 export function pageRow(e: UpgradeRate): PageRow {
-  if (looseEqual(e.status, 1)) return 'upgrading'
-  if (looseEqual(e.status, 5)) return 'downloading'
-  return 'none'
+  const s = statusOf(e)
+  if (looseEqual(s, 1)) return 'upgrading'
+  if (looseEqual(s, 5)) return 'downloading'
+  if (s == null || looseEqual(s, 0)) return 'none'
+  return 'failed'
 }
 
 /** `progPercent` as a number from 0 to 100; missing or unreadable gives 0. */

@@ -281,6 +281,8 @@ export default {
     'Das Gerät wird gerade aktualisiert. Möchten Sie die Seite verlassen?',
   ],
   upSuccess: 'Vorgang erfolgreich, das Geräte-Update beginnt',
+  upgradeStalled: 'Das Upgrade kommt seit mehreren Minuten nicht voran. Bitte prüfen Sie das Gerät und versuchen Sie es erneut.',
+  upgradeOffline: 'Das Gerät ist während des Upgrades offline gegangen. Bitte prüfen Sie Stromversorgung und Netzwerk und versuchen Sie es erneut.',
   indexPlus: [
     'Ausgangssteuerung Mikrowechselrichter',
     'Update fehlgeschlagen',

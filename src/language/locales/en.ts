@@ -287,6 +287,8 @@ export default {
     'The device is being upgraded, do you want to exit?',
   ],
   upSuccess: 'Operation successful, device upgrade begins',
+  upgradeStalled: 'The upgrade has made no progress for several minutes. Check the device and try again.',
+  upgradeOffline: 'The device went offline during the upgrade. Check its power and network, then try again.',
   indexPlus: [
     'Micro inverse output control',
     'Upgrade failed',

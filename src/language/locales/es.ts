@@ -193,6 +193,8 @@ export default {
     'El dispositivo se está actualizando. ¿Desea salir?',
   ],
   upSuccess: 'Operación realizada correctamente; se inicia la actualización del dispositivo',
+  upgradeStalled: 'La actualización no ha avanzado en varios minutos. Compruebe el dispositivo e inténtelo de nuevo.',
+  upgradeOffline: 'El dispositivo se desconectó durante la actualización. Compruebe su alimentación y su red e inténtelo de nuevo.',
   deleteDevice: '¿Desea eliminar todo el conjunto de dispositivos?',
   'bms.syrl': 'Capacidad restante',
   'dev.no.power': 'Apagado',

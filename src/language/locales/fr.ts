@@ -285,6 +285,8 @@ export default {
     "L'appareil est en cours de mise à jour, voulez-vous quitter ?",
   ],
   upSuccess: "Opération réussie, la mise à jour de l'appareil commence",
+  upgradeStalled: "La mise à jour n'a pas progressé depuis plusieurs minutes. Vérifiez l'appareil et réessayez.",
+  upgradeOffline: "L'appareil s'est déconnecté pendant la mise à jour. Vérifiez son alimentation et son réseau, puis réessayez.",
   indexPlus: [
     'Contrôle de la sortie du micro-onduleur',
     'Échec de la mise à jour',

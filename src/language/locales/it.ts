@@ -187,6 +187,8 @@ export default {
     'Il dispositivo è in fase di aggiornamento. Uscire comunque?',
   ],
   upSuccess: "Operazione riuscita, l'aggiornamento del dispositivo è iniziato",
+  upgradeStalled: "L'aggiornamento non avanza da diversi minuti. Controlla il dispositivo e riprova.",
+  upgradeOffline: "Il dispositivo è andato offline durante l'aggiornamento. Controlla l'alimentazione e la rete, poi riprova.",
   deleteDevice: "Eliminare l'intero gruppo di dispositivi?",
   'bms.syrl': 'Capacità residua',
   'dev.no.power': 'Spento',

@@ -214,6 +214,8 @@ export default {
     '设备正在升级，是否退出？',
   ],
   upSuccess: '操作成功，设备开始升级',
+  upgradeStalled: '升级已数分钟没有进展，请检查设备后重试。',
+  upgradeOffline: '设备在升级过程中离线，请检查设备电源和网络后重试。',
   indexPlus: ['微逆输出控制', '升级失败', '当前暂无需要升级的板卡'],
   deleteDevice: '是否删除整套设备？',
   'bms.syrl': '剩余容量',

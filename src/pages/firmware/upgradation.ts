@@ -1,5 +1,6 @@
 // State and handlers of the firmware page of a storage scene: versions every 5 s, the start of
-// the upgrade, its progress every 3 s and the end dialog. Create it inside the page's setup.
+// the upgrade, its progress every 3 s and its end (done, failed, stalled or offline). Both polls
+// run while the page is shown. Create it inside the page's setup.
 import { computed, ref, watch, type ComputedRef, type Ref } from 'vue'
 import { equipApi } from '@/api'
 import { store } from '@/store'
@@ -9,46 +10,28 @@ import { toast } from '@/common/toast'
 import { t, tArray } from '@/language/i18n'
 import { log } from '@/common/log'
 import {
-  isRecord, looseEqual, noteLanguage, parseNotes, rateList, truthy, type NoteLanguage, type Notes, type UpgradeRate,
+  isRecord, isSet, looseEqual, noteLanguage, pageRow, parseNotes, rateList, truthy,
+  type NoteLanguage, type Notes, type PageRow, type UpgradeRate,
 } from '@/components/dev-upgrade/upgradeRate'
+import { differs, newerThan, type VersionEntry } from './versions'
 
 export const VERSIONS_MS = 5000
 export const PROGRESS_MS = 3000
+/** A run whose progress has not moved for this long is given up... */
+export const STALL_MS = 5 * 60_000
+/** ...and so is one whose scene has been offline for this long. */
+export const OFFLINE_MS = 60_000
 export const DEVICE_LIST = '/pages/dev/devlist'
 
-/** One entry of the versions reply. */
-export interface VersionEntry {
-  equipId?: unknown
-  currentVersion?: unknown
-  newestVersion?: unknown
-  fgUpgrade?: unknown
-  [k: string]: unknown
+/** How a run ended when it did not succeed. */
+export type RunEnd = 'failed' | 'stalled' | 'offline'
+
+const snOf = (e: { equipId?: unknown }): string => (e.equipId == null ? '' : String(e.equipId))
+
+/** Current version of each entry that waits for an upgrade. */
+function waitingVersions(list: VersionEntry[]): Map<string, unknown> {
+  return new Map(list.filter(differs).map((e) => [snOf(e), e.currentVersion]))
 }
-
-/** The version number inside a text such as "mppt_1.0.4"; null when there is none. */
-export function versionPart(text: unknown): string | null {
-  if (text == null) return null
-  const s = String(text)
-  if (!s.includes('mppt')) return s || null
-  const at = s.indexOf('mppt_')
-  if (at < 0) return null
-  const rest = s.slice(at + 'mppt_'.length)
-  const end = rest.indexOf('mppt_')
-  const part = end < 0 ? rest : rest.slice(0, end)
-  return part || null
-}
-
-/** Newest greater than current, compared as text (so 1.0.10 is not greater than 1.0.9). */
-export function newerThan(newest: unknown, current: unknown): boolean {
-  const n = versionPart(newest)
-  const c = versionPart(current)
-  return n !== null && c !== null && n > c
-}
-
-export const differs = (e: VersionEntry): boolean => !looseEqual(e.currentVersion, e.newestVersion)
-
-/** A version text as shown: "0.0.0" when there is none. */
-export const shownVersion = (v: unknown): string => (v == null || v === '' ? '0.0.0' : String(v))
 
 function parseSns(text: string | undefined): string[] {
   try {
@@ -68,9 +51,16 @@ export interface Upgradation {
   progress: Ref<UpgradeRate[]>
   notes: Ref<Notes>
   lang: Ref<NoteLanguage>
+  /** How the last run ended when it did not succeed; null otherwise. */
+  ended: Ref<RunEnd | null>
+  /** The notice of that end. */
+  endText: ComputedRef<string>
   showButton: ComputedRef<boolean>
   showProgress: ComputedRef<boolean>
+  /** What a progress row shows; a device found failed at the end of its run shows that. */
+  rowOf(e: UpgradeRate): PageRow
   onLoad(params: Record<string, string>): void
+  onShow(): void
   onHide(): void
   upgrade(): Promise<void>
 }
@@ -84,40 +74,96 @@ export function createUpgradation(): Upgradation {
   const progress = ref<UpgradeRate[]>([])
   const notes = ref<Notes>({})
   const lang = ref<NoteLanguage>('en')
+  const ended = ref<RunEnd | null>(null)
+  const failedSns = ref<string[]>([])
   let equipIds: string[] = []
   let newUpDev: string[] = []
+  /** The devices of the run being followed; null while none is. */
+  let runSns: string[] | null = null
+  /** Versions of the devices that waited for an upgrade, as they were before the run. */
+  let before = new Map<string, unknown>()
+  /** A run given up while the cloud still reports it: not followed again until that report ends. */
+  let givenUp = false
+  let quietMs = 0
+  let offlineMs = 0
+  let lastProgress = ''
+  let starting = false
+  let shown = false
   let versionsTimer: ReturnType<typeof setInterval> | null = null
   let progressTimer: ReturnType<typeof setInterval> | null = null
-  let progressStarted = false
-  // Hidden or unloaded: no timer starts again and late replies are dropped.
-  let stopped = false
 
-  function stopTimers(): void {
-    stopped = true
-    if (versionsTimer) clearInterval(versionsTimer)
-    if (progressTimer) clearInterval(progressTimer)
-    versionsTimer = progressTimer = null
-  }
+  const endText = computed(() => {
+    if (ended.value === 'failed') return `${tArray('indexPlus')[1] ?? ''}：${failedSns.value.join('、')}`
+    if (ended.value === 'stalled') return t('upgradeStalled')
+    if (ended.value === 'offline') return t('upgradeOffline')
+    return ''
+  })
 
   function stopProgress(): void {
     if (progressTimer) clearInterval(progressTimer)
     progressTimer = null
   }
 
-  function startProgress(sns: string[]): void {
-    if (progressStarted || stopped) return
-    progressStarted = true
-    const list = [...sns]
-    progressTimer = setInterval(() => {
-      equipApi.rate({ equipIds: list }).then(
-        (res) => {
-          if (stopped) return
-          const entries = rateList(res.data)
-          if (entries.length) progress.value = entries
-        },
-        (e: unknown) => log('firmware: progress question failed', String(e)),
-      )
-    }, PROGRESS_MS)
+  // Hidden or unloaded: the polls stop and late replies are dropped until the page is shown.
+  function stopTimers(): void {
+    shown = false
+    if (versionsTimer) clearInterval(versionsTimer)
+    versionsTimer = null
+    stopProgress()
+  }
+
+  function onProgress(data: unknown): void {
+    if (!shown || !runSns) return
+    const entries = rateList(data)
+    if (!entries.length) return
+    const key = JSON.stringify(entries)
+    if (key !== lastProgress) quietMs = 0
+    lastProgress = key
+    progress.value = entries
+  }
+
+  function progressTick(sns: string[]): void {
+    offlineMs = truthy(store.state.ws.online) ? 0 : offlineMs + PROGRESS_MS
+    quietMs += PROGRESS_MS
+    if (offlineMs >= OFFLINE_MS) return giveUp('offline')
+    if (quietMs >= STALL_MS) return giveUp('stalled')
+    equipApi.rate({ equipIds: sns }).then(
+      (res) => onProgress(res.data),
+      (e: unknown) => log('firmware: progress question failed', String(e)),
+    )
+  }
+
+  function pollProgress(): void {
+    if (!shown || !runSns || progressTimer) return
+    const sns = [...runSns]
+    progressTimer = setInterval(() => progressTick(sns), PROGRESS_MS)
+  }
+
+  /** Follows the run of `sns`, unless one is followed already. */
+  function follow(sns: string[]): void {
+    upStatus.value = true
+    if (runSns) return
+    runSns = [...sns]
+    ended.value = null
+    failedSns.value = []
+    progress.value = []
+    quietMs = offlineMs = 0
+    lastProgress = ''
+    pollProgress()
+  }
+
+  function endRun(kind: RunEnd, sns: string[] = []): void {
+    stopProgress()
+    runSns = null
+    upStatus.value = false
+    ended.value = kind
+    failedSns.value = sns
+    void showModal({ title: t('modal.title'), content: endText.value, showCancel: false, confirmText: t('modal.confirmText') })
+  }
+
+  function giveUp(kind: 'stalled' | 'offline'): void {
+    givenUp = newUpDev.length > 0
+    endRun(kind)
   }
 
   async function finish(): Promise<void> {
@@ -132,21 +178,34 @@ export function createUpgradation(): Upgradation {
     switchTab(DEVICE_LIST).catch((e: unknown) => log('firmware: cannot open the device list', String(e)))
   }
 
+  /** The cloud no longer reports the run: done, unless a device failed or kept its version. */
+  function settleRun(sns: string[]): void {
+    stopProgress()
+    runSns = null
+    const bad = new Set(progress.value.filter((e) => pageRow(e) === 'failed').map(snOf))
+    for (const e of versions.value) {
+      const sn = snOf(e)
+      if (sns.includes(sn) && before.has(sn) && looseEqual(before.get(sn), e.currentVersion)) bad.add(sn)
+    }
+    if (bad.size) endRun('failed', [...bad])
+    else if (!success.value) void finish()
+  }
+
   function onVersions(data: unknown): void {
-    if (stopped) return
+    if (!shown) return
     if (Array.isArray(data)) {
       const list = data.filter(isRecord) as VersionEntry[]
       versions.value = list
-      newUpDev = list.filter((e) => truthy(e.fgUpgrade)).map((e) => String(e.equipId ?? ''))
+      newUpDev = list.filter((e) => isSet(e.fgUpgrade)).map(snOf)
       if (list.some(differs)) versionStatus.value = true
+      if (!runSns) before = waitingVersions(list)
     }
     if (newUpDev.length) {
-      upStatus.value = true
-      startProgress(newUpDev)
-    } else if (progress.value.length) {
-      stopProgress()
-      if (!success.value) void finish()
+      if (!givenUp && !success.value) follow(newUpDev)
+      return
     }
+    givenUp = false
+    if (runSns && progress.value.length) settleRun(runSns)
   }
 
   function askVersions(): void {
@@ -171,38 +230,52 @@ export function createUpgradation(): Upgradation {
     lang.value = noteLanguage(getItem('langAjax'))
     equipIds = parseSns(params.equipIds)
     checkVersions(store.state.ws.upgradeEquipIds)
+  }
+
+  function onShow(): void {
+    if (shown) return
+    shown = true
     askVersions()
     versionsTimer = setInterval(askVersions, VERSIONS_MS)
+    pollProgress()
   }
 
   async function upgrade(): Promise<void> {
+    if (starting) return
     if (!truthy(store.state.ws.online)) {
       toast(t('dev.online'))
       return
     }
-    const { confirm } = await showModal({
-      title: t('modal.title'),
-      content: tArray('gjUpgradation')[5] ?? '',
-      confirmText: t('modal.confirmText'),
-      cancelText: t('modal.cancelText'),
-    })
-    if (!confirm) return
+    starting = true
     try {
-      await equipApi.upGradeNowv2({ equipIds: [...equipIds] })
-    } catch (e) {
-      log('firmware: start failed', String(e))
-      return
+      const { confirm } = await showModal({
+        title: t('modal.title'),
+        content: tArray('gjUpgradation')[5] ?? '',
+        confirmText: t('modal.confirmText'),
+        cancelText: t('modal.cancelText'),
+      })
+      if (!confirm) return
+      try {
+        await equipApi.upGradeNowv2({ equipIds: [...equipIds] })
+      } catch (e) {
+        log('firmware: start failed', String(e))
+        return
+      }
+      toast(t('upSuccess'))
+      givenUp = false
+      follow(equipIds)
+    } finally {
+      starting = false
     }
-    toast(t('upSuccess'))
-    upStatus.value = true
-    startProgress(equipIds)
   }
 
   return {
-    versions, versionStatus, whetherToUpgrade, upStatus, success, progress, notes, lang,
+    versions, versionStatus, whetherToUpgrade, upStatus, success, progress, notes, lang, ended, endText,
     showButton: computed(() => versionStatus.value && !upStatus.value && whetherToUpgrade.value),
-    showProgress: computed(() => upStatus.value && !success.value),
+    showProgress: computed(() => (upStatus.value && !success.value) || ended.value !== null),
+    rowOf: (e) => (failedSns.value.includes(snOf(e)) ? 'failed' : pageRow(e)),
     onLoad,
+    onShow,
     onHide: stopTimers,
     upgrade,
   }

@@ -9,7 +9,7 @@ import { SN, deferred, openPro, page, reply, top, unmountShell, wifiAnswer } fro
 
 const api = vi.hoisted(() => ({ upgradeRequired: vi.fn(), connectv2: vi.fn(), deleteBinding: vi.fn() }))
 const ws = vi.hoisted(() => ({
-  handlerSendData: vi.fn(), getOutputType: vi.fn(), sendReport: vi.fn(), clearTime: vi.fn(), setHeartBateConnect: vi.fn(),
+  handlerSendData: vi.fn(), getOutputType: vi.fn(), sendReport: vi.fn(), clearTime: vi.fn(), setHeartBateConnect: vi.fn(), unsubscribe: vi.fn(),
 }))
 const ble = vi.hoisted(() => ({
   setStorageBlue: vi.fn(), connect: vi.fn(), send: vi.fn(), setSendDisplayControlType: vi.fn(), stopBluetoothDevicesDiscovery: vi.fn(),

@@ -108,6 +108,56 @@ describe('firmware routes', () => {
     expect((await versions()).data[0].currentVersion).toBe(FIRMWARE_VERSION)
   })
 
+  it('a run stalls while its device is offline, also across a move of the clock', async () => {
+    await sim('firmware/arm', { sn: SCENE, downloadMs: 0, upgradeMs: 4000 })
+    await startScene()
+    await advance(1000)
+    expect((await statuses())[0]).toEqual([1, 25, 1])
+    expect(await sim('scene/offline', { sn: SCENE })).toEqual({ ok: true })
+    await advance(60000)
+    expect(await statuses()).toEqual([[1, 25, 1], [1, 25, 1], [1, 25, 1]])
+    expect((await versions()).data.map((e: any) => [e.currentVersion, e.fgUpgrade])).toEqual(ALL.map(() => [FIRMWARE_VERSION, 1]))
+  })
+
+  it('one device armed to fail ends with that status and keeps its version; the others are upgraded', async () => {
+    await sim('firmware/arm', { sn: SCENE, downloadMs: 0, upgradeMs: 1000, failStatus: 3, failSns: [PACKS[1]] })
+    await startScene()
+    await advance(1000)
+    expect(await statuses()).toEqual([[null, 100, 0], [null, 100, 0], [3, 100, 0]])
+    expect((await versions()).data.map((e: any) => e.currentVersion)).toEqual([NEWEST_VERSION, NEWEST_VERSION, FIRMWARE_VERSION])
+    expect((await needUpgrade()).data.upgread).toBe(true)
+  })
+
+  it('a failure with status null looks done but leaves every version as it was', async () => {
+    await sim('firmware/arm', { sn: SCENE, downloadMs: 0, upgradeMs: 1000, failStatus: null })
+    await startScene()
+    await advance(1000)
+    expect(await statuses()).toEqual([[null, 100, 0], [null, 100, 0], [null, 100, 0]])
+    expect((await versions()).data.map((e: any) => e.currentVersion)).toEqual(ALL.map(() => FIRMWARE_VERSION))
+  })
+
+  it('shows any version pair a test sets, and an upgrade brings the newest one', async () => {
+    expect(await sim('scene/firmware', { sn: SCENE, current: 'mppt_1.0.9', newest: 'mppt_1.0.10' })).toEqual({ ok: true })
+    expect((await versions()).data[0]).toMatchObject({ currentVersion: 'mppt_1.0.9', newestVersion: 'mppt_1.0.10' })
+    expect((await needUpgrade()).data.remarkList[0]).toMatchObject({ currentVersion: 'mppt_1.0.9', newestVersion: 'mppt_1.0.10' })
+    await sim('firmware/arm', { sn: SCENE, downloadMs: 0, upgradeMs: 1000 })
+    await startScene()
+    await advance(1000)
+    expect((await versions()).data.map((e: any) => [e.currentVersion, e.newestVersion])).toEqual(ALL.map(() => ['mppt_1.0.10', 'mppt_1.0.10']))
+    expect((await needUpgrade()).data.upgread).toBe(false)
+    // the same version on both sides: nothing waits
+    await sim('scene/firmware', { sn: SCENE, current: 'mppt_2.0.0', newest: 'mppt_2.0.0' })
+    expect((await needUpgrade()).data.upgread).toBe(false)
+  })
+
+  it.each([
+    ['scene/firmware', { sn: SCENE, current: 5 }, 'current must be a version text'],
+    ['scene/firmware', { sn: SCENE, newest: '' }, 'newest must be a version text'],
+    ['firmware/arm', { sn: SCENE, failSns: 'x' }, 'failSns must be a list of SNs'],
+  ])('%s with %j is refused', async (path, body, error) => {
+    expect(await sim(path, body)).toEqual({ ok: false, error })
+  })
+
   it('lists the boards of a station only while an upgrade waits, and a reset forgets every run', async () => {
     expect((await call('GET', `/api/qv/v2/need/upgrade?equipId=${STATION}`)).data).toEqual([])
     await sim('firmware/arm', { sn: STATION })

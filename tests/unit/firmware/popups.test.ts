@@ -101,7 +101,7 @@ describe('upgrade popup: toasts', () => {
   it('toasts the succeeded devices, then replaces that with the failed ones, on every reply', async () => {
     rates = () => [rate('A', 1), rate('B', 2), rate('C', 0), rate('D', null), rate('E', -1), rate('F', 'null'), rate('G', '1')]
     await mountUpgrade()
-    expect(toast.mock.calls).toEqual([['AUpgrade Successful'], ['B、F、GUpgrade failed']])
+    expect(toast.mock.calls).toEqual([['AUpgrade Successful'], ['B、GUpgrade failed']])
     await tick(3000)
     expect(toast).toHaveBeenCalledTimes(4)
   })
@@ -123,6 +123,19 @@ describe('upgrade popup: footer and the end of a run', () => {
     expect(footer(w).find('.dev-upgrade__start').text()).toBe('UPGRADE')
     store.commit('ws/SET_UPGRADESTATUS', { upgread: false, remarkList: [] })
     await flushPromises()
+    expect(footer(w).text()).toBe('There are currently no boards that need to be upgraded')
+  })
+
+  it('reads the texts "false" and "null" as the values they name', async () => {
+    store.commit('ws/SET_UPGRADESTATUS', { upgread: 'false' as unknown as boolean, remarkList: [] })
+    rates = () => [rate('A', 0, 1, 40), rate('B', 'null', 1), rate('C', 1, 'false'), rate('D', 2, 'null')]
+    const w = await mountUpgrade()
+    expect(rows(w)).toEqual([['progress 40%', 'A'], ['Firmware upgrade done', 'B']])
+    expect(toast.mock.calls.map((c) => c[0])).toEqual(['CUpgrade Successful', 'DUpgrade failed'])
+    api.upgradeRequired.mockImplementation(async () => reply({ upgread: 'false', remarkList: [] }))
+    rates = () => [rate('A', 1, 0, 100)]
+    await tick(3000)
+    expect(store.state.ws.upgradeStatus.upgread).toBe(false)
     expect(footer(w).text()).toBe('There are currently no boards that need to be upgraded')
   })
 
@@ -240,6 +253,7 @@ describe('upgrade-status popup', () => {
 
   it.each([
     ['only statuses 0 and null', [rate('A', 0), rate('B', null)]],
+    ['the text "null" for no result', [rate('A', 'null')]],
     ['status -1', [rate('A', -1)]],
     ['no entries', []],
   ])('%s shows nothing', async (_name, list) => {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import {
-  FALLBACK_NOTE, failed, isRunning, looseEqual, noteLanguage, noteList, pageRow, percentOf, popupRow, succeeded,
-  type UpgradeRate,
+  FALLBACK_NOTE, failed, isRunning, isSet, looseEqual, noteLanguage, noteList, pageRow, percentOf, popupRow, succeeded,
+  upgradeStatusOf, type UpgradeRate,
 } from '@/components/dev-upgrade/upgradeRate'
-import { newerThan, versionPart } from '@/pages/firmware/upgradation'
+import { compareVersions, newerThan, versionPart } from '@/pages/firmware/versions'
 
 const MISSING = Symbol('missing')
 
@@ -14,11 +14,13 @@ describe('status readings of the popups and the firmware page', () => {
     [1, 'succeeded', 'success', 'upgrading'],
     ['1', 'failed', 'failed', 'upgrading'],
     [null, 'none', 'done', 'none'],
-    ['null', 'failed', 'failed', 'none'],
-    [-1, 'none', 'failed', 'none'],
+    // the text "null" is the cloud's null: done, neither toasted nor listed as a failure
+    ['null', 'none', 'done', 'none'],
+    [-1, 'none', 'failed', 'failed'],
     [5, 'failed', 'failed', 'downloading'],
     ['5', 'failed', 'failed', 'downloading'],
-    [2, 'failed', 'failed', 'none'],
+    [2, 'failed', 'failed', 'failed'],
+    ['x', 'failed', 'failed', 'failed'],
     ['', 'failed', 'failed', 'none'],
     [MISSING, 'failed', 'failed', 'none'],
   ] as const)('status %s: toast %s, popup row %s, page %s', (status, toast, row, page) => {
@@ -31,6 +33,20 @@ describe('status readings of the popups and the firmware page', () => {
     expect(isRunning([{ fgUpgrading: 0 }, { fgUpgrading: 1 }])).toBe(true)
     expect(isRunning([{ fgUpgrading: '1' }, { fgUpgrading: true }])).toBe(false)
     expect(isRunning([])).toBe(false)
+  })
+
+  it.each([
+    [1, true], ['1', true], [true, true], ['yes', true],
+    [0, false], ['', false], [false, false], [null, false], [undefined, false], ['false', false], ['null', false],
+  ])('flag %j reads as set: %s', (flag, set) => {
+    expect(isSet(flag)).toBe(set)
+  })
+
+  it('reads the need-upgrade answer, the text "false" as false', () => {
+    expect(upgradeStatusOf({ upgread: 'false', remarkList: [1] })).toEqual({ upgread: false, remarkList: [1] })
+    expect(upgradeStatusOf({ upgread: 'null' })).toEqual({ upgread: false, remarkList: [] })
+    expect(upgradeStatusOf({ upgread: true, remarkList: 'x' })).toEqual({ upgread: true, remarkList: [] })
+    expect(upgradeStatusOf(null)).toEqual({ upgread: false, remarkList: [] })
   })
 
   it.each([
@@ -63,13 +79,30 @@ describe('version check', () => {
 
   it.each([
     ['mppt_1.0.4', 'mppt_1.0.3', true],
-    ['mppt_1.0.10', 'mppt_1.0.9', false],
+    ['mppt_1.0.10', 'mppt_1.0.9', true],
+    ['mppt_1.0.9', 'mppt_1.0.10', false],
+    ['mppt_1.10.0', 'mppt_1.9.9', true],
+    ['mppt_2.0', 'mppt_10.0', false],
     ['mppt_1.0.3', 'mppt_1.0.3', false],
     ['mppt1.2', 'mppt_1.0', false],
     ['mppt_2.0', 'mppt1.2', false],
     ['2.0', '1.9', true],
+    ['V10.1', 'V9.3', true],
   ])('newest %s over current %s: %s', (newest, current, upgrade) => {
     expect(newerThan(newest, current)).toBe(upgrade)
+  })
+
+  it.each([
+    ['1.0.10', '1.0.9', 1],
+    ['1.0', '1.0.0', 0],
+    ['1.0.1', '1.0', 1],
+    ['1.02', '1.2', 0],
+    ['1.0.0b', '1.0.0a', 1],
+    ['1.0.2a', '1.0.10a', -1],
+    ['12345678901234567890.1', '12345678901234567889.9', 1],
+  ])('version %s against %s orders as %i', (a, b, order) => {
+    expect(compareVersions(a, b)).toBe(order)
+    expect(compareVersions(b, a)).toBe(order === 0 ? 0 : -order)
   })
 })
 

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { setPlatform } from '@/platform'
+import { OFFLINE_MS, STALL_MS } from '@/pages/firmware/upgradation'
 import { makeFakePlatform } from '@/platform/fake'
 import { loadStorage, setItem } from '@/storage'
 import { store } from '@/store'
-import { navigateTo } from '@/shell'
+import { appHidden, appShown, navigateTo } from '@/shell'
 import {
   BOARDS, FIRMWARE, MAIN, SNS, deferred, openFirmware, openPage, reply, shown, top, unmountShell, versionInfo, watchIntervals,
 } from './fixture'
@@ -19,6 +20,7 @@ vi.mock('@/shell', async (original) => ({ ...(await original<typeof import('@/sh
 const entry = (equipId: string, more: Record<string, unknown> = {}) =>
   ({ equipId, currentVersion: 'mppt_1.0.3', newestVersion: 'mppt_1.0.4', fgUpgrade: 0, ...more })
 const idle = () => SNS.map((sn) => entry(sn))
+const upgraded = () => SNS.map((sn) => entry(sn, { currentVersion: 'mppt_1.0.4' }))
 const upgrading = () => SNS.map((sn) => entry(sn, { fgUpgrade: 1 }))
 
 let versions: () => unknown
@@ -84,7 +86,8 @@ describe('versions', () => {
 
   it.each([
     ['a newer version', versionInfo('mppt_1.0.3', 'mppt_1.0.4'), true],
-    ['1.0.10 over 1.0.9 (text order)', versionInfo('mppt_1.0.9', 'mppt_1.0.10'), false],
+    ['1.0.10 over 1.0.9', versionInfo('mppt_1.0.9', 'mppt_1.0.10'), true],
+    ['1.0.9 over 1.0.10', versionInfo('mppt_1.0.10', 'mppt_1.0.9'), false],
     ['a version without "mppt_"', versionInfo('mppt_1.0', 'mppt1.2'), false],
     ['no version list', null, false],
   ])('shows the Upgrade button for %s: %s', async (_name, info, shownButton) => {
@@ -237,7 +240,7 @@ describe('progress', () => {
     await tick(3000)
     const rows = () => page(w).findAll('.firmware__rate').map((r) => r.findAll('span').map((s) => s.text()).join(' '))
     expect(rows()).toEqual([
-      'A Upgrading... 42%', 'B Upgrading... 0%', 'C Firmware being downloaded', 'D', 'E', 'F', 'G',
+      'A Upgrading... 42%', 'B Upgrading... 0%', 'C Firmware being downloaded', 'D', 'E', 'F Upgrade failed', 'G Upgrade failed',
     ])
     rates = () => []
     await tick(3000)
@@ -257,7 +260,7 @@ describe('progress', () => {
     // progress arrives (still status 1), then the devices stop upgrading
     rates = () => SNS.map((equipId) => ({ equipId, status: 1, progPercent: 80, fgUpgrading: 1 }))
     await tick(1000)
-    versions = idle
+    versions = upgraded
     await tick(4000)
     expect(api.rate).toHaveBeenCalledTimes(3)
     expect(modal).toHaveBeenCalledTimes(1)
@@ -275,6 +278,160 @@ describe('progress', () => {
     expect(api.upgragev2).toHaveBeenCalledTimes(before + 1)
     expect(top().route).toBe('pages/dev/devlist')
     expect(intervals.live()).toBe(0)
+  })
+})
+
+describe('the end of a run that did not succeed', () => {
+  const failedRate = (failing: string[], status: unknown = 2) => () =>
+    SNS.map((equipId) => ({ equipId, status: failing.includes(equipId) ? status : null, progPercent: 100, fgUpgrading: 0 }))
+  const rows = (w: VueWrapper) => page(w).findAll('.firmware__rate').map((r) => r.findAll('span').map((s) => s.text()).join(' '))
+
+  /** Starts the upgrade, lets progress arrive and the cloud end the run with `after`. */
+  async function runTo(after: () => unknown, rate: () => unknown): Promise<VueWrapper> {
+    const w = await openFirmware()
+    await tapUpgrade(w)
+    versions = upgrading
+    rates = () => SNS.map((equipId) => ({ equipId, status: 1, progPercent: 50, fgUpgrading: 1 }))
+    await tick(3000)
+    rates = rate
+    await tick(3000)
+    versions = after
+    await tick(5000)
+    return w
+  }
+
+  it.each([
+    ['a device that reports a failure', upgraded, failedRate([SNS[1]]), [SNS[1]]],
+    ['a device whose version did not change', () => [entry(MAIN, { currentVersion: 'mppt_1.0.4' }), ...SNS.slice(1).map((sn) => entry(sn))],
+      failedRate([]), SNS.slice(1)],
+  ])('%s shows the failure in its row and no done dialog', async (_name, after, rate, failing) => {
+    const w = await runTo(after, rate)
+    expect(modal).toHaveBeenCalledTimes(2)
+    expect(modal).toHaveBeenLastCalledWith({
+      title: 'Tips', content: `Upgrade failed：${failing.join('、')}`, showCancel: false, confirmText: 'OK',
+    })
+    expect(modal.mock.calls.some(([o]) => o.content === 'Firmware upgrade done')).toBe(false)
+    expect(rows(w)).toEqual(SNS.map((sn) => (failing.includes(sn) ? `${sn} Upgrade failed` : sn)))
+    expect(page(w).find('.firmware__ended').text()).toBe(`Upgrade failed：${failing.join('、')}`)
+    expect(top().route).toBe(FIRMWARE)
+    // the progress poll stopped; the button is back for another try
+    const asked = api.rate.mock.calls.length
+    await tick(9000)
+    expect(api.rate).toHaveBeenCalledTimes(asked)
+    expect(button(w).exists()).toBe(true)
+    expect(modal).toHaveBeenCalledTimes(2)
+  })
+
+  it('a second try after a failure follows the new run from scratch', async () => {
+    const w = await runTo(idle, failedRate([MAIN]))
+    await tapUpgrade(w)
+    expect(page(w).find('.firmware__ended').exists()).toBe(false)
+    expect(progressText(w)).toBe('Device being upgraded. Operation not allowed.')
+    await tick(3000)
+    expect(api.rate).toHaveBeenLastCalledWith({ equipIds: SNS })
+  })
+
+  it('a run whose progress does not move for five minutes ends with a notice', async () => {
+    versions = upgrading
+    rates = () => SNS.map((equipId) => ({ equipId, status: 1, progPercent: 40, fgUpgrading: 1 }))
+    const w = await openFirmware()
+    await tick(3000)
+    expect(progressText(w)).toContain('Upgrading... 40%')
+    await tick(STALL_MS - 3000)
+    expect(modal).not.toHaveBeenCalled()
+    await tick(3000)
+    expect(modal).toHaveBeenCalledWith({
+      title: 'Tips',
+      content: 'The upgrade has made no progress for several minutes. Check the device and try again.',
+      showCancel: false,
+      confirmText: 'OK',
+    })
+    expect(page(w).find('.firmware__ended').text()).toContain('no progress')
+    const asked = api.rate.mock.calls.length
+    // the cloud still reports the run: it is not followed again, and no second notice comes
+    await tick(STALL_MS * 2)
+    expect(api.rate).toHaveBeenCalledTimes(asked)
+    expect(modal).toHaveBeenCalledTimes(1)
+    expect(intervals.live()).toBe(1)
+  })
+
+  it('moving progress keeps the run going, and so does a reply that never comes back only until the stall', async () => {
+    versions = upgrading
+    let percent = 0
+    rates = () => SNS.map((equipId) => ({ equipId, status: 1, progPercent: percent, fgUpgrading: 1 }))
+    await openFirmware()
+    for (let i = 0; i < 10; i++) {
+      percent += 1
+      await tick(STALL_MS / 5)
+    }
+    expect(modal).not.toHaveBeenCalled()
+    api.rate.mockImplementation(() => new Promise(() => {}))
+    await tick(STALL_MS)
+    expect(modal).toHaveBeenCalledTimes(1)
+  })
+
+  it('a scene offline for a minute during the run ends it with a notice; a short drop does not', async () => {
+    versions = upgrading
+    let percent = 0
+    rates = () => SNS.map((equipId) => ({ equipId, status: 1, progPercent: ++percent, fgUpgrading: 1 }))
+    const w = await openFirmware()
+    store.commit('ws/SET_ONLINE', 0)
+    await tick(OFFLINE_MS - 6000)
+    store.commit('ws/SET_ONLINE', 1)
+    await tick(OFFLINE_MS)
+    expect(modal).not.toHaveBeenCalled()
+    store.commit('ws/SET_ONLINE', '')
+    await tick(OFFLINE_MS)
+    expect(modal).toHaveBeenCalledWith(expect.objectContaining({
+      content: 'The device went offline during the upgrade. Check its power and network, then try again.',
+    }))
+    expect(page(w).find('.firmware__ended').text()).toContain('went offline')
+    expect(modal.mock.calls.some(([o]) => o.content === 'Firmware upgrade done')).toBe(false)
+  })
+
+  it('fgUpgrade given as the text "false" counts no device as upgrading', async () => {
+    versions = () => SNS.map((sn) => entry(sn, { fgUpgrade: 'false' }))
+    const w = await openFirmware()
+    expect(button(w).exists()).toBe(true)
+    await tick(3000)
+    expect(api.rate).not.toHaveBeenCalled()
+  })
+})
+
+describe('leaving and coming back', () => {
+  it('both polls start again when the page is shown after a trip to the background', async () => {
+    versions = upgrading
+    rates = () => SNS.map((equipId) => ({ equipId, status: 1, progPercent: 30, fgUpgrading: 1 }))
+    const w = await openFirmware()
+    await tick(3000)
+    await appHidden()
+    expect(intervals.live()).toBe(0)
+    await tick(20000)
+    const [v, r] = [api.upgragev2.mock.calls.length, api.rate.mock.calls.length]
+    rates = () => SNS.map((equipId) => ({ equipId, status: 1, progPercent: 70, fgUpgrading: 1 }))
+    await appShown()
+    await flushPromises()
+    expect(api.upgragev2).toHaveBeenCalledTimes(v + 1)
+    await tick(3000)
+    expect(api.rate).toHaveBeenCalledTimes(r + 1)
+    expect(progressText(w)).toContain('Upgrading... 70%')
+    expect(intervals.live()).toBe(2)
+    // and the run still ends
+    versions = upgraded
+    await tick(5000)
+    expect(modal).toHaveBeenCalledWith(expect.objectContaining({ content: 'Firmware upgrade done' }))
+  })
+
+  it('a second tap on Upgrade while its question is open asks once', async () => {
+    const answer = deferred<{ confirm: boolean; cancel: boolean }>()
+    modal.mockReturnValueOnce(answer.promise)
+    const w = await openFirmware()
+    await tapUpgrade(w)
+    await tapUpgrade(w)
+    expect(modal).toHaveBeenCalledTimes(1)
+    answer.resolve({ confirm: true, cancel: false })
+    await flushPromises()
+    expect(api.upGradeNowv2).toHaveBeenCalledTimes(1)
   })
 })
 

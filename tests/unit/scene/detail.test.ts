@@ -337,6 +337,18 @@ describe('the forced upgrade', () => {
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/dev/devlist'])
   })
 
+  it('is offered on the first open too, when the scene turns online after its versions came', async () => {
+    store.commit('ws/SET_ONLINE', '')
+    await openDetail()
+    await versions(forced)
+    expect(modal).not.toHaveBeenCalled()
+    await setOnline(1)
+    expect(modal).toHaveBeenCalledTimes(1)
+    await setOnline(0)
+    await setOnline(1)
+    expect(modal).toHaveBeenCalledTimes(1)
+  })
+
   it.each([
     ['the scene is offline (0)', 0, forced],
     ['the scene is offline ("")', '', forced],

@@ -73,6 +73,37 @@ describe('heartbeat replies', () => {
     expect(h.store.state.ws.online).toBe(expected === 'unchanged' ? 1 : expected)
   })
 
+  it.each([
+    ['another scene forgets', OTHER_SN, '', ''],
+    ['the same scene keeps', SN, 1, 'auto'],
+  ])('subscribing to %s the online state and output mode of the scene watched before', (_name, next, online, mode) => {
+    const h = harness()
+    connected(h)
+    h.svc.handlerSendData(init, SN)
+    h.receive({ heartbeat: { [SN]: 1 }, outputType: 'auto' })
+    h.svc.clearTime(SN)
+    h.svc.handlerSendData({ mainEquipId: next, equipIds: [next] }, next)
+    expect([h.store.state.ws.online, h.store.state.ws.outputType]).toEqual([online, mode])
+    h.receive({ heartbeat: { [SN]: 1, [OTHER_SN]: 0 } })
+    expect(h.store.state.ws.online).toBe(next === SN ? 1 : 0)
+  })
+
+  it('after unsubscribe the heartbeats of the scene watched before no longer count, and nothing is reported', () => {
+    const h = harness()
+    const s = connected(h)
+    h.svc.handlerSendData(init, SN)
+    h.receive({ heartbeat: { [SN]: 1 } })
+    h.receive({ [SN]: { totalPv1power: 5 } })
+    h.svc.unsubscribe()
+    expect(h.store.state.ws.online).toBe('')
+    s.sent.length = 0
+    h.receive({ heartbeat: { [SN]: 1 } })
+    h.receive({ [SN]: { totalPv1power: 6 } })
+    vi.advanceTimersByTime(30000)
+    expect(h.store.state.ws.online).toBe('')
+    expect(h.sent().filter((m) => 'reportEquip' in (m as object))).toEqual([])
+  })
+
   it('sets the empty text before any scene subscribed', () => {
     const h = harness()
     connected(h)

@@ -10,6 +10,7 @@ import { websocetObj } from '@/common/websocket'
 import { t, tArray } from '@/language/i18n'
 import { log } from '@/common/log'
 import type { DevInfo } from '@/pages/dev/devlist/devInfo'
+import { isSet, upgradeStatusOf } from '@/components/dev-upgrade/upgradeRate'
 import {
   alarmLines, batteryPicture, drawWidth, emptyTiles, faultList, flowPictures, freshCache, isRecord, modeKey,
   percentageOf, readLive, sameAs, tileViews, truthy, type FlowViews, type PackData, type TileView, type Tiles,
@@ -98,6 +99,7 @@ export function createSceneDetail(options: SceneDetailOptions = {}): SceneDetail
   const alarmShown = ref(false)
   const width = ref(100)
   let prompted = 0
+  let subscribed = false
   let resizing = false
   const timers = new Set<Timer>()
 
@@ -127,14 +129,18 @@ export function createSceneDetail(options: SceneDetailOptions = {}): SceneDetail
 
   function onOnline(value: unknown, old: unknown): void {
     if (sameAs(value, 0)) tiles.value.capacity = 0
-    else later(REPORT_DELAY_MS, () => websocetObj.sendReport(mainSn()))
+    else later(REPORT_DELAY_MS, () => {
+      if (truthy(store.state.ws.online)) websocetObj.sendReport(mainSn())
+    })
     if (truthy(old) || !truthy(value)) tiles.value.capacity = 0
+    // The socket sends the versions before the heartbeat that tells the scene online.
+    if (forcedUpgrade && subscribed && !truthy(old) && truthy(value)) onVersions(ws.upgradeEquipIds)
   }
 
   function onVersions(list: unknown): void {
     if (!Array.isArray(list) || list.length === 0) return
     const first: unknown = list[0]
-    if (!isRecord(first) || !truthy(first.fgForce) || !truthy(store.state.ws.online) || prompted > 0) return
+    if (!isRecord(first) || !isSet(first.fgForce) || !truthy(store.state.ws.online) || prompted > 0) return
     prompted = 1
     void showModal({
       title: t('modal.title'),
@@ -173,6 +179,7 @@ export function createSceneDetail(options: SceneDetailOptions = {}): SceneDetail
   }
 
   function pageInit(): void {
+    subscribed = true
     store.commit('ws/SET_UPGRADE', [])
     const sn = mainSn()
     websocetObj.handlerSendData({ mainEquipId: sn, equipIds: devInfo.value.equipIds }, sn)
@@ -182,13 +189,9 @@ export function createSceneDetail(options: SceneDetailOptions = {}): SceneDetail
   function checkUpgrade(): void {
     equipApi.upgradeRequired({ equipId: mainSn() }).then(
       (res) => {
-        const data: unknown = res.data
-        const answer = isRecord(data) ? data : {}
-        whetherToUpgrade.value = Boolean(answer.upgread)
-        store.commit('ws/SET_UPGRADESTATUS', {
-          upgread: whetherToUpgrade.value,
-          remarkList: Array.isArray(answer.remarkList) ? answer.remarkList : [],
-        })
+        const status = upgradeStatusOf(res.data)
+        whetherToUpgrade.value = status.upgread
+        store.commit('ws/SET_UPGRADESTATUS', status)
       },
       (e: unknown) => log('scene: need-upgrade question failed', String(e)),
     )

@@ -169,6 +169,8 @@ export function createProPage() {
     entry.value = params.type ?? 'null'
     if (entry.value === FROM_SCAN_LIST) {
       const sn = params.devId ?? ''
+      // A new unit: what the socket says of the scene watched before is not about it.
+      websocetObj.unsubscribe()
       scene.devInfo.value = { ...scene.devInfo.value, equipId: sn, equipIds: [sn] }
       popupShown.value = true
       bluetooth.setStorageBlue(sn)
