@@ -1,7 +1,8 @@
 // The simulated device hotspot behind the browser's TCP channels: websocket `/__device/tcp`.
 // Frames from the app: {op "init", id, address, port}, {op "send", id, text}, {op "disconnect", id}.
 // Frames to the app: {event "status", id, status "0" | "1"}, {event "message", id, text}.
-// The device takes one Wi-Fi message and answers with the devices behind the hotspot.
+// The device takes one Wi-Fi message and answers with the devices behind the hotspot; when it
+// cannot join the network it names (a wrong password), it answers an empty device list.
 // Passwords in the message are checked, never kept, logged or sent back.
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from '@fastify/websocket'
@@ -32,6 +33,8 @@ export interface Provisioning {
   hostIp: string
   /** Whether the broker address and account are the stand-in's. */
   brokerOk: boolean
+  /** Whether the device joined the network (false: it answered an empty list). */
+  joined: boolean
   /** The message's keys in the order they came. */
   keys: string[]
 }
@@ -45,6 +48,8 @@ export interface HotspotSim {
   connect: ConnectMode
   reply: ReplyMode
   replyDelayMs: number
+  /** null: any Wi-Fi password joins; a text: only this one does. Never sent back. */
+  homePassword: string | null
   provisioned: Provisioning[]
   /** Messages that were not a Wi-Fi message. */
   ignored: number
@@ -68,7 +73,7 @@ export function hotspotSim(state: CloudState): HotspotSim {
   if (!sim || sim.users !== state.users) {
     sim = {
       users: state.users, family: 'R1600', devices: structuredClone(DEFAULT_DEVICES),
-      connect: 'accept', reply: 'answer', replyDelayMs: DEFAULT_REPLY_DELAY_MS, provisioned: [], ignored: 0,
+      connect: 'accept', reply: 'answer', replyDelayMs: DEFAULT_REPLY_DELAY_MS, homePassword: null, provisioned: [], ignored: 0,
     }
     sims.set(state, sim)
   }
@@ -90,10 +95,11 @@ export function isLoopback(address: string): boolean {
   return !!m && m.slice(1).every((n) => Number(n) <= 255)
 }
 
-/** The reply the device sends for its family. */
-export function hotspotReply(sim: HotspotSim): Record<string, unknown> {
-  if (sim.family === 'R4100') return { devId: sim.devices.map((d) => d.sn) }
-  return { devGroup: structuredClone(sim.devices) }
+/** The reply the device sends for its family; no devices when it did not join the network. */
+export function hotspotReply(sim: HotspotSim, joined = true): Record<string, unknown> {
+  const devices = joined ? sim.devices : []
+  if (sim.family === 'R4100') return { devId: devices.map((d) => d.sn) }
+  return { devGroup: structuredClone(devices) }
 }
 
 const WIFI_KEYS = ['SSID', 'PWD', 'msgType', 'HostIP', 'accessUsername', 'accessPsw'] as const
@@ -128,6 +134,7 @@ function received(state: CloudState, chan: SimChannel, text: string): void {
     return
   }
   const broker = state.broker
+  const joined = sim.homePassword === null || msg.PWD === sim.homePassword
   sim.provisioned.push({
     at: Date.now(),
     family: sim.family,
@@ -135,11 +142,12 @@ function received(state: CloudState, chan: SimChannel, text: string): void {
     ssid: String(msg.SSID),
     hostIp: String(msg.HostIP),
     brokerOk: msg.HostIP === broker.HostIP && msg.accessUsername === broker.accessUsername && msg.accessPsw === broker.accessPsw,
+    joined,
     keys: Object.keys(msg),
   })
   if (sim.reply === 'silent') return
   if (sim.reply === 'close') return closeChannel(state, chan)
-  const answer = JSON.stringify(hotspotReply(sim))
+  const answer = JSON.stringify(hotspotReply(sim, joined))
   const timer = setTimeout(() => {
     chan.timers.delete(timer)
     if (chan.open) emit(chan.socket, { event: 'message', id: chan.id, text: answer })
@@ -175,12 +183,15 @@ const CONNECT_MODES: ConnectMode[] = ['accept', 'refuse', 'hang']
 const REPLY_MODES: ReplyMode[] = ['answer', 'silent', 'close']
 
 function configure(sim: HotspotSim, body: Record<string, unknown>): string | null {
-  const { family, devices, connect, reply, replyDelayMs } = body
+  const { family, devices, connect, reply, replyDelayMs, homePassword } = body
   if (family !== undefined && family !== 'R4100' && family !== 'R1600') return 'family must be "R4100" or "R1600"'
   if (connect !== undefined && !CONNECT_MODES.includes(connect as ConnectMode)) return `connect must be one of ${CONNECT_MODES.join(', ')}`
   if (reply !== undefined && !REPLY_MODES.includes(reply as ReplyMode)) return `reply must be one of ${REPLY_MODES.join(', ')}`
   if (replyDelayMs !== undefined && (typeof replyDelayMs !== 'number' || !Number.isFinite(replyDelayMs) || replyDelayMs < 0)) {
     return 'replyDelayMs must be a number of milliseconds'
+  }
+  if (homePassword !== undefined && homePassword !== null && (typeof homePassword !== 'string' || homePassword === '')) {
+    return 'homePassword must be a password or null'
   }
   let list: HotspotDevice[] | undefined
   if (devices !== undefined) {
@@ -192,6 +203,7 @@ function configure(sim: HotspotSim, body: Record<string, unknown>): string | nul
   if (connect !== undefined) sim.connect = connect as ConnectMode
   if (reply !== undefined) sim.reply = reply as ReplyMode
   if (replyDelayMs !== undefined) sim.replyDelayMs = replyDelayMs as number
+  if (homePassword !== undefined) sim.homePassword = homePassword as string | null
   if (list) sim.devices = structuredClone(list)
   return null
 }
@@ -216,10 +228,11 @@ export function hotspotRoutes(app: FastifyInstance, { state }: RouteContext): vo
 
   // Control interface.
   app.get('/__sim/hotspot', async () => {
-    const { users: _users, ...sim } = hotspotSim(state)
-    return { ...sim, open: [...openChannels(state)].filter((c) => c.open).length }
+    const { users: _users, homePassword, ...sim } = hotspotSim(state)
+    return { ...sim, checksPassword: homePassword !== null, open: [...openChannels(state)].filter((c) => c.open).length }
   })
-  // Any of {family, devices (SNs or records with `sn`), connect, reply, replyDelayMs}.
+  // Any of {family, devices (SNs or records with `sn`), connect, reply, replyDelayMs,
+  // homePassword (the one Wi-Fi password the device joins with; null: any)}.
   app.post('/__sim/hotspot', async (req) => {
     const error = configure(hotspotSim(state), isRecord(req.body) ? req.body : {})
     return error ? { ok: false, error } : { ok: true }

@@ -14,6 +14,12 @@ export const DROP_MS = 2000
 /** Channels are closed this long after a device reply or a "warning". */
 export const CLOSE_DELAY_MS = 100
 export const MAX_CHANNELS = 20
+/**
+ * How long a caller waits on an attempt (or on its message going out) before it gives up by
+ * itself: an attempt whose channel the service retries settles nothing, and neither does one
+ * whose newer attempt took over the service's callbacks.
+ */
+export const CALLER_WAIT_MS = 12000
 
 /** Wi-Fi and broker settings for a device, keys in the device's order. */
 export interface HotspotWifiMessage {
@@ -99,6 +105,11 @@ export class TcpService {
   private retryCount = 0
   private replied = false
   private attemptTimer: Timer | null = null
+  /** Order number of each channel's latest `init`. */
+  private readonly inits = new Map<number, number>()
+  private initCount = 0
+  /** Channels the service closed itself, whose "1" is no drop. */
+  private readonly closing = new Set<number>()
 
   constructor(private readonly store: TypedStore) {}
 
@@ -116,11 +127,13 @@ export class TcpService {
       if (this.counter > MAX_CHANNELS) {
         fail('warning')
         this.counter = 0
-        setTimeout(() => this.closeChannels(MAX_CHANNELS), CLOSE_DELAY_MS)
+        this.closeLater(MAX_CHANNELS)
         return
       }
 
       const tcp = platform.tcp
+      this.closing.delete(this.counter)
+      this.inits.set(this.counter, ++this.initCount)
       tcp.init(this.counter, HOTSPOT_ADDRESS, HOTSPOT_PORT)
       // Each attempt keeps its own check; reports cancel only the newest one.
       this.attemptTimer = setTimeout(() => {
@@ -132,13 +145,22 @@ export class TcpService {
         log('tcp status', channel, status)
         if (status === '0') {
           this.cancelAttemptTimer()
-          if (mode === 'send' && message !== undefined) this.send(message)
           this.currentChannel = channel
           this.store.commit('tcp/SET_TCPSTATUS', '0')
-          resolve({ type: 'success' })
+          // In mode "send" the attempt succeeds once the message went out.
+          if (mode === 'send' && message !== undefined) this.send(message).then(() => resolve({ type: 'success' }), () => fail('error'))
+          else resolve({ type: 'success' })
           return
         }
-        // Channels closed by the service after a reply.
+        if (this.closing.delete(channel)) {
+          // Closed by the service: no drop, no retry.
+          if (channel === this.currentChannel) {
+            this.currentChannel = null
+            this.store.commit('tcp/SET_TCPSTATUS', '1')
+          }
+          return
+        }
+        // The device closing its channels after a reply.
         if (this.replied) return
         this.cancelAttemptTimer()
         if (channel === this.currentChannel) this.store.commit('tcp/SET_TCPSTATUS', '1')
@@ -157,9 +179,12 @@ export class TcpService {
     })
   }
 
-  /** Writes the message as compact JSON on the newest channel, open or not. */
-  send(message: object): void {
-    platform.tcp.send(this.counter, JSON.stringify(message))
+  /**
+   * Writes the message as compact JSON on the newest channel, open or not. Resolves once it
+   * went out; rejects when that channel is not open or the write fails.
+   */
+  send(message: object): Promise<void> {
+    return platform.tcp.send(this.counter, JSON.stringify(message))
   }
 
   /** Kept for callers that hand over their page; does nothing. */
@@ -186,8 +211,7 @@ export class TcpService {
     this.replied = true
 
     // Every channel of the series is closed, including any started after the current one.
-    const last = Math.max(this.currentChannel ?? 0, this.counter)
-    setTimeout(() => this.closeChannels(last), CLOSE_DELAY_MS)
+    this.closeLater(Math.max(this.currentChannel ?? 0, this.counter))
     this.currentChannel = null
     this.counter = 0
 
@@ -196,8 +220,19 @@ export class TcpService {
     this.store.commit('tcp/SET_RECEIVE', published)
   }
 
-  private closeChannels(last: number): void {
-    for (let channel = 1; channel <= last; channel++) platform.tcp.disconnect(channel)
+  /**
+   * Closes channels 1 to `last` a moment later. A number that a newer attempt has taken in the
+   * meantime is left alone: its old channel went when the port replaced it.
+   */
+  private closeLater(last: number): void {
+    const before = this.initCount
+    setTimeout(() => {
+      for (let channel = 1; channel <= last; channel++) {
+        if ((this.inits.get(channel) ?? 0) > before) continue
+        this.closing.add(channel)
+        platform.tcp.disconnect(channel)
+      }
+    }, CLOSE_DELAY_MS)
   }
 
   private cancelAttemptTimer(): void {

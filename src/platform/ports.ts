@@ -141,7 +141,8 @@ export interface BluetoothPort {
 /** Numbered TCP channels to the device hotspot. */
 export interface TcpPort {
   init(channel: number, address: string, port: number): void
-  send(channel: number, text: string): void
+  /** Resolves once the text went out; rejects when the channel is not open or the write fails. */
+  send(channel: number, text: string): Promise<void>
   disconnect(channel: number): void
   /** "0" connected, "1" disconnected. */
   receivedStatus: (channel: number, status: '0' | '1') => void

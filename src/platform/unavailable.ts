@@ -15,7 +15,7 @@ export const noBluetooth: BluetoothPort = {
 export function noTcp(): TcpPort {
   const port: TcpPort = {
     init: (channel) => queueMicrotask(() => port.receivedStatus(channel, '1')),
-    send: () => {},
+    send: no('TCP'),
     disconnect: () => {},
     receivedStatus: () => {},
     receivedMsgCallBack: () => {},

@@ -1,12 +1,12 @@
 // The Wi-Fi form over the hotspot: sends the home network and the broker settings to the
 // device, then turns the device's reply into the hand-over that the device list registers.
 // Neither password, nor the message carrying them, is ever logged.
-import { reactive, watch } from 'vue'
+import { onScopeDispose, reactive, watch } from 'vue'
 import { store } from '@/store'
 import { getItem, readJson, setItem } from '@/storage'
 import { hideLoading, showLoading, showModal, switchTab } from '@/shell'
 import { toast } from '@/common/toast'
-import { hotspotWifiMessage, tcp, type BrokerSettings, type HotspotDeviceList } from '@/common/tcpSocket'
+import { CALLER_WAIT_MS, hotspotWifiMessage, tcp, type BrokerSettings, type HotspotDeviceList, type TcpFailure } from '@/common/tcpSocket'
 import { t, tArray } from '@/language/i18n'
 import { log } from '@/common/log'
 
@@ -16,6 +16,8 @@ export type FormVariant = 'dispost' | 'dispostIos'
 export const FORM_TAG = 'dispost_ios'
 export const MAX_LENGTH = 30
 export const DEVICE_LIST = '/pages/dev/devlist'
+/** Once the settings went out, the device has this long to answer. */
+export const REPLY_WAIT_MS = 30000
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
@@ -80,40 +82,77 @@ export function createWifiForm(variant: FormVariant, events: FormEvents, blurPas
     if (typeof saved.wifipwd === 'string') form.wifipwd = saved.wifipwd
   }
 
-  function connectFailed(e: unknown): void {
+  // One wait per Complete, from the tap to the device's answer; a newer tap or leaving the
+  // page ends it, and what its link attempt does afterwards is no longer shown.
+  let waits = 0
+  let wait = 0
+  let waitTimer: ReturnType<typeof setTimeout> | null = null
+
+  function startWait(ms: number, onTimeout: () => void): void {
+    if (waitTimer) clearTimeout(waitTimer)
+    waitTimer = setTimeout(() => {
+      waitTimer = null
+      onTimeout()
+    }, ms)
+  }
+
+  /** Ends the wait; `hide` takes the loading indicator down too. */
+  function endWait(hide = true): void {
+    if (waitTimer) clearTimeout(waitTimer)
+    waitTimer = null
+    if (wait !== 0 && hide) hideLoading()
+    wait = 0
+  }
+
+  function connectFailed(e: unknown, from: number): void {
+    if (from !== wait) return
+    endWait()
     events.changeConnectStatus()
     const type = isRecord(e) ? e.type : undefined
     log('wifi form: link attempt failed', String(type ?? e))
     if (type === 'warning') {
       void notice(tArray('iosTips')[1] ?? '').then(toDeviceList)
     } else if (variant === 'dispost') {
-      hideLoading()
       events.doNetwork()
     } else {
-      void notice(tArray('iosTips')[0] ?? '').then(() => hideLoading())
+      void notice(tArray('iosTips')[0] ?? '')
     }
   }
 
-  function connectAndSend(message: object): void {
-    // Success changes nothing: the reply is awaited under the loading indicator.
-    tcp.connect(FORM_TAG, 'send', message, 0).then(() => {}, connectFailed)
+  /** The settings went out: now the device's answer is awaited. */
+  function sent(from: number): void {
+    if (from !== wait) return
+    showLoading({ title: t('wifi.feedback'), mask: false })
+    startWait(REPLY_WAIT_MS, () => {
+      endWait()
+      log('wifi form: the device did not answer')
+      void notice(t('wifi.noFeedback'))
+    })
   }
 
-  function sendData(): void {
+  function connectAndSend(message: object, from: number): void {
+    tcp.connect(FORM_TAG, 'send', message, 0).then(() => sent(from), (e: unknown) => connectFailed(e, from))
+  }
+
+  function sendData(from: number): void {
     const broker = readJson<BrokerSettings>('ipInfo')
     if (!isRecord(broker)) {
       // Without the broker settings no message can be built.
       log('wifi form: no broker settings stored')
+      endWait()
       toast(tArray('settingTips')[2] ?? '')
       return
     }
     const message = hotspotWifiMessage(form.wifiname, form.wifipwd, broker)
-    if (!linkOpen(store.state.tcp.status)) return connectAndSend(message)
+    if (!linkOpen(store.state.tcp.status)) return connectAndSend(message, from)
     if (variant === 'dispostIos') {
-      // A new channel that sends when it opens, and the message at once on that newest channel.
-      connectAndSend(message)
+      // A new channel that sends when it opens, and the message at once on that newest channel,
+      // which may not be open yet: the new channel's own write decides.
+      connectAndSend(message, from)
+      tcp.send(message).catch(() => {})
+      return
     }
-    tcp.send(message)
+    tcp.send(message).then(() => sent(from), () => connectFailed({ type: 'error', page: FORM_TAG } satisfies TcpFailure, from))
   }
 
   function handlerBtn(): void {
@@ -121,17 +160,31 @@ export function createWifiForm(variant: FormVariant, events: FormEvents, blurPas
     const problem = inputProblem(form.wifiname, form.wifipwd)
     if (problem === 'empty') return toast(t('rule'))
     if (problem === 'length') return toast(tArray('iosTips')[9] ?? '')
-    showLoading({ title: t('wifi.feedback'), mask: false })
+    // "Sent" only once the settings went out.
+    endWait(false)
+    const from = ++waits
+    wait = from
+    showLoading({ title: t('auth.loading'), mask: false })
+    // A link attempt the service never settles is given up as one without a link.
+    startWait(CALLER_WAIT_MS, () => connectFailed({ type: 'error', page: FORM_TAG } satisfies TcpFailure, from))
     // Kept before sending, so a failed send still remembers the network.
     setItem('wifiAccount', JSON.stringify({ wifiname: form.wifiname, wifipwd: form.wifipwd }))
-    sendData()
+    sendData(from)
   }
 
   function onReply(list: unknown): void {
     if (!Array.isArray(list)) return
     const reply = (list as HotspotDeviceList).devIds
+    endWait(false)
     hideLoading()
     log('wifi form: the device answered for', list.length, 'devices')
+    if (list.length === 0) {
+      // The device could not join the network (a wrong password, say): nothing to register.
+      store.commit('tcp/SET_TCPSTATUS', 1)
+      events.changeConnectStatus()
+      void notice(t('wifi.joinFailed'))
+      return
+    }
     void showModal({
       title: t('modal.title'),
       content: countText(getItem('langAjax'), list.length),
@@ -146,10 +199,15 @@ export function createWifiForm(variant: FormVariant, events: FormEvents, blurPas
   }
 
   watch(() => store.state.tcp.receive, onReply)
+  onScopeDispose(() => endWait())
 
   return {
     form,
     handlerBtn,
+    /** The page went out of sight: the wait ends without a word; a later answer still counts. */
+    leave(): void {
+      endWait()
+    },
     togglePassword(): void {
       form.pwdStatus = !form.pwdStatus
     },

@@ -110,6 +110,8 @@ export default {
   'wifi.password': 'WLAN-Passwort',
   'wifi.complete': 'Fertig',
   'wifi.feedback': 'Erfolgreich gesendet, warte auf Rückmeldung des Geräts',
+  'wifi.noFeedback': 'Das Gerät hat nicht geantwortet. Bleiben Sie im Hotspot „mppt_“ und tippen Sie erneut auf Fertig.',
+  'wifi.joinFailed': 'Das Gerät konnte sich nicht mit diesem WLAN verbinden. Bitte prüfen Sie WLAN-Name und Passwort und versuchen Sie es erneut.',
   rule: 'WLAN-Name und Passwort dürfen nicht leer sein',
   content:
     'Sie werden zu den Einstellungen Ihres Telefons weitergeleitet. Sobald Sie mit dem WLAN verbunden sind, dessen Name mit <span style="color: #006db8;">Quorvane</span> beginnt, kehren Sie zur App zurück, um die Verbindung abzuschließen.',

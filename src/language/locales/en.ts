@@ -115,6 +115,8 @@ export default {
   'wifi.password': 'WiFi password',
   'wifi.complete': 'Complete',
   'wifi.feedback': 'Successfully sent, waiting for program feedback',
+  'wifi.noFeedback': "The device did not answer. Stay on the 'mppt_' hotspot and tap Complete to try again.",
+  'wifi.joinFailed': 'The device could not join this Wi-Fi. Please check the WiFi account and password and try again.',
   rule: 'WiFi account and password cannot be empty',
   content:
     'This operation will redirect to the settings interface of the phone, and the wifi with the connection name starting with <span style="color: #006db8;">Quorvane</span> will return to the application to complete the connection.',

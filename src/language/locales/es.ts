@@ -82,6 +82,8 @@ export default {
   'wifi.password': 'Contraseña de la red Wi-Fi',
   'wifi.complete': 'Finalizar',
   'wifi.feedback': 'Enviado correctamente; esperando la respuesta del dispositivo',
+  'wifi.noFeedback': 'El dispositivo no ha respondido. Permanezca en el punto de acceso «mppt_» y pulse Finalizar para volver a intentarlo.',
+  'wifi.joinFailed': 'El dispositivo no pudo conectarse a esta red Wi-Fi. Compruebe el nombre de la red y la contraseña e inténtelo de nuevo.',
   rule: 'El nombre de la red Wi-Fi y la contraseña no pueden estar vacíos',
   content:
     'Esta operación le llevará a los ajustes del teléfono. Conéctese a la red Wi-Fi cuyo nombre empieza por <span style="color: #006db8;">Quorvane</span> y vuelva a la aplicación para completar la conexión.',

@@ -113,6 +113,8 @@ export default {
   'wifi.password': 'Mot de passe Wi-Fi',
   'wifi.complete': 'Terminer',
   'wifi.feedback': "Envoyé, en attente de la réponse de l'appareil",
+  'wifi.noFeedback': "L'appareil n'a pas répondu. Restez sur le point d'accès « mppt_ » et touchez Terminer pour réessayer.",
+  'wifi.joinFailed': "L'appareil n'a pas pu se connecter à ce Wi-Fi. Vérifiez le nom du réseau et le mot de passe, puis réessayez.",
   rule: 'Le nom et le mot de passe du Wi-Fi ne peuvent pas être vides',
   content:
     'Vous allez être redirigé vers les réglages du téléphone : connectez-vous au Wi-Fi dont le nom commence par <span style="color: #006db8;">Quorvane</span>, puis revenez à l\'application pour terminer la connexion.',

@@ -77,6 +77,8 @@ export default {
   'wifi.password': 'Password Wi-Fi',
   'wifi.complete': 'Fine',
   'wifi.feedback': 'Invio riuscito, in attesa di risposta dal dispositivo',
+  'wifi.noFeedback': "Il dispositivo non ha risposto. Rimanga sull'hotspot «mppt_» e tocchi Fine per riprovare.",
+  'wifi.joinFailed': 'Il dispositivo non è riuscito a connettersi a questa rete Wi-Fi. Controlli il nome della rete e la password e riprovi.',
   rule: 'Il nome della rete Wi-Fi e la password non possono essere vuoti',
   content:
     'Questa operazione aprirà le impostazioni del telefono: dopo essersi connessi alla rete Wi-Fi il cui nome inizia con <span style="color: #006db8;">Quorvane</span>, tornare all\'app per completare la connessione.',

@@ -87,6 +87,8 @@ export default {
   'wifi.password': 'WiFi密码',
   'wifi.complete': '完成',
   'wifi.feedback': '发送成功，正在等待程序反馈',
+  'wifi.noFeedback': '设备没有应答。请保持连接“mppt_”热点，然后点击完成重试。',
+  'wifi.joinFailed': '设备无法连接该WiFi，请检查WiFi账号和密码后重试。',
   rule: 'WiFi账号和密码不能为空',
   content:
     '此操作将跳转至手机的设置界面，连接名称以<span style="color: #006db8;">Quorvane</span>开头的WiFi后，返回App即可完成连接。',

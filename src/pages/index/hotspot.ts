@@ -2,14 +2,14 @@
 // the TCP link to the device, and the hosted Wi-Fi form sends the settings.
 // Android looks for the hotspot as the current network on every show; iOS cannot read the
 // network name and tries the link on every show instead.
-import { ref, watch } from 'vue'
+import { onScopeDispose, ref, watch } from 'vue'
 import { appApi } from '@/api'
 import { platform } from '@/platform'
 import { store } from '@/store'
 import { setItem } from '@/storage'
 import { hideLoading, showLoading, showModal, switchTab } from '@/shell'
 import { toast } from '@/common/toast'
-import { tcp } from '@/common/tcpSocket'
+import { CALLER_WAIT_MS, tcp } from '@/common/tcpSocket'
 import { websocetObj } from '@/common/websocket'
 import { richText, t, tArray } from '@/language/i18n'
 import { log } from '@/common/log'
@@ -40,6 +40,17 @@ export function createHotspotPage(edition: HotspotEdition) {
   // iOS: the silent flag of the next attempt (1 only on the first show), and the "error" count.
   let connectNum = 1
   let failCount = 0
+  /** Number of the newest attempt: only its failure is shown. */
+  let attempts = 0
+  /** Ends the masked wait of a tapped attempt that never settles. */
+  let waitTimer: ReturnType<typeof setTimeout> | null = null
+  let alive = true
+
+  function endWait(): void {
+    if (waitTimer) clearTimeout(waitTimer)
+    waitTimer = null
+    hideLoading()
+  }
 
   function openSettingsDialog(): void {
     docontent.value = richText('sundev')
@@ -50,20 +61,17 @@ export function createHotspotPage(edition: HotspotEdition) {
     isConnect.value = false
     const type = isRecord(e) ? e.type : undefined
     log('hotspot: link attempt failed', String(type ?? e))
+    // The masked indicator goes first: above a dialog it would keep its OK from being tapped.
+    endWait()
     if (type === 'warning') {
-      void notice(tArray('iosTips')[1] ?? '').then(() => {
-        if (!android) hideLoading()
-        toDeviceList()
-      })
+      void notice(tArray('iosTips')[1] ?? '').then(toDeviceList)
     } else if (android) {
-      hideLoading()
       openSettingsDialog()
     } else if (++failCount === 1) {
-      void notice(tArray('iosTips')[0] ?? '').then(() => hideLoading())
+      void notice(tArray('iosTips')[0] ?? '')
     } else {
       failCount = 0
       void notice(tArray('settingTips')[1] ?? '').then(() => {
-        hideLoading()
         platform.wifi.openAppSettings().catch((err: unknown) => log('hotspot: app settings did not open', String(err)))
       })
     }
@@ -71,19 +79,40 @@ export function createHotspotPage(edition: HotspotEdition) {
 
   /** `silent` 1: no loading indicator, and no time-out "error" from the service. */
   function connect(silent: unknown = 0): void {
-    if (silent !== 1) showLoading({ title: t('auth.loading'), mask: true })
+    const attempt = ++attempts
+    if (silent !== 1) {
+      showLoading({ title: t('auth.loading'), mask: true })
+      if (waitTimer) clearTimeout(waitTimer)
+      // The service leaves some attempts pending for good (a retried drop, a newer attempt).
+      waitTimer = setTimeout(() => {
+        waitTimer = null
+        // Whatever that attempt does later is stale, a success aside.
+        attempts++
+        failed({ type: 'error', page: PAGE_TAG })
+      }, CALLER_WAIT_MS)
+    }
     tcp.connect(PAGE_TAG, '', undefined, silent).then(() => {
-      hideLoading()
+      if (!alive) return
+      endWait()
       isConnect.value = true
-    }, failed)
+    }, (e: unknown) => {
+      // An older attempt's failure is stale once a newer one runs.
+      if (alive && attempt === attempts) failed(e)
+    })
   }
 
   // Also when the page is created: a link left open shows at once.
   watch(() => store.state.tcp.status, (status) => {
-    hideLoading()
+    endWait()
     if (linkOpen(status)) isConnect.value = true
     else if (android) isConnect.value = false
   }, { immediate: true })
+
+  // A late answer must not touch the page that follows.
+  onScopeDispose(() => {
+    alive = false
+    if (waitTimer) endWait()
+  })
 
   function onLoad(): void {
     // The reply carries the broker password: it is stored, never logged.

@@ -1,6 +1,8 @@
 // TCP channels over the native TCP plugin. The plugin has no receive events and, on Android,
 // no connect timeout: each open channel reads in a loop, and a connect that takes too long is
-// reported closed (the socket is dropped if it opens later).
+// reported closed (the socket is dropped if it opens later). At the end of the stream Android
+// fails the read, while iOS answers it at once with no data: empty reads that come back well
+// before their time-out, several in a row, are taken as the end too.
 import { DataEncoding, TcpSocket, type TcpSocketPlugin } from 'capacitor-tcp-socket'
 import type { TcpPort } from '../ports'
 
@@ -10,6 +12,10 @@ export const READ_TIMEOUT_S = 1
 export const READ_CHUNK = 4096
 /** A message that grows past this without completing is handed on as it is. */
 export const MAX_MESSAGE = 64 * 1024
+/** An empty read back sooner than this did not wait for data: the stream may have ended. */
+export const EARLY_READ_MS = (READ_TIMEOUT_S * 1000) / 2
+/** This many early empty reads in a row end the channel. */
+export const EARLY_READS_AT_END = 3
 
 /**
  * Cuts complete JSON values off the front of `buffer`. Text that does not start a JSON object
@@ -86,13 +92,21 @@ export function capacitorTcp(plugin: TcpSocketPlugin = TcpSocket): TcpPort {
   }
 
   async function readLoop(chan: Chan, client: number): Promise<void> {
+    let early = 0
     while (!chan.ended) {
       let data: string
+      const started = Date.now()
       try {
         const res = await plugin.read({ client, expectLen: READ_CHUNK, timeout: READ_TIMEOUT_S, encoding: DataEncoding.BASE64 })
+        early = !res.result && Date.now() - started < EARLY_READ_MS ? early + 1 : 0
         data = res.result ? chan.decoder.decode(base64Bytes(res.result), { stream: true }) : ''
       } catch {
         // End of stream or a broken socket.
+        end(chan, true)
+        return
+      }
+      if (early >= EARLY_READS_AT_END) {
+        // The iOS end of stream.
         end(chan, true)
         return
       }
@@ -149,8 +163,11 @@ export function capacitorTcp(plugin: TcpSocketPlugin = TcpSocket): TcpPort {
     send(channel, text) {
       const chan = channels.get(channel)
       // Only an open channel carries data.
-      if (!chan?.open || chan.client === null) return
-      plugin.send({ client: chan.client, data: text, encoding: DataEncoding.UTF8 }).catch(() => end(chan, true))
+      if (!chan?.open || chan.client === null) return Promise.reject(new Error(`channel ${channel} is not open`))
+      return plugin.send({ client: chan.client, data: text, encoding: DataEncoding.UTF8 }).catch((e: unknown) => {
+        end(chan, true)
+        throw e
+      })
     },
     disconnect(channel) {
       const chan = channels.get(channel)

@@ -80,7 +80,7 @@ export function makeFakePlatform(initial: Record<string, string> = {}): FakePlat
     appEvents: { onShow: (cb) => showCbs.push(cb), onHide: (cb) => hideCbs.push(cb) },
     bluetooth: makeFakeBluetooth(),
     tcp: {
-      init() {}, send() {}, disconnect() {},
+      init() {}, send: async () => {}, disconnect() {},
       receivedStatus: () => {}, receivedMsgCallBack: () => {},
     },
     wifi: {

@@ -139,9 +139,11 @@ export function simTcp(base: string, sockets: WebSocketPort = webSocket): TcpPor
       post({ op: 'init', id: chan.id, address: target, port: portNumber })
     },
     send(channel, text) {
-      // Only an open channel carries data.
+      // Only an open channel carries data; an open channel's link is open too.
       const chan = byChannel.get(channel)
-      if (chan?.open) post({ op: 'send', id: chan.id, text })
+      if (!chan?.open) return Promise.reject(new Error(`channel ${channel} is not open`))
+      post({ op: 'send', id: chan.id, text })
+      return Promise.resolve()
     },
     disconnect(channel) {
       const chan = byChannel.get(channel)

@@ -96,7 +96,7 @@ describe('the simulated hotspot', () => {
 
     const seen = await control('GET', '/__sim/hotspot')
     expect(seen.provisioned).toEqual([{
-      at: expect.any(Number), family: 'R1600', sns: ['4202A25010001'], ssid: 'Home-Net', hostIp: '127.0.0.1', brokerOk: true,
+      at: expect.any(Number), family: 'R1600', sns: ['4202A25010001'], ssid: 'Home-Net', hostIp: '127.0.0.1', brokerOk: true, joined: true,
       keys: ['SSID', 'PWD', 'msgType', 'HostIP', 'accessUsername', 'accessPsw'],
     }])
     expect(seen.open).toBe(1)
@@ -115,6 +115,23 @@ describe('the simulated hotspot', () => {
     l.op({ op: 'send', id: 1, text: wifiText({ ...BROKER, accessPsw: 'wrong' }) })
     expect(JSON.parse((await l.reply(1)).text)).toEqual({ devId: ['9105A25010001', '9105B25010011'] })
     expect(hotspotSim(state).provisioned.map((p) => [p.family, p.brokerOk])).toEqual([['R4100', false]])
+    l.close()
+  })
+
+  it.each([
+    ['R1600', 'home-pass-2024', true, { devGroup: [{ sn: '4202A25010001', hw: 'V1.0', sw: 'V1.0.3' }] }],
+    ['R1600', 'wrong-pass', false, { devGroup: [] }],
+    ['R4100', 'wrong-pass', false, { devId: [] }],
+  ])('an %s unit told to join only with its home password, given %s: joined %s', async (family, pwd, joined, answer) => {
+    expect(await control('POST', '/__sim/hotspot', { family, homePassword: 'home-pass-2024', replyDelayMs: 0 })).toEqual({ ok: true })
+    const l = await link()
+    await openChannel(l)
+    l.op({ op: 'send', id: 1, text: JSON.stringify(hotspotWifiMessage('Home-Net', pwd, BROKER)) })
+    expect(JSON.parse((await l.reply(1)).text)).toEqual(answer)
+    expect(hotspotSim(state).provisioned.map((p) => p.joined)).toEqual([joined])
+    const seen = await control('GET', '/__sim/hotspot')
+    expect(seen.checksPassword).toBe(true)
+    expect(JSON.stringify(seen)).not.toContain('home-pass-2024')
     l.close()
   })
 
@@ -180,13 +197,14 @@ describe('the simulated hotspot', () => {
     await l.roundTrip()
     expect(l.got.filter((f) => f.event === 'status' && f.status === '1' && f.id < 1000).map((f) => f.id)).toEqual([1])
 
-    for (const bad of [{ family: 'R9' }, { connect: 'maybe' }, { reply: 'loud' }, { replyDelayMs: -1 }, { devices: [] }, { devices: [{ hw: 'x' }] }]) {
+    for (const bad of [{ family: 'R9' }, { connect: 'maybe' }, { reply: 'loud' }, { replyDelayMs: -1 }, { devices: [] }, { devices: [{ hw: 'x' }] },
+      { homePassword: '' }, { homePassword: 1234 }]) {
       expect((await control('POST', '/__sim/hotspot', bad)).ok).toBe(false)
     }
-    await control('POST', '/__sim/hotspot', { family: 'R4100', reply: 'silent' })
+    await control('POST', '/__sim/hotspot', { family: 'R4100', reply: 'silent', homePassword: 'home-pass-2024' })
     await control('POST', '/__sim/reset')
     const seen = await control('GET', '/__sim/hotspot')
-    expect([seen.family, seen.reply, seen.connect, seen.provisioned]).toEqual(['R1600', 'answer', 'accept', []])
+    expect([seen.family, seen.reply, seen.connect, seen.checksPassword, seen.provisioned]).toEqual(['R1600', 'answer', 'accept', false, []])
     l.close()
   })
 })

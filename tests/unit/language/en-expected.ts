@@ -121,6 +121,8 @@ export const EN_TEXTS: Record<string, string | (string | null)[]> = {
   'wifi.password': 'WiFi password',
   'wifi.complete': 'Complete',
   'wifi.feedback': 'Successfully sent, waiting for program feedback',
+  'wifi.noFeedback': "The device did not answer. Stay on the 'mppt_' hotspot and tap Complete to try again.",
+  'wifi.joinFailed': 'The device could not join this Wi-Fi. Please check the WiFi account and password and try again.',
   rule: 'WiFi account and password cannot be empty',
   connectSuccessTip: 'The number of newly added devices is incorrect. Please confirm if the devices are in good condition!',
   iosTips: [

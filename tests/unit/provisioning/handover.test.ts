@@ -1,10 +1,11 @@
 // The road through the real hotspot link service: page, form, service and a device behind a fake port.
-import { afterEach, beforeEach, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { setPlatform, type TcpPort } from '@/platform'
 import { makeFakePlatform, type FakePlatform } from '@/platform/fake'
 import { getItem, loadStorage, setItem } from '@/storage'
 import { store } from '@/store'
+import { isLoadingShown } from '@/shell'
 import { ANDROID, IOS, LIST, openPage, topRoute, unmountShell } from './fixture'
 
 const svc = vi.hoisted(() => ({ current: null as any }))
@@ -34,7 +35,7 @@ beforeEach(async () => {
   port = {
     inits: [], sent: [],
     init(...args) { port.inits.push(args) },
-    send(channel, text) { port.sent.push([channel, text]) },
+    async send(channel, text) { port.sent.push([channel, text]) },
     disconnect() {},
     receivedStatus: () => {},
     receivedMsgCallBack: () => {},
@@ -87,4 +88,37 @@ it('iOS with a link open: a new channel, and the message handed over at once and
   expect(port.sent).toEqual([[2, WIFI_TEXT]])
   port.receivedStatus(2, '0')
   expect(port.sent).toEqual([[2, WIFI_TEXT], [2, WIFI_TEXT]])
+})
+
+describe('Android, against a hotspot that does not take the connection', () => {
+  const dialogShown = () => {
+    const el = document.querySelector<HTMLElement>('.guide__dialog')
+    return el !== null && el.style.display !== 'none'
+  }
+
+  it.each([
+    // As the stand-in and the native port report a refused connection: closed at once.
+    ['refused at once', () => (channel: number) => queueMicrotask(() => port.receivedStatus(channel, '1')), [0]],
+    // A connect that nobody answers is reported closed by the port after 10 s.
+    ['never answered, three taps within 10 s', () => (channel: number) => setTimeout(() => port.receivedStatus(channel, '1'), 10_000),
+      [0, 3500, 7000]],
+  ])('%s: no masked wait is left 12 s after the last tap, and the settings dialog leads on', async (_name, behave, taps) => {
+    fake.wifi.getConnectedWifi = async () => ({ SSID: 'Home-Net' })
+    const w = await openPage(ANDROID)
+    const init = behave()
+    port.init = (...args) => {
+      port.inits.push(args)
+      init(args[0])
+    }
+    let at = 0
+    for (const tap of taps) {
+      await vi.advanceTimersByTimeAsync(tap - at)
+      at = tap
+      await w.find('.guide__check-text').trigger('click')
+    }
+    await vi.advanceTimersByTimeAsync(12_000)
+    expect(isLoadingShown()).toBe(false)
+    expect(dialogShown()).toBe(true)
+    expect(w.find('.wifi-form__submit').attributes('disabled')).toBeDefined()
+  })
 })

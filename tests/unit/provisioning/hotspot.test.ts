@@ -18,6 +18,8 @@ const link = vi.hoisted(() => ({
 const ui = vi.hoisted(() => ({
   loading: null as null | { title: string; mask?: boolean },
   modal: vi.fn(),
+  /** The loading indicator as each dialog opened. */
+  underModal: [] as unknown[],
 }))
 const api = vi.hoisted(() => ({ queryip: vi.fn() }))
 const ws = vi.hoisted(() => ({ stop: vi.fn() }))
@@ -28,7 +30,10 @@ vi.mock('@/common/websocket', () => ({ websocetObj: ws }))
 vi.mock('@/common/toast', () => ({ toast }))
 vi.mock('@/shell', async (original) => ({
   ...(await original<typeof import('@/shell')>()),
-  showModal: ui.modal,
+  showModal: (o: unknown) => {
+    ui.underModal.push(ui.loading)
+    return ui.modal(o)
+  },
   showLoading: (o: { title: string; mask?: boolean }) => { ui.loading = o },
   hideLoading: () => { ui.loading = null },
 }))
@@ -47,6 +52,7 @@ beforeEach(async () => {
     return result.promise
   })
   ui.loading = null
+  ui.underModal = []
   ui.modal.mockImplementation(async () => ({ confirm: true, cancel: false }))
   api.queryip.mockImplementation(async () => ({ code: 200, data: BROKER }))
   fake = makeFakePlatform()
@@ -61,6 +67,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   unmountShell()
+  vi.useRealTimers()
 })
 
 const last = () => link.attempts.at(-1)!
@@ -116,12 +123,72 @@ describe('both pages', () => {
     expect(formEnabled()).toBe(true)
   })
 
-  it.each([ANDROID, IOS])('%s: "warning" asks with OK only, then switches to the device list', async (route) => {
+  it.each([ANDROID, IOS])('%s: "warning" takes the masked indicator down, asks with OK only, then switches to the device list', async (route) => {
     w = await openPage(route)
     await tapCheck()
     await fail('warning')
     expect(ui.modal).toHaveBeenCalledWith({ title: 'Tips', content: 'Too many connections, please try again later! ', showCancel: false, confirmText: 'OK' })
+    expect(ui.underModal).toEqual([null])
     expect(topRoute()).toBe(LIST)
+  })
+})
+
+describe('a tapped attempt that never settles', () => {
+  const HINT = "Please check whether network connected to your mobile phone is hotspot beginning with 'mppt_'. "
+
+  it.each([
+    ['Android, one tap', ANDROID, [0]],
+    ['Android, three taps within 10 s', ANDROID, [0, 4000, 8000]],
+    ['iOS, one tap', IOS, [0]],
+  ])('%s: the masked wait ends 12 s after the last tap with the hint to join the hotspot', async (_name, route, taps) => {
+    vi.useFakeTimers()
+    w = await openPage(route)
+    let at = 0
+    for (const tap of taps) {
+      await vi.advanceTimersByTimeAsync(tap - at)
+      at = tap
+      await tapCheck()
+    }
+    await vi.advanceTimersByTimeAsync(11_900)
+    expect(ui.loading).toEqual({ title: 'Loading...', mask: true })
+    await vi.advanceTimersByTimeAsync(100)
+    expect(ui.loading).toBeNull()
+    if (route === ANDROID) expect(dialogShown()).toBe(true)
+    else expect(modalTexts()).toEqual([HINT])
+    expect(connected()).toBe(false)
+
+    // What those attempts do later is stale, but a link that opens still counts.
+    for (const a of link.attempts.slice(0, -1)) a.result.reject({ type: 'error', page: 'index_ios' })
+    await flushPromises()
+    expect(ui.modal).toHaveBeenCalledTimes(route === ANDROID ? 0 : 1)
+    last().result.resolve({ type: 'success' })
+    await flushPromises()
+    expect(connected()).toBe(true)
+  })
+
+  it('Android: an older attempt failing while a newer one runs leaves the newer one in charge', async () => {
+    w = await openPage(ANDROID)
+    await tapCheck()
+    await tapCheck()
+    link.attempts[0].result.reject({ type: 'error', page: 'index_ios' })
+    await flushPromises()
+    expect(dialogShown()).toBe(false)
+    expect(ui.loading).not.toBeNull()
+    last().result.resolve({ type: 'success' })
+    await flushPromises()
+    expect(ui.loading).toBeNull()
+    expect(connected()).toBe(true)
+  })
+
+  it('a late answer after the page was left touches nothing', async () => {
+    vi.useFakeTimers()
+    w = await openPage(ANDROID)
+    await tapCheck()
+    unmountShell()
+    ui.loading = { title: 'another page', mask: false }
+    last().result.reject({ type: 'error', page: 'index_ios' })
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(ui.loading).toEqual({ title: 'another page', mask: false })
   })
 })
 
@@ -221,13 +288,12 @@ describe('the iOS page', () => {
       expect(ui.loading).toEqual({ title: 'Loading...', mask: true })
       await fail('error')
       expect(modalTexts().at(-1)).toBe(text)
-      // The indicator stays until OK.
-      expect(ui.loading).not.toBeNull()
       ok.resolve({ confirm: true, cancel: false })
       await flushPromises()
-      expect(ui.loading).toBeNull()
     }
     expect(fake.wifi.openAppSettings).toHaveBeenCalledTimes(1)
+    // Under a masked indicator the dialog's OK could not be tapped.
+    expect(ui.underModal).toEqual([null, null, null])
   })
 
   it('stays connected when the store turns to "1", until an attempt fails', async () => {

@@ -5,15 +5,21 @@ import { setPlatform } from '@/platform'
 import { makeFakePlatform } from '@/platform/fake'
 import { getItem, loadStorage, removeItem, setItem } from '@/storage'
 import { store } from '@/store'
+import { navigateTo } from '@/shell'
 import { countText, createWifiForm, inputProblem, type FormVariant } from '@/components/hotspot-wifi-form/wifiForm'
 import { ANDROID, DISPOSE, IOS, LIST, deferred, openPage, topRoute, unmountShell, type Deferred } from './fixture'
 
 const link = vi.hoisted(() => ({
-  calls: [] as { op: string; args: unknown[]; result?: Deferred<{ type: 'success' }> }[],
+  calls: [] as { op: string; args: unknown[]; result?: Deferred<any> }[],
   connect: vi.fn(),
   send: vi.fn(),
 }))
-const ui = vi.hoisted(() => ({ loading: null as null | { title: string; mask?: boolean }, modal: vi.fn() }))
+const ui = vi.hoisted(() => ({
+  loading: null as null | { title: string; mask?: boolean },
+  modal: vi.fn(),
+  /** Titles of the loading indicators shown, in order. */
+  shown: [] as string[],
+}))
 const toast = vi.hoisted(() => vi.fn())
 vi.mock('@/common/tcpSocket', async (original) => ({ ...(await original<typeof import('@/common/tcpSocket')>()), tcp: link }))
 vi.mock('@/api', () => ({ appApi: { queryip: () => new Promise(() => {}) } }))
@@ -22,7 +28,10 @@ vi.mock('@/common/toast', () => ({ toast }))
 vi.mock('@/shell', async (original) => ({
   ...(await original<typeof import('@/shell')>()),
   showModal: ui.modal,
-  showLoading: (o: { title: string; mask?: boolean }) => { ui.loading = o },
+  showLoading: (o: { title: string; mask?: boolean }) => {
+    ui.loading = o
+    ui.shown.push(o.title)
+  },
   hideLoading: () => { ui.loading = null },
 }))
 
@@ -35,13 +44,21 @@ let w: VueWrapper
 beforeEach(async () => {
   vi.clearAllMocks()
   link.calls = []
+  link.connect.mockReset()
+  link.send.mockReset()
   link.connect.mockImplementation((...args: unknown[]) => {
     const result = deferred<{ type: 'success' }>()
     link.calls.push({ op: 'connect', args, result })
     return result.promise
   })
-  link.send.mockImplementation((...args: unknown[]) => { link.calls.push({ op: 'send', args }) })
+  link.send.mockImplementation((...args: unknown[]) => {
+    const result = deferred<void>()
+    result.resolve()
+    link.calls.push({ op: 'send', args, result })
+    return result.promise
+  })
   ui.loading = null
+  ui.shown = []
   ui.modal.mockImplementation(async () => ({ confirm: true, cancel: false }))
   const fake = makeFakePlatform()
   fake.wifi.start = async () => { throw new Error('off') }
@@ -54,6 +71,7 @@ beforeEach(async () => {
 afterEach(() => {
   unmountShell()
   for (const scope of scopes.splice(0)) scope.stop()
+  vi.useRealTimers()
 })
 
 const scopes: EffectScope[] = []
@@ -193,12 +211,12 @@ describe('a failed link attempt of the form', () => {
     expect(ui.modal).not.toHaveBeenCalled()
   })
 
-  it('dispostIos "error": the hotspot hint; OK hides the indicator', async () => {
+  it('dispostIos "error": the hotspot hint, with the indicator down first', async () => {
     const { ok, events } = await failWith('dispostIos', 'error')
     expect(events.changeConnectStatus).toHaveBeenCalledTimes(1)
     expect(events.doNetwork).not.toHaveBeenCalled()
     expect(ui.modal.mock.calls.at(-1)![0].content).toBe("Please check whether network connected to your mobile phone is hotspot beginning with 'mppt_'. ")
-    expect(ui.loading).not.toBeNull()
+    expect(ui.loading).toBeNull()
     ok.resolve({ confirm: true, cancel: false })
     await flushPromises()
     expect(ui.loading).toBeNull()
@@ -213,6 +231,118 @@ describe('a failed link attempt of the form', () => {
     ok.resolve({ confirm: true, cancel: false })
     await flushPromises()
     expect(topRoute()).toBe(LIST)
+  })
+})
+
+describe('waiting for the device', () => {
+  const FEEDBACK = 'Successfully sent, waiting for program feedback'
+  const NO_ANSWER = "The device did not answer. Stay on the 'mppt_' hotspot and tap Complete to try again."
+
+  function started(variant: FormVariant, status: '0' | 1) {
+    store.commit('tcp/SET_TCPSTATUS', status)
+    const f = standalone(variant)
+    f.form.wifiname = 'Home-Net'
+    f.form.wifipwd = 'home-pass'
+    f.handlerBtn()
+    return f
+  }
+
+  function pendingWrite(): Deferred<void> {
+    const write = deferred<void>()
+    link.send.mockImplementationOnce((...args: unknown[]) => {
+      link.calls.push({ op: 'send', args, result: write })
+      return write.promise
+    })
+    return write
+  }
+
+  const connects = () => link.calls.filter((c) => c.op === 'connect')
+
+  it.each([
+    ['dispost with a link open: its write', 'dispost', '0'],
+    ['dispost without a link: the new channel and its write', 'dispost', 1],
+    ['dispostIos with a link open: the new channel and its write, not the early one', 'dispostIos', '0'],
+  ] as const)('"Successfully sent" shows only once the settings went out: %s', async (_name, variant, status) => {
+    const write = status === '0' ? pendingWrite() : null
+    started(variant, status)
+    // The early write of the iOS form may find its channel not open yet.
+    if (variant === 'dispostIos') write?.reject(new Error('channel 2 is not open'))
+    await flushPromises()
+    expect(ui.loading).toEqual({ title: 'Loading...', mask: false })
+    expect(ui.shown).not.toContain(FEEDBACK)
+    if (variant === 'dispost' && write) write.resolve()
+    else connects()[0].result!.resolve({ type: 'success' })
+    await flushPromises()
+    expect(ui.loading).toEqual({ title: FEEDBACK, mask: false })
+  })
+
+  it('a write on the open link that does not go out is a failed attempt, never "sent"', async () => {
+    const write = pendingWrite()
+    const { events } = started('dispost', '0')
+    write.reject(new Error('Send failed'))
+    await flushPromises()
+    expect(events.changeConnectStatus).toHaveBeenCalledTimes(1)
+    expect(events.doNetwork).toHaveBeenCalledTimes(1)
+    expect(ui.loading).toBeNull()
+    expect(ui.shown).not.toContain(FEEDBACK)
+  })
+
+  it('a device that never answers: 30 s after the write the wait ends with a hint, and Complete tries again', async () => {
+    vi.useFakeTimers()
+    w = await openPage(ANDROID)
+    await fill('Home-Net', 'home-pass')
+    await complete()
+    expect(ui.loading?.title).toBe(FEEDBACK)
+    await vi.advanceTimersByTimeAsync(29_900)
+    expect(ui.loading?.title).toBe(FEEDBACK)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(ui.loading).toBeNull()
+    expect(ui.modal.mock.calls.map(([o]) => o.content)).toEqual([NO_ANSWER])
+    expect(w.find('.wifi-form__submit').attributes('disabled')).toBeUndefined()
+    await complete()
+    expect(formCalls().filter(([op]) => op === 'send')).toHaveLength(2)
+    expect(ui.loading?.title).toBe(FEEDBACK)
+  })
+
+  it.each(['dispost', 'dispostIos'] as const)('%s: a link attempt that never settles is given up after 12 s as one without a link', async (variant) => {
+    vi.useFakeTimers()
+    await openPage(DISPOSE)
+    const { events } = started(variant, 1)
+    await vi.advanceTimersByTimeAsync(11_900)
+    expect(ui.loading).not.toBeNull()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(ui.loading).toBeNull()
+    expect(events.changeConnectStatus).toHaveBeenCalledTimes(1)
+    if (variant === 'dispost') expect(events.doNetwork).toHaveBeenCalledTimes(1)
+    else expect(ui.modal.mock.calls.map(([o]) => o.content)).toEqual(["Please check whether network connected to your mobile phone is hotspot beginning with 'mppt_'. "])
+    // Its late success shows no "sent".
+    connects()[0].result!.resolve({ type: 'success' })
+    await flushPromises()
+    expect(ui.loading).toBeNull()
+  })
+
+  it('a second Complete takes over: the first attempt failing late shows nothing', async () => {
+    const { handlerBtn, events } = started('dispost', 1)
+    handlerBtn()
+    connects()[0].result!.reject({ type: 'error', page: 'dispost_ios' })
+    await flushPromises()
+    expect(events.doNetwork).not.toHaveBeenCalled()
+    connects()[1].result!.resolve({ type: 'success' })
+    await flushPromises()
+    expect(ui.loading?.title).toBe(FEEDBACK)
+  })
+
+  it('leaving the page takes the spinner along, and no time-out follows the user', async () => {
+    vi.useFakeTimers()
+    w = await openPage(ANDROID)
+    await fill('Home-Net', 'home-pass')
+    await complete()
+    expect(ui.loading?.title).toBe(FEEDBACK)
+    await navigateTo('/pages/main/help')
+    await flushPromises()
+    expect(ui.loading).toBeNull()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(ui.modal).not.toHaveBeenCalled()
   })
 })
 
@@ -261,6 +391,25 @@ describe('the device reply', () => {
     expect(store.state.tcp.status).toBe(1)
     expect(topRoute()).toBe(LIST)
   })
+})
+
+it.each([
+  ['devId', { devId: [] }],
+  ['devGroup', { devGroup: [] }],
+])('a device that could not join answers no devices (%s): the failure shows, nothing is stored, the link counts as closed', async (_form, answer) => {
+  w = await openPage(ANDROID)
+  expect(w.find('.wifi-form__submit').attributes('disabled')).toBeUndefined()
+  ui.loading = { title: 'waiting', mask: false }
+  reply([], { ...answer, username: 'demouser' })
+  await flushPromises()
+  expect(ui.loading).toBeNull()
+  expect(ui.modal.mock.calls.map(([o]) => o.content)).toEqual([
+    'The device could not join this Wi-Fi. Please check the WiFi account and password and try again.',
+  ])
+  expect(getItem('devIds')).toBe('')
+  expect(store.state.tcp.status).toBe(1)
+  expect(topRoute()).toBe(ANDROID)
+  expect(w.find('.wifi-form__submit').attributes('disabled')).toBeDefined()
 })
 
 describe('as a page of its own', () => {

@@ -65,7 +65,7 @@ describe('the native TCP port', () => {
     fake.connects[0].resolve(7)
     await tick()
     expect(statuses).toEqual([[3, '0']])
-    port.send(3, '{"SSID":"x"}')
+    await expect(port.send(3, '{"SSID":"x"}')).resolves.toBeUndefined()
     expect(fake.sent).toEqual([[7, '{"SSID":"x"}', 'utf8']])
   })
 
@@ -130,7 +130,7 @@ describe('the native TCP port', () => {
     await tick()
     expect(fake.closed).toEqual([5])
     expect(statuses).toEqual([[2, '0'], [2, '1']])
-    port.send(2, 'late')
+    await expect(port.send(2, 'late')).rejects.toThrow()
     expect(fake.sent).toEqual([])
   })
 
@@ -144,12 +144,16 @@ describe('the native TCP port', () => {
     expect(fake.closed).toEqual([3])
   })
 
-  it('drops what is written before the channel opens', async () => {
+  it('refuses what is written before the channel opens, and reports a failed write as the end of the channel', async () => {
     port.init(1, '192.168.4.1', 2330)
-    port.send(1, '{"a":1}')
+    await expect(port.send(1, '{"a":1}')).rejects.toThrow()
     fake.connects[0].resolve(0)
     await tick()
     expect(fake.sent).toEqual([])
+    fake.plugin.send = async () => { throw new Error('Send failed') }
+    await expect(port.send(1, '{"a":1}')).rejects.toThrow('Send failed')
+    await tick()
+    expect(statuses).toEqual([[1, '0'], [1, '1']])
   })
 
   it('a channel number used again replaces the old channel quietly', async () => {

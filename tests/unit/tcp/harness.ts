@@ -11,6 +11,8 @@ export interface RecordingTcp extends TcpPort {
   inits: [number, string, number][]
   sent: [number, string][]
   disconnected: number[]
+  /** The outcome of a write on `channel`: it went out unless a test says otherwise. */
+  written(channel: number): Promise<void>
 }
 
 export interface Harness {
@@ -26,14 +28,22 @@ export interface Harness {
   channels(): number[]
 }
 
-export function harness(opts: { loginname?: string } = {}): Harness {
+/** `reportCloses`: a disconnect of a channel is reported "1", as both real ports do. */
+export function harness(opts: { loginname?: string; reportCloses?: boolean } = {}): Harness {
   vi.useFakeTimers()
   setPlatform(makeFakePlatform())
   const port: RecordingTcp = {
     inits: [], sent: [], disconnected: [],
     init(channel, address, p) { port.inits.push([channel, address, p]) },
-    send(channel, text) { port.sent.push([channel, text]) },
-    disconnect(channel) { port.disconnected.push(channel) },
+    send(channel, text) {
+      port.sent.push([channel, text])
+      return port.written(channel)
+    },
+    written: async () => {},
+    disconnect(channel) {
+      port.disconnected.push(channel)
+      if (opts.reportCloses) queueMicrotask(() => port.receivedStatus(channel, '1'))
+    },
     receivedStatus: () => {},
     receivedMsgCallBack: () => {},
   }

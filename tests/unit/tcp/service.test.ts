@@ -34,6 +34,20 @@ describe('a connection attempt', () => {
     expect(h.port.sent).toEqual([[1, MESSAGE_TEXT]])
   })
 
+  it.each([
+    ['went out', () => Promise.resolve(), { state: 'resolved', value: { type: 'success' } }],
+    ['is still on its way', () => new Promise<void>(() => {}), { state: 'pending' }],
+    ['failed', () => Promise.reject(new Error('Send failed')), { state: 'rejected', reason: { type: 'error', page: 'dispost_ios' } }],
+  ])('in mode "send" succeeds only once the message went out: a write that %s', async (_name, written, outcome) => {
+    const h = harness()
+    h.port.written = written
+    const result = track(h.svc.connect('dispost_ios', 'send', message()))
+    h.status(1, '0')
+    await flush()
+    expect(result()).toEqual(outcome)
+    expect(h.store.state.tcp.status).toBe('0')
+  })
+
   it('sends on the newest channel number, even before it opens', () => {
     const h = harness()
     void h.svc.connect(PAGE)
@@ -156,6 +170,51 @@ describe('too many attempts', () => {
     expect(h.port.disconnected).toEqual(Array.from({ length: 20 }, (_, i) => i + 1))
     void h.svc.connect(PAGE, '', undefined, 1)
     expect(h.channels().at(-1)).toBe(1)
+  })
+})
+
+describe('channels the service closes itself', () => {
+  it('after a "warning": their closes are no drops; the run keeps its retry and the open link shows closed', async () => {
+    const h = harness({ reportCloses: true })
+    for (let i = 0; i < 20; i++) void h.svc.connect(PAGE, '', undefined, 1)
+    h.status(5, '0')
+    const tooMany = track(h.svc.connect(PAGE, '', undefined, 1))
+    await vi.advanceTimersByTimeAsync(100)
+    expect(h.port.disconnected).toHaveLength(20)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(tooMany()).toEqual({ state: 'rejected', reason: { type: 'warning', page: PAGE } })
+    expect(h.channels()).toHaveLength(20)
+    expect(h.store.state.tcp.status).toBe('1')
+
+    // The first real drop of the run still gets its retry.
+    void h.svc.connect(PAGE)
+    h.status(1, '0')
+    h.status(1, '1')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(h.channels().slice(20)).toEqual([1, 2])
+  })
+
+  it('after a reply: an attempt started within 100 ms keeps its channel and its retry', async () => {
+    const h = harness({ reportCloses: true })
+    void h.svc.connect(PAGE)
+    h.status(1, '0')
+    // The iOS form starts a second channel; the device answers on the first.
+    void h.svc.connect('dispost_ios', 'send', message())
+    h.message(1, '{"devId":["A1"]}')
+    await vi.advanceTimersByTimeAsync(50)
+    const next = track(h.svc.connect(PAGE))
+    await vi.advanceTimersByTimeAsync(50)
+    // Channel 1 is the new attempt's now: only channel 2 is closed.
+    expect(h.port.disconnected).toEqual([2])
+    await vi.advanceTimersByTimeAsync(1000)
+    h.status(1, '0')
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(next()).toEqual({ state: 'resolved', value: { type: 'success' } })
+    expect(h.channels()).toEqual([1, 2, 1])
+
+    h.status(1, '1')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(h.channels()).toEqual([1, 2, 1, 2])
   })
 })
 

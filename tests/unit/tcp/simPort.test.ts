@@ -78,10 +78,10 @@ describe('the address guard', () => {
 describe('channels over the stand-in link', () => {
   it('maps the stand-in events to the callbacks and carries sends of open channels only', async () => {
     port.init(1, '192.168.4.1', 2330)
-    port.send(1, 'too early')
+    await expect(port.send(1, 'too early')).rejects.toThrow()
     link().events.onOpen()
     event({ event: 'status', id: 1, status: '0' })
-    port.send(1, '{"SSID":"x"}')
+    await expect(port.send(1, '{"SSID":"x"}')).resolves.toBeUndefined()
     event({ event: 'message', id: 1, text: '{"devId":["A1"]}' })
     event({ event: 'message', id: 99, text: 'other' })
     expect(statuses).toEqual([[1, '0']])
