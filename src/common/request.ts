@@ -226,8 +226,9 @@ function send(options: { url: string }, method?: Method, data?: unknown): Promis
  * nothing (a refusal the client has toasted, 401, another code). A page ends its waits on this.
  */
 export function outcome(call: Promise<ApiReply>): Promise<ApiReply | undefined> {
-  const over = call.then((r) => r, () => undefined)
-  return outcomes.get(call) ?? over
+  // Also takes the call's rejection: the caller reads the outcome instead.
+  const settled = call.then((r) => r, () => undefined)
+  return outcomes.get(call) ?? settled
 }
 
 initRequest()
