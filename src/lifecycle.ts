@@ -28,6 +28,9 @@ export function onShow(now = Date.now()): boolean {
 
 export function onHide(now = Date.now()): void {
   lastHide = now
+  // Signed out (the sign-in page drops the token): the call would only be answered 401,
+  // which relaunches on the sign-in page over whatever page the user left.
+  if (!getItem('token')) return
   const list = getItem('qvReportEquip')
   if (!Array.isArray(list) || list.length === 0) return
   const off: Record<string, string> = {}

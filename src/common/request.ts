@@ -59,6 +59,8 @@ let noNetworkToastAllowed = true
 let noNetworkTimer: ReturnType<typeof setTimeout> | undefined
 let signInHeld = false
 let signInTimer: ReturnType<typeof setTimeout> | undefined
+/** The end of each call sent, also of one whose promise never settles. */
+const outcomes = new WeakMap<Promise<ApiReply>, Promise<ApiReply | undefined>>()
 
 // GET data in the query: a list as repeated keys (equipIds=A&equipIds=B; an empty list sends
 // no key), a record (also inside a list) as its JSON text, null as the empty text; undefined
@@ -197,15 +199,36 @@ function send(options: { url: string }, method?: Method, data?: unknown): Promis
   } catch (e) {
     reply = Promise.reject(e)
   }
-  return new Promise<ApiReply>((resolve, reject) => {
+  let finish!: (r: ApiReply | undefined) => void
+  const over = new Promise<ApiReply | undefined>((r) => { finish = r })
+  const call = new Promise<ApiReply>((resolve, reject) => {
     reply.then(
-      (res) => guarded(() => onReply(res?.data, path, resolve)),
+      (res) => {
+        guarded(() => onReply(res?.data, path, (r) => {
+          resolve(r)
+          finish(r)
+        }))
+        finish(undefined)
+      },
       (err: unknown) => {
         guarded(() => onFailure(err, path, route))
         reject(err)
+        finish(undefined)
       },
     )
   })
+  outcomes.set(call, over)
+  return call
+}
+
+/**
+ * How a call ended: its reply when it resolved; undefined when it failed or its reply settled
+ * nothing (a refusal the client has toasted, 401, another code). A page ends its waits on this.
+ */
+export function outcome(call: Promise<ApiReply>): Promise<ApiReply | undefined> {
+  // Also takes the call's rejection: the caller reads the outcome instead.
+  const settled = call.then((r) => r, () => undefined)
+  return outcomes.get(call) ?? settled
 }
 
 initRequest()

@@ -68,7 +68,7 @@ export default async function (ctx: E2EContext): Promise<void> {
   await ctx.sim('fault', { path: '/api/warrant/upload/annex', body: '<html>busy</html>', status: 503, times: 1 })
   await pick(page, [{ name: 'refused.png', buffer: staticFile('r4100.png') }])
   await waitFor(() => onTop(page, '.van-uploader__preview .van-uploader__mask-icon').count(), 'the failed mark')
-  expect((await onTop(page, '.warranty__count').textContent()) === '(1/5)', 'the failed picture counts as an entry')
+  expect((await onTop(page, '.warranty__count').textContent()) === '(0/5)', 'the failed picture is no proof')
   await picturesLoaded(page)
   await ctx.shot('5-upload-refused')
   await onTop(page, '.van-uploader__preview-delete').click()

@@ -386,7 +386,7 @@ export default {
     'Möchten Sie die Garantie löschen?',
     'Garantieliste',
   ],
-  warranty: ['Aus meiner Geräteliste hinzufügen', 'Bestellnummer', 'Kaufbeleg', 'Garantie einreichen'],
+  warranty: ['Aus meiner Geräteliste hinzufügen', 'Bestellnummer', 'Kaufbeleg', 'Garantie einreichen', 'Fehler, erneut antippen'],
   'card.list': 'Geräteliste',
 
   'help.q1': '1、Wie reinige ich die Powerstation?',

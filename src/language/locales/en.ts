@@ -394,7 +394,7 @@ export default {
     'Do you want to delete the warranty?',
     'Warranty List',
   ],
-  warranty: ['Add from my device list', 'Order number', 'Proof-of-Purchase', 'Submit Warranty'],
+  warranty: ['Add from my device list', 'Order number', 'Proof-of-Purchase', 'Submit Warranty', 'Failed, tap to retry'],
   'card.list': 'Device List',
 
   // Help texts, R4100

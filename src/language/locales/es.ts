@@ -250,7 +250,7 @@ export default {
     '¿Desea eliminar la garantía?',
     'Lista de garantías',
   ],
-  warranty: ['Añadir desde mi lista de dispositivos', 'Número de pedido', 'Comprobante de compra', 'Enviar garantía'],
+  warranty: ['Añadir desde mi lista de dispositivos', 'Número de pedido', 'Comprobante de compra', 'Enviar garantía', 'Error, toca para reintentar'],
   'card.list': 'Lista de dispositivos',
 
   // Help texts, R4100

@@ -392,7 +392,7 @@ export default {
     'Voulez-vous supprimer la garantie ?',
     'Liste des garanties',
   ],
-  warranty: ["Ajouter depuis ma liste d'appareils", 'N° de commande', "Preuve d'achat", 'Enregistrer la garantie'],
+  warranty: ["Ajouter depuis ma liste d'appareils", 'N° de commande', "Preuve d'achat", 'Enregistrer la garantie', 'Échec, touchez pour réessayer'],
   'card.list': 'Liste des appareils',
 
   // Help texts, R4100

@@ -242,7 +242,7 @@ export default {
     'Eliminare la garanzia?',
     'Elenco garanzie',
   ],
-  warranty: ['Aggiungi dal mio elenco dispositivi', 'Numero ordine', 'Prova di acquisto', 'Invia garanzia'],
+  warranty: ['Aggiungi dal mio elenco dispositivi', 'Numero ordine', 'Prova di acquisto', 'Invia garanzia', 'Errore, tocca per riprovare'],
   'card.list': 'Elenco dispositivi',
 
   'help.q1': '1、Come si pulisce la stazione di alimentazione?',

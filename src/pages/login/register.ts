@@ -1,9 +1,11 @@
 // The registration page: the name alert, the checks, the registration call.
 import { reactive, ref } from 'vue'
 import { equipApi } from '@/api'
+import { createBackLater } from '@/common/backLater'
+import { outcome } from '@/common/request'
+import { createTapGuard } from '@/common/tapGuard'
 import { toast } from '@/common/toast'
 import { t } from '@/language/i18n'
-import { navigateBack } from '@/shell'
 import { saveLoginAccount } from './account'
 import { nameAlert, registerProblem } from './rules'
 
@@ -15,7 +17,9 @@ export function createRegister() {
     maskedPassword: true, maskedConfirm: true, consent: false,
   })
   const alert = ref(false)
-  let backTimer: ReturnType<typeof setTimeout> | undefined
+  // Held from the tap until the page has gone back: a second tap would register the name again.
+  const guard = createTapGuard()
+  const back = createBackLater()
 
   /** The name field's text as typed, before the ideographs are taken out. */
   function nameTyped(typed: string): void {
@@ -27,21 +31,16 @@ export function createRegister() {
     const problem = registerProblem(form)
     if (problem) return toast(t(problem))
     const { name, password, email } = form
-    try {
-      await equipApi.reg({ loginName: name, password, phone: name, email })
-    } catch {
-      return
-    }
+    if (!(await outcome(equipApi.reg({ loginName: name, password, phone: name, email })))) return
     toast(t('login.success'))
     saveLoginAccount(name, password)
-    clearTimeout(backTimer)
-    backTimer = setTimeout(() => void navigateBack(1), BACK_AFTER_REGISTER_MS)
+    await back.start(BACK_AFTER_REGISTER_MS)
   }
 
   // A page left by hand before the timer fires must not take another page with it.
   function unload(): void {
-    clearTimeout(backTimer)
+    back.cancel()
   }
 
-  return { form, alert, nameTyped, submit, unload }
+  return { form, alert, guard, nameTyped, submit: guard.wrap(submit), unload }
 }

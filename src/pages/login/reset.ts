@@ -1,9 +1,12 @@
 // The password reset page: the code request with its countdown, the checks, the new password.
 import { reactive } from 'vue'
 import { equipApi } from '@/api'
+import { createBackLater } from '@/common/backLater'
+import { outcome } from '@/common/request'
+import { createTapGuard } from '@/common/tapGuard'
 import { toast } from '@/common/toast'
 import { t } from '@/language/i18n'
-import { hideLoading, navigateBack, showLoading, type PageParams } from '@/shell'
+import { hideLoading, showLoading, type PageParams } from '@/shell'
 import { removeItem } from '@/storage'
 import { createCountdown } from './countdown'
 import { resetProblem } from './rules'
@@ -16,7 +19,9 @@ export function createReset() {
     maskedPassword: true, maskedConfirm: true,
   })
   const countdown = createCountdown()
-  let backTimer: ReturnType<typeof setTimeout> | undefined
+  // The code button and OK wait for each other's call, and OK stays held until the page has gone back.
+  const guard = createTapGuard()
+  const back = createBackLater()
 
   function load(params: PageParams): void {
     countdown.stop()
@@ -27,33 +32,26 @@ export function createReset() {
   async function requestCode(): Promise<void> {
     if (countdown.counting.value) return
     showLoading({ title: t('auth.loading'), mask: true })
-    try {
-      await equipApi.getVerifyCode({ email: form.email, loginName: form.name, useFor: 'findPasswd' })
-    } catch {
-      hideLoading()
-      return
-    }
+    const reply = await outcome(equipApi.getVerifyCode({ email: form.email, loginName: form.name, useFor: 'findPasswd' }))
     hideLoading()
-    countdown.start()
+    if (reply) countdown.start()
   }
 
   async function submit(): Promise<void> {
     const problem = resetProblem(form)
     if (problem) return toast(t(problem))
     showLoading({ title: t('auth.loading'), mask: true })
-    try {
-      await equipApi.updatePassword({
-        loginName: form.name, passwd: form.password, verifyCode: form.code, email: form.email,
-      })
-    } catch {
+    const reply = await outcome(equipApi.updatePassword({
+      loginName: form.name, passwd: form.password, verifyCode: form.code, email: form.email,
+    }))
+    if (!reply) {
       hideLoading()
       return
     }
     removeItem('loginAccount')
     toast(t('toast.success'))
     countdown.stop()
-    clearTimeout(backTimer)
-    backTimer = setTimeout(() => void navigateBack(1), BACK_AFTER_RESET_MS)
+    await back.start(BACK_AFTER_RESET_MS)
   }
 
   // The countdown does not survive a hide: the button is offered again.
@@ -63,8 +61,12 @@ export function createReset() {
 
   function unload(): void {
     countdown.stop()
-    clearTimeout(backTimer)
+    back.cancel()
   }
 
-  return { form, countdown, load, requestCode, submit, hide, unload }
+  return {
+    form, countdown, load, hide, unload,
+    requestCode: guard.wrap(requestCode),
+    submit: guard.wrap(submit),
+  }
 }

@@ -1,8 +1,9 @@
 // The sign-in page: prefill, checks, the sign-in call and what it stores, the forgot-password road.
 import { reactive, ref } from 'vue'
 import { appApi, equipApi } from '@/api'
-import { APP_CODE } from '@/common/request'
+import { APP_CODE, outcome } from '@/common/request'
 import { regionIndex, regions } from '@/common/servers'
+import { createTapGuard } from '@/common/tapGuard'
 import { toast } from '@/common/toast'
 import { t } from '@/language/i18n'
 import { buildUrl, hideLoading, navigateTo, showLoading, switchTab } from '@/shell'
@@ -15,6 +16,8 @@ const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object'
 export function createSignIn() {
   const form = reactive({ name: '', password: '', masked: true, consent: false })
   const regionName = ref('')
+  // One tap at a time on the whole page: a second one while signing in or opening a page is ignored.
+  const guard = createTapGuard()
 
   function load(): void {
     regionName.value = t(`server.${regions()[regionIndex(getItem('serverName'))].nameItem}`)
@@ -37,15 +40,13 @@ export function createSignIn() {
     if (problem) return toast(t(problem))
     const { name, password } = form
     showLoading({ title: `${t('signin.signin')}...`, mask: true })
-    let data: Record<string, any>
-    try {
-      const reply = await equipApi.newLogin({ loginName: name, password, appCode: APP_CODE })
-      data = isRecord(reply.data) ? reply.data : {}
-    } catch {
-      // Transport failure, time-out or no network: the client has said what it says.
+    const reply = await outcome(equipApi.newLogin({ loginName: name, password, appCode: APP_CODE }))
+    if (!reply) {
+      // Refused, failed or not sent: the client has said what it says.
       hideLoading()
       return
     }
+    const data: Record<string, any> = isRecord(reply.data) ? reply.data : {}
     saveLoginAccount(name, password)
     setItem('token', data.token === undefined || data.token === null ? '' : String(data.token))
     setItem('userinfo', data)
@@ -58,22 +59,25 @@ export function createSignIn() {
       },
       () => {},
     )
-    void switchTab('/pages/dev/devlist')
+    await switchTab('/pages/dev/devlist').catch(() => {})
   }
 
   async function forgot(): Promise<void> {
     const name = form.name
-    let data: unknown
-    try {
-      data = (await equipApi.getUserInfo({ loginName: name })).data
-    } catch {
-      return
-    }
+    const reply = await outcome(equipApi.getUserInfo({ loginName: name }))
+    if (!reply) return
+    const data: unknown = reply.data
     const params = data === undefined || data === null
       ? { phone: '', email: '' }
       : { phone: name, email: isRecord(data) && data.email ? String(data.email) : '' }
-    void navigateTo(buildUrl('pages/login/forget', params))
+    await navigateTo(buildUrl('pages/login/forget', params)).catch(() => {})
   }
 
-  return { form, regionName, load, show, submit, forgot }
+  return {
+    form, regionName, guard, load, show,
+    submit: guard.wrap(submit),
+    forgot: guard.wrap(forgot),
+    /** Opens a page from one of the links. */
+    open: guard.wrap((url: string) => navigateTo(url)),
+  }
 }

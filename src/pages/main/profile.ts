@@ -1,7 +1,8 @@
 // The profile tab: user and language, the language switch, the update checks, account deletion, sign-out.
 import { ref } from 'vue'
 import { appApi, equipApi } from '@/api'
-import { APP_CODE } from '@/common/request'
+import { APP_CODE, outcome } from '@/common/request'
+import { createTapGuard } from '@/common/tapGuard'
 import { toast } from '@/common/toast'
 import { websocetObj } from '@/common/websocket'
 import { setLocale, t } from '@/language/i18n'
@@ -66,6 +67,8 @@ export function createProfile() {
   const needUpGrade = ref(false)
   const sheet = ref(false)
   const list = ref<SheetEntry[]>([])
+  // One action at a time: a second tap on a cell or the button while one runs is ignored.
+  const guard = createTapGuard()
 
   /** The cell's check on load; a failure leaves the version showing. */
   async function load(): Promise<void> {
@@ -83,8 +86,8 @@ export function createProfile() {
     language.value = String(getItem('language') || '') || 'zh'
   }
 
-  function tapHeader(): void {
-    if (!user.value.loginname) void navigateTo(SIGN_IN)
+  async function tapHeader(): Promise<void> {
+    if (!user.value.loginname) await navigateTo(SIGN_IN)
   }
 
   function openSheet(): void {
@@ -115,11 +118,12 @@ export function createProfile() {
           try {
             const info = await platform.system.getSystemInfo()
             setItem('osVersion', info.osVersion)
-            const reply = await appApi.upgrade({ version: info.appVersion, appCode: APP_CODE })
+            const reply = await outcome(appApi.upgrade({ version: info.appVersion, appCode: APP_CODE }))
             hideLoading()
-            if (needsUpdate(reply.data)) {
-              void navigateTo(buildUrl(APP_UPDATE_PAGE, { obj: encodeUpdateRecord(reply.data) }))
-            } else {
+            // Refused or failed: the client has said so.
+            if (reply && needsUpdate(reply.data)) {
+              await navigateTo(buildUrl(APP_UPDATE_PAGE, { obj: encodeUpdateRecord(reply.data) }))
+            } else if (reply) {
               toast(t('version.new'))
             }
           } catch {
@@ -132,22 +136,14 @@ export function createProfile() {
   }
 
   async function deleteAccount(): Promise<void> {
-    let count: unknown
-    try {
-      count = (await equipApi.getcount()).data
-    } catch {
-      return
-    }
-    const answer = await confirmDialog(t(hasDevices(count) ? 'tip.hascount' : 'tip.logoff'))
+    const count = await outcome(equipApi.getcount())
+    if (!count) return
+    const answer = await confirmDialog(t(hasDevices(count.data) ? 'tip.hascount' : 'tip.logoff'))
     if (!answer.confirm) return
-    try {
-      await equipApi.cancellation()
-    } catch {
-      return
-    }
+    if (!(await outcome(equipApi.cancellation()))) return
     // The sign-in page drops the token when it is shown.
     toast(t('logoff.success'))
-    void reLaunch(SIGN_IN)
+    await reLaunch(SIGN_IN).catch(() => {})
   }
 
   async function signOut(): Promise<void> {
@@ -158,11 +154,18 @@ export function createProfile() {
     removeItem('offLineDev')
     websocetObj.stop()
     toast(t('out.success'))
-    setTimeout(() => void reLaunch(SIGN_IN), SIGN_OUT_DELAY_MS)
+    await new Promise((resolve) => setTimeout(resolve, SIGN_OUT_DELAY_MS))
+    await reLaunch(SIGN_IN).catch(() => {})
   }
 
   return {
-    user, language, version, needUpGrade, sheet, list,
-    load, show, tapHeader, openSheet, chooseLanguage, checkUpdate, deleteAccount, signOut,
+    user, language, version, needUpGrade, sheet, list, load, show, openSheet,
+    tapHeader: guard.wrap(tapHeader),
+    chooseLanguage: guard.wrap(chooseLanguage),
+    checkUpdate: guard.wrap(checkUpdate),
+    deleteAccount: guard.wrap(deleteAccount),
+    signOut: guard.wrap(signOut),
+    /** The help cell. */
+    openHelp: guard.wrap(() => navigateTo('/pages/main/help')),
   }
 }

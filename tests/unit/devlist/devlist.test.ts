@@ -6,6 +6,8 @@ import { getItem, loadStorage, setItem } from '@/storage'
 import { store } from '@/store'
 import { getCurrentPages, navigateBack, navigateTo } from '@/shell'
 import type { DevInfo } from '@/pages/dev/devlist/devInfo'
+import { PULL_DOWN_MAX_MS } from '@/pages/dev/devlist/deviceList'
+import { initRequest, request } from '@/common/request'
 import { cardSns, deferred, listPage, mountList, pullDown, reply, scene, station, unmountList } from './fixture'
 
 const api = vi.hoisted(() => ({ query: vi.fn(), openReport: vi.fn(), connectv2: vi.fn(), devOnline: vi.fn() }))
@@ -136,6 +138,20 @@ describe('a tap on a card', () => {
     expect(top().route).toBe(route)
     // scenes get the whole entry as JSON text, stations their SN and reporting state
     expect(top().params).toEqual(params ?? { info: JSON.stringify(dev) })
+  })
+
+  it('a double tap, or a tap on the add tile while a page opens, opens one page', async () => {
+    const w = await mountList()
+    const card = w.find('[data-sn="9105A0001"]')
+    void card.trigger('click')
+    void card.trigger('click')
+    void w.find('.dev-add').trigger('click')
+    await flushPromises()
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/dev/devlist', 'pages/scene/detail'])
+    await navigateBack()
+    await w.find('.dev-add').trigger('click')
+    await flushPromises()
+    expect(top().route).toBe('pages/index/deviceTypeList')
   })
 
   it('on a placeholder shows the connecting toast and opens nothing', async () => {
@@ -294,17 +310,40 @@ describe('reloads', () => {
     expect(listPage().refreshing.value).toBe(false)
   })
 
-  it.each([
-    ['answered', async () => reply(account)],
-    ['rejected', async () => { throw { errMsg: 'request:fail' } }],
+  // Answers of the cloud through the real client; `null` is a transport failure.
+  it.each<[string, unknown]>([
+    ['answered', reply(account)],
+    ['refused with 500', { code: 500, message: 'busy' }],
+    ['answered 300', { code: 300, message: 'later' }],
+    ['answered with a code the client settles nothing on', { code: 302 }],
+    ['answered with no record', 'gateway error'],
+    ['rejected', null],
   ])('pull-down reloads and the spinner stops once the query is %s', async (_name, answer) => {
+    setItem('baseUrl', 'https://cloud.test')
+    initRequest()
+    fake.httpHandler = async () => {
+      if (answer === null) throw { errMsg: 'request:fail timeout' }
+      return { status: 200, data: answer }
+    }
     await mountList()
-    api.query.mockImplementationOnce(answer)
+    api.query.mockImplementationOnce(() => request({ url: '/api/scene/user/list/V2' }, 'get'))
     pullDown()
     expect(listPage().refreshing.value).toBe(true)
     await flushPromises()
     expect(api.query).toHaveBeenCalledTimes(2)
     expect(listPage().refreshing.value).toBe(false)
+  })
+
+  it('a pull-down load that never answers stops its spinner after a while; a late reply still shows', async () => {
+    const w = await mountList()
+    const late = deferred<unknown>()
+    api.query.mockReturnValueOnce(late.promise)
+    pullDown()
+    await vi.advanceTimersByTimeAsync(PULL_DOWN_MAX_MS)
+    expect(listPage().refreshing.value).toBe(false)
+    late.resolve(reply([scene('9105L1')]))
+    await flushPromises()
+    expect(cardSns(w)).toEqual(['9105L1'])
   })
 })
 

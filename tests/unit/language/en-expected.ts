@@ -390,6 +390,7 @@ export const EN_TEXTS: Record<string, string | (string | null)[]> = {
     'Order number',
     'Proof-of-Purchase',
     'Submit Warranty',
+    'Failed, tap to retry',
   ],
   'card.list': 'Device List',
 }

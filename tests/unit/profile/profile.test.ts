@@ -308,3 +308,28 @@ describe('sign-out', () => {
     expect(topPage().route).toBe(MAIN)
   })
 })
+
+describe('taps while an action runs', () => {
+  it('a second tap on the update cell, or one on help, during the check starts nothing', async () => {
+    const w = await open()
+    api.upgrade.mockClear()
+    for (const cell of ['.profile__updates', '.profile__updates', '.profile__help']) await w.find(cell).trigger('click')
+    await vi.advanceTimersByTimeAsync(2000)
+    await flushPromises()
+    expect(api.upgrade).toHaveBeenCalledTimes(1)
+    expect(toast).toHaveBeenCalledTimes(1)
+    expect(topPage().route).toBe(MAIN)
+  })
+
+  it('a double tap on Log out asks once and opens one sign-in page', async () => {
+    setItem('token', 'tok')
+    const w = await open()
+    await w.find('.profile__logout').trigger('click')
+    await flushPromises()
+    await w.find('.profile__logout').trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    expect(modalTexts()).toEqual(['log out?'])
+    expect(getCurrentPages().map((p) => p.route)).toEqual([SIGN_IN])
+  })
+})

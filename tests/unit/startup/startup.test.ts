@@ -87,6 +87,7 @@ describe('show and hide', () => {
   })
 
   it('switches reporting off for the listed power stations with one call', () => {
+    setItem('token', 'tk')
     setItem('qvReportEquip', ['A1', 'B2'])
     onHide()
     expect(openReport).toHaveBeenCalledTimes(1)
@@ -94,11 +95,19 @@ describe('show and hide', () => {
     expect(getItem('onHideState')).toBe('close')
   })
 
-  it.each([['missing', undefined], ['empty', [] as string[]]])('with %s qvReportEquip only records the time', (_n, list) => {
+  it.each([
+    ['missing qvReportEquip', 'tk', undefined],
+    ['an empty qvReportEquip', 'tk', [] as string[]],
+    // Signed out, as on the reset page: the call would get 401 and relaunch on the sign-in page.
+    ['no token', '', ['A1']],
+  ])('with %s only records the time', (_n, token, list) => {
+    setItem('token', token)
     if (list) setItem('qvReportEquip', list)
     setItem('onHideState', 'open')
-    onHide()
+    onHide(1000)
     expect(openReport).not.toHaveBeenCalled()
     expect(getItem('onHideState')).toBe('open')
+    onShow(26000)
+    expect(restartApp).toHaveBeenCalledTimes(1)
   })
 })

@@ -296,6 +296,34 @@ describe('the bars', () => {
   })
 })
 
+describe('late bar replies', () => {
+  it.each<[string, (page: Awaited<ReturnType<typeof open>>) => void, string, string[]]>([
+    ['a year picked, then a month', (page) => {
+      page.openPeriod('year')
+      page.confirmPeriod(['2023'])
+      page.openPeriod('month')
+      page.confirmPeriod(['2024', '3'])
+    }, '2024-3', ['01']],
+    ['a year picked, then a pull-down', (page) => {
+      page.openPeriod('year')
+      page.confirmPeriod(['2023'])
+      page.onPullDown()
+    }, '2024-05', ['01']],
+  ])('%s: the reply for the earlier period, arriving last, is dropped', async (_name, steps, period, labels) => {
+    const page = await open()
+    const earlier = deferred<ReturnType<typeof reply>>()
+    const later = deferred<ReturnType<typeof reply>>()
+    api.curve.mockReturnValueOnce(earlier.promise).mockReturnValueOnce(later.promise)
+    steps(page)
+    later.resolve(reply([{ statTime: `${period}-01`, pv1Power: 100 }]))
+    await flushPromises()
+    earlier.resolve(reply([{ statTime: '2023-12', pv1Power: 1000 }]))
+    await flushPromises()
+    expect(page.bars.value.xAxis).toMatchObject({ name: period, data: labels })
+    expect(page.bars.value.series[0].data).toEqual(['1.00'])
+  })
+})
+
 describe('pull-down refresh', () => {
   it('asks everything again for the current month and leaves each curve with page 1 alone', async () => {
     api.newCurve.mockImplementation(async (d) => reply(points(10, 1000 - (d.pageNum - 1) * 10), 30))

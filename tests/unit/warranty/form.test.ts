@@ -5,6 +5,8 @@ import { makeFakePlatform } from '@/platform/fake'
 import { loadStorage, setItem } from '@/storage'
 import { store } from '@/store'
 import { currentRoute, navigateBack, navigateTo } from '@/shell'
+import { initRequest, request } from '@/common/request'
+import { TAP_HOLD_MS } from '@/common/tapGuard'
 import { FORM, LIST, PICKER, mountPages, reply, top, unmountPages } from './fixture'
 
 const api = vi.hoisted(() => ({ list: vi.fn(), add: vi.fn(), warlist: vi.fn(), del: vi.fn() }))
@@ -17,6 +19,9 @@ const CHANNELS = [{ dictName: 'Online shop', id: 1 }, { dictName: 'Official webs
 let uploads: ImageUpload[]
 let picks: number[]
 let nextPick: string[]
+/** Pictures whose upload the cloud refuses, by name. */
+let refuse: Set<string>
+let fake: ReturnType<typeof makeFakePlatform>
 
 beforeEach(async () => {
   vi.clearAllMocks()
@@ -24,7 +29,8 @@ beforeEach(async () => {
   uploads = []
   picks = []
   nextPick = ['a']
-  const fake = makeFakePlatform()
+  refuse = new Set()
+  fake = makeFakePlatform()
   fake.image = {
     pick: async (count) => {
       picks.push(count)
@@ -32,6 +38,7 @@ beforeEach(async () => {
     },
     upload: async (req) => {
       uploads.push(req)
+      if (refuse.has(req.file.name!)) return { status: 503, data: '<html>busy</html>' }
       return { status: 200, data: JSON.stringify(reply(`ref-${req.file.name}`)) }
     },
   }
@@ -163,12 +170,40 @@ describe('warranty form', () => {
     expect(currentRoute()).toBe(PICKER)
   })
 
-  it('a refused add leaves the form as it is and a later submit tries again', async () => {
+  it('a double tap on Submit saves one record', async () => {
     const w = await openForm()
-    api.add.mockReturnValueOnce(new Promise(() => {}))
+    let answer!: (r: unknown) => void
+    api.add.mockReturnValueOnce(new Promise((r) => { answer = r }))
     await typeSn(w, 'SN'); await chooseChannel(w, 0); await chooseDay(w, '2024-05-03'); await addPictures(w, 'a')
     await submit(w)
-    await vi.advanceTimersByTimeAsync(3000)
+    await submit(w)
+    expect(api.add).toHaveBeenCalledTimes(1)
+    answer(reply(null))
+    await flushPromises()
+    expect(toast).toHaveBeenLastCalledWith('新增成功')
+    // The tap while the page waits to go back sends nothing either.
+    await submit(w)
+    await vi.advanceTimersByTimeAsync(2000)
+    await flushPromises()
+    expect(currentRoute()).toBe(LIST)
+    expect(api.add).toHaveBeenCalledTimes(1)
+  })
+
+  it.each<[string, () => Promise<unknown>, number]>([
+    // Through the real client: a 500 shows the cloud's message and settles nothing.
+    ['refused by the cloud', () => request({ url: '/api/warrant/save' }, 'POST', {}), 0],
+    ['rejected in transport', () => Promise.reject({ errMsg: 'request:fail' }), 0],
+    ['never answered', () => new Promise(() => {}), TAP_HOLD_MS],
+  ])('an add %s leaves the form as it is, and Submit can be tapped again', async (_name, answer, wait) => {
+    setItem('baseUrl', 'https://cloud.test')
+    store.commit('internet/SET_INTERNETSTATUS', true)
+    initRequest()
+    fake.httpHandler = async () => ({ status: 200, data: { code: 500, message: 'busy', data: null } })
+    const w = await openForm()
+    api.add.mockImplementationOnce(answer)
+    await typeSn(w, 'SN'); await chooseChannel(w, 0); await chooseDay(w, '2024-05-03'); await addPictures(w, 'a')
+    await submit(w)
+    await vi.advanceTimersByTimeAsync(wait)
     expect(currentRoute()).toBe(FORM)
     expect(toast).not.toHaveBeenCalledWith('新增成功')
     await submit(w)
@@ -216,6 +251,40 @@ describe('warranty form', () => {
     expect(picks).toEqual([5, 2])
     expect((tile.element as HTMLElement).style.display).toBe('none')
     expect(uploads.map((u) => u.file.name)).toEqual(['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg', 'e.jpg'])
+  })
+
+  it('a failed upload says so on its tile, counts for nothing, and a tap on it sends it again', async () => {
+    const w = await openForm()
+    refuse.add('b.jpg')
+    await addPictures(w, 'a', 'b')
+    const tiles = () => form(w).findAll('.van-uploader__preview')
+    expect(tiles()[1].find('.van-uploader__mask-message').text()).toBe('Failed, tap to retry')
+    expect(form(w).find('.warranty__count').text()).toBe('(1/5)')
+    await typeSn(w, 'SN'); await chooseChannel(w, 0); await chooseDay(w, '2024-05-03')
+
+    refuse.clear()
+    await tiles()[1].find('.van-uploader__mask').trigger('click')
+    await vi.advanceTimersByTimeAsync(100)
+    expect(uploads.map((u) => u.file.name)).toEqual(['a.jpg', 'b.jpg', 'b.jpg'])
+    expect(form(w).findAll('.van-uploader__mask')).toHaveLength(0)
+    expect(form(w).find('.warranty__count').text()).toBe('(2/5)')
+    await submit(w)
+    expect(api.add.mock.calls[0][0].buyAnnex).toBe('ref-a.jpg,ref-b.jpg')
+  })
+
+  it('a failed picture holds no place: with four uploaded the add tile stays, and a new picture takes its tile', async () => {
+    const w = await openForm()
+    refuse.add('c.jpg')
+    await addPictures(w, 'a', 'b', 'c', 'd', 'e')
+    expect(form(w).find('.warranty__count').text()).toBe('(4/5)')
+    const tile = form(w).find('.van-uploader__upload')
+    expect((tile.element as HTMLElement).style.display).not.toBe('none')
+    await addPictures(w, 'f')
+    expect(picks).toEqual([5, 1])
+    expect(form(w).findAll('.van-uploader__preview')).toHaveLength(5)
+    expect(form(w).findAll('.van-uploader__mask')).toHaveLength(0)
+    expect(form(w).find('.warranty__count').text()).toBe('(5/5)')
+    expect((tile.element as HTMLElement).style.display).toBe('none')
   })
 
   it('the delete mark drops a picture and its reference', async () => {

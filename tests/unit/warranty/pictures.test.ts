@@ -74,6 +74,28 @@ describe('picture uploads', () => {
     expect(p.uploadCount.value).toBe(1)
   })
 
+  it('a failed picture sent again by a tap joins the references in upload order, and no place is lost to it', async () => {
+    const up = manualUploader()
+    const p = createPictures(up.fn)
+    p.add(files('a', 'b', 'c', 'd', 'e'))
+    await vi.advanceTimersByTimeAsync(0)
+    up.pending[0].reject(new Error('offline'))
+    await settle()
+    for (let i = 1; i < 5; i++) {
+      up.pending[i].resolve(`r${i}`)
+      await settle()
+    }
+    expect([p.count.value, p.full.value]).toEqual([4, false])
+    p.retry(0)
+    p.retry(1)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(up.pending.map((x) => x.file.path)).toEqual(files('a', 'b', 'c', 'd', 'e', 'a').map((f) => f.path))
+    expect([p.list.value[0].state, p.count.value]).toEqual(['uploading', 5])
+    up.pending[5].resolve('r-a')
+    await settle()
+    expect(p.references.value).toEqual(['r1', 'r2', 'r3', 'r4', 'r-a'])
+  })
+
   it('deleting one of three uploaded pictures and adding another keeps three references in upload order', async () => {
     const p = createPictures(async (f) => `ref-${f.path.slice(5)}`)
     p.add(files('a', 'b', 'c'))

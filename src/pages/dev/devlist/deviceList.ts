@@ -5,6 +5,8 @@ import { platform } from '@/platform'
 import { store } from '@/store'
 import { getItem, removeItem, setItem } from '@/storage'
 import { hideLoading, navigateTo, stopPullDownRefresh } from '@/shell'
+import { outcome } from '@/common/request'
+import { createTapGuard } from '@/common/tapGuard'
 import { toast } from '@/common/toast'
 import { websocetObj } from '@/common/websocket'
 import { bluetooth } from '@/common/bluetooth'
@@ -14,6 +16,8 @@ import { placeholder, SCENE, STATION, tapAction, type DevInfo } from './devInfo'
 import { createRegistration, type Registration } from './registration'
 
 export const RELOAD_MS = 30000
+/** Longest the pull-down spinner turns for a load that has not answered. */
+export const PULL_DOWN_MAX_MS = 5000
 export const ADD_DEVICE_URL = '/pages/index/deviceTypeList'
 
 export interface DeviceList {
@@ -26,9 +30,9 @@ export interface DeviceList {
   /** Hide and unload. */
   onHide(): void
   onPullDown(): void
-  tap(dev: DevInfo): void
+  tap(dev: DevInfo): Promise<void>
   toggle(dev: DevInfo): void
-  addDevice(): void
+  addDevice(): Promise<void>
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -36,24 +40,25 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 // The stored list must not share objects with the shown one: cards get fields of their own.
 const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T
 
-function open(url: string): void {
-  navigateTo(url).catch((e: unknown) => log('devlist: cannot open', url, String(e)))
+function open(url: string): Promise<void> {
+  return navigateTo(url).catch((e: unknown) => log('devlist: cannot open', url, String(e)))
 }
 
 export function createDeviceList(): DeviceList {
   const list = ref<DevInfo[]>([])
   let reload: ReturnType<typeof setInterval> | undefined
+  let pullDownEnd: ReturnType<typeof setTimeout> | undefined
+  // A second tap while a device's page is opening opens nothing more.
+  const guard = createTapGuard()
 
   function load(): void {
-    equipApi.query().then(
-      (res) => {
-        // A reply without a list is taken as a failed load: the shown and stored lists stay.
-        const data: unknown = isRecord(res) ? res.data : undefined
-        if (Array.isArray(data)) applyList(data.filter(isRecord) as DevInfo[])
-        else stopPullDownRefresh()
-      },
-      () => stopPullDownRefresh(),
-    )
+    // Every ending stops the spinner: a refusal or a code the client settles nothing on too.
+    void outcome(equipApi.query()).then((res) => {
+      // A reply without a list is taken as a failed load: the shown and stored lists stay.
+      const data: unknown = isRecord(res) ? res.data : undefined
+      if (Array.isArray(data)) applyList(data.filter(isRecord) as DevInfo[])
+      endPullDown()
+    })
   }
 
   function applyList(data: DevInfo[]): void {
@@ -86,7 +91,6 @@ export function createDeviceList(): DeviceList {
     websocetObj.seturl(scenes)
     store.commit('ws/SET_HEARBEATL', heartbeat)
     websocetObj.setHeartBateConnect()
-    stopPullDownRefresh()
   }
 
   function refresh(): void {
@@ -119,6 +123,17 @@ export function createDeviceList(): DeviceList {
     reload = undefined
   }
 
+  function endPullDown(): void {
+    clearTimeout(pullDownEnd)
+    pullDownEnd = undefined
+    stopPullDownRefresh()
+  }
+
+  function onHide(): void {
+    stopReload()
+    if (pullDownEnd !== undefined) endPullDown()
+  }
+
   function onShow(): void {
     hideLoading()
     void bluetooth.closeBLEConnection()
@@ -130,14 +145,17 @@ export function createDeviceList(): DeviceList {
   }
 
   function onPullDown(): void {
-    if (store.state.internet.internetStatus === true) load()
-    else stopPullDownRefresh()
+    if (store.state.internet.internetStatus !== true) return stopPullDownRefresh()
+    clearTimeout(pullDownEnd)
+    // A load that never answers does not keep the spinner turning; its reply still counts.
+    pullDownEnd = setTimeout(endPullDown, PULL_DOWN_MAX_MS)
+    load()
   }
 
-  function tap(dev: DevInfo): void {
+  function tap(dev: DevInfo): Promise<void> | void {
     const action = tapAction(dev)
     if (action.kind === 'connecting') toast(tArray('devListIndex')[2] ?? '')
-    else if (action.kind === 'open') open(action.url)
+    else if (action.kind === 'open') return open(action.url)
   }
 
   function toggle(dev: DevInfo): void {
@@ -145,7 +163,8 @@ export function createDeviceList(): DeviceList {
   }
 
   return {
-    list, registration, load, refresh, onLoad, onShow, onHide: stopReload, onPullDown, tap, toggle,
-    addDevice: () => open(ADD_DEVICE_URL),
+    list, registration, load, refresh, onLoad, onShow, onHide, onPullDown, toggle,
+    tap: guard.wrap(tap),
+    addDevice: guard.wrap(() => open(ADD_DEVICE_URL)),
   }
 }

@@ -1,8 +1,11 @@
 // The warranty form: its record, the sales channels, the checks and the submission.
 import { computed, reactive, ref } from 'vue'
 import { warrantyApi } from '@/api'
+import { createBackLater } from '@/common/backLater'
+import { outcome } from '@/common/request'
+import { createTapGuard } from '@/common/tapGuard'
 import { toast } from '@/common/toast'
-import { getCurrentPages, navigateBack } from '@/shell'
+import { getCurrentPages, navigateTo } from '@/shell'
 import { createPictures, type Uploader } from './pictures'
 
 export interface WarrantyRecord {
@@ -71,7 +74,9 @@ export function createWarrantyForm(upload?: Uploader) {
   const actions = computed(() => channelActions(channels.value, form.buyChannel))
   let pageId: number | undefined
   let added = false
-  let backTimer: ReturnType<typeof setTimeout> | undefined
+  // Submit stays held from the tap until the form has gone back: a second tap would save it twice.
+  const guard = createTapGuard()
+  const back = createBackLater()
 
   async function load(): Promise<void> {
     pageId = getCurrentPages().at(-1)?.id
@@ -84,7 +89,7 @@ export function createWarrantyForm(upload?: Uploader) {
 
   function unload(): void {
     if (pageId !== undefined) openForms.delete(pageId)
-    clearTimeout(backTimer)
+    back.cancel()
     pictures.dispose()
   }
 
@@ -109,15 +114,16 @@ export function createWarrantyForm(upload?: Uploader) {
         return
       }
     }
-    try {
-      await warrantyApi.add({ ...form })
-    } catch {
-      return
-    }
+    if (!(await outcome(warrantyApi.add({ ...form })))) return
     added = true
     toast(ADDED_TEXT)
-    backTimer = setTimeout(() => void navigateBack(1), BACK_DELAY_MS)
+    await back.start(BACK_DELAY_MS)
   }
 
-  return { form, channels, sheet, actions, pictures, load, unload, chooseChannel, onDate, submit }
+  return {
+    form, channels, sheet, actions, pictures, load, unload, chooseChannel, onDate,
+    submit: guard.wrap(submit),
+    /** The "Add from my device list" row. */
+    openPicker: guard.wrap(() => navigateTo('/pages/main/devlist')),
+  }
 }

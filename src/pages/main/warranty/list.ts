@@ -2,9 +2,11 @@
 import { ref } from 'vue'
 import { warrantyApi } from '@/api'
 import type { Id } from '@/api/types'
+import { outcome } from '@/common/request'
+import { createTapGuard } from '@/common/tapGuard'
 import { toast } from '@/common/toast'
 import { t, tArray } from '@/language/i18n'
-import { showModal } from '@/shell'
+import { navigateTo, showModal } from '@/shell'
 
 export interface WarrantyItem {
   id: Id
@@ -29,6 +31,8 @@ export function recordLines(r: WarrantyItem, labels: readonly string[] = tArray(
 
 export function createWarrantyList() {
   const records = ref<WarrantyItem[]>([])
+  // A delete in progress and "+" wait for each other.
+  const guard = createTapGuard()
 
   /** A refused or failed call leaves the list as it was. */
   async function load(): Promise<void> {
@@ -46,14 +50,15 @@ export function createWarrantyList() {
       cancelText: t('modal.cancelText'),
     })
     if (!answer.confirm) return
-    try {
-      await warrantyApi.del({ id: record.id })
-    } catch {
-      return
-    }
+    if (!(await outcome(warrantyApi.del({ id: record.id })))) return
     toast(t('toast.success'))
     await load()
   }
 
-  return { records, load, remove }
+  return {
+    records, load,
+    remove: guard.wrap(remove),
+    /** "+": the warranty form. */
+    openForm: guard.wrap(() => navigateTo('/pages/main/warranty')),
+  }
 }

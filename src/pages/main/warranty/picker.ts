@@ -1,6 +1,7 @@
 // The device picker of the warranty form: the entries of `dev.devices`, a tap hands the code back.
 import { ref } from 'vue'
 import { store } from '@/store'
+import { createTapGuard } from '@/common/tapGuard'
 import { t } from '@/language/i18n'
 import { navigateBack } from '@/shell'
 import { handToFormBelow } from './form'
@@ -39,16 +40,18 @@ export function pickerView(e: PickerEntry): PickerView {
 
 export function createPicker() {
   const entries = ref<PickerEntry[]>([])
+  // A second tap would go back past the form.
+  const guard = createTapGuard()
 
   function show(): void {
     const list: unknown = store.state.dev.devices
     entries.value = Array.isArray(list) ? list.filter((e) => typeof e === 'object' && e !== null) : []
   }
 
-  function choose(e: PickerEntry): void {
+  function choose(e: PickerEntry): Promise<void> {
     handToFormBelow(text(e.code))
-    void navigateBack(1)
+    return navigateBack(1)
   }
 
-  return { entries, show, choose }
+  return { entries, show, choose: guard.wrap(choose) }
 }

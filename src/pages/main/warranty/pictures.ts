@@ -3,6 +3,7 @@ import { computed, ref } from 'vue'
 import { platform, type PickedImage } from '@/platform'
 import { uploadPicture } from '@/common/upload'
 import { warn } from '@/common/log'
+import { tArray } from '@/language/i18n'
 
 export const MAX_PICTURES = 5
 /** Pause between an upload's reply and taking it in. */
@@ -17,7 +18,9 @@ export interface PictureEntry {
   message: string
   /** The cloud's reference, once uploaded. */
   reference?: string
-  /** Its upload has begun; each picture is sent once. */
+  /** Place of its upload among all that succeeded: references go out in upload order. */
+  uploaded?: number
+  /** Its upload has begun; each attempt sends the picture once. */
   sent: boolean
 }
 
@@ -34,28 +37,53 @@ function release(file: PickedImage): void {
   }
 }
 
+const failedText = (): string => tArray('warranty')[4] ?? ''
+
 export function createPictures(upload: Uploader = uploadPicture) {
   const list = ref<PictureEntry[]>([])
   let running = false
   let disposed = false
+  let uploads = 0
 
-  /** References of the uploaded pictures; uploads run in list order, so this is upload order too. */
-  const references = computed(() => list.value.filter((e) => e.state === 'success').map((e) => e.reference!))
+  /** References of the uploaded pictures, in upload order. */
+  const references = computed(() => list.value
+    .filter((e) => e.state === 'success')
+    .sort((a, b) => a.uploaded! - b.uploaded!)
+    .map((e) => e.reference!))
   const uploadCount = computed(() => references.value.length)
-  const full = computed(() => list.value.length >= MAX_PICTURES)
+  /** The proof pictures: uploaded or on their way. A failed one holds no place. */
+  const count = computed(() => list.value.filter((e) => e.state !== 'failed').length)
+  const full = computed(() => count.value >= MAX_PICTURES)
+
+  /** Frees a tile for a new picture: a failed one gives way first. */
+  function makeRoom(): void {
+    if (list.value.length < MAX_PICTURES) return
+    const i = list.value.findIndex((e) => e.state === 'failed')
+    if (i >= 0) remove(i)
+  }
 
   /** Appends new pictures as uploading, as many as there is room for, and sends them. */
   function add(files: PickedImage[]): void {
-    const room = MAX_PICTURES - list.value.length
-    for (const file of files.slice(0, Math.max(0, room))) {
+    for (const file of files.slice(0, Math.max(0, MAX_PICTURES - count.value))) {
+      makeRoom()
       list.value.push({ file, state: 'uploading', message: UPLOADING_TEXT, sent: false })
     }
     void pass()
   }
 
+  /** A tap on a failed picture sends it again. */
+  function retry(index: number): void {
+    const entry = list.value[index]
+    if (!entry || entry.state !== 'failed' || disposed) return
+    entry.state = 'uploading'
+    entry.message = UPLOADING_TEXT
+    entry.sent = false
+    void pass()
+  }
+
   /** Opens the phone's picker for the free places. Call it straight from the tap. */
   async function pick(): Promise<void> {
-    const room = MAX_PICTURES - list.value.length
+    const room = MAX_PICTURES - count.value
     if (room <= 0) return
     let files: PickedImage[]
     try {
@@ -84,11 +112,12 @@ export function createPictures(upload: Uploader = uploadPicture) {
         if (disposed) return
         if (reference === null) {
           entry.state = 'failed'
-          entry.message = ''
+          entry.message = failedText()
         } else {
           entry.state = 'success'
           entry.message = ''
           entry.reference = reference
+          entry.uploaded = ++uploads
         }
       }
     } finally {
@@ -107,7 +136,7 @@ export function createPictures(upload: Uploader = uploadPicture) {
     list.value.forEach((e) => release(e.file))
   }
 
-  return { list, references, uploadCount, full, add, pick, remove, dispose }
+  return { list, references, uploadCount, count, full, add, retry, pick, remove, dispose }
 }
 
 export type Pictures = ReturnType<typeof createPictures>

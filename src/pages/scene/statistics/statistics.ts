@@ -102,12 +102,18 @@ export function createStatistics(edition: Edition, now: () => Date = () => new D
     )
   }
 
+  /** Counts the bar requests: only the reply to the last one asked for is drawn. */
+  let barsAsked = 0
+
   /** Bars of a month (`month` as given, with or without a leading zero) or of a whole year. */
   function askBars(year: string, month?: string): void {
     const period = month === undefined ? year : `${year}-${month}`
     const data: CurveData = month === undefined ? { equipIds, year } : { equipIds, year, month }
+    const asked = ++barsAsked
     sceneApi.curve(data).then(
       (reply) => {
+        // A late reply for a period the user has moved on from.
+        if (asked !== barsAsked) return
         const got: Bars = barsFrom(period, reply?.data)
         bars.value = barOption(got, t('statistics.7'))
       },
