@@ -95,7 +95,8 @@ export function createBleWifiForm(pwType: () => string, events: BleWifiEvents) {
     const written = await bluetooth.send(bleWifiMessage(form.wifiname, form.wifipwd, broker, kind.msgType), kind.reply as '910' | '810')
     sending = false
     if (gone) return
-    if (!written) {
+    // Only a message the link reports as dropped counts as not sent.
+    if (written === false) {
       linkDown()
       return
     }
