@@ -167,6 +167,7 @@ export function createOutputSwitching(host: SwitchHost): OutputSwitching {
 
   function onSwitchReply(reply?: unknown): void {
     const waited = replyTimer !== undefined
+    const ours = waited || blueHandlerPosition !== ''
     stopReplyWait()
     // msgType 300: the device refused the command, and the output stays as it was.
     const refused = typeof reply === 'object' && reply !== null && sameAs((reply as Record<string, unknown>).msgType, 300)
@@ -179,7 +180,7 @@ export function createOutputSwitching(host: SwitchHost): OutputSwitching {
     if (refused && waited) toast(t('set.fault'))
     host.setLoading(false)
     host.setCanBeViewData(true)
-    host.resumeDisplay()
+    if (ours) host.resumeDisplay()
   }
 
   return {
