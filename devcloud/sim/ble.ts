@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from '@fastify/websocket'
 import type { RouteContext } from '../app'
 import type { CloudState, User } from '../state'
+import { wifiSim } from './wifi'
 
 export const DEVICE_BLE_PATH = '/__device/ble'
 export const DATA_SERVICE = '55535343-FE7D-4AE5-8FA9-9FAFD205E455'
@@ -33,6 +34,14 @@ export type BleDeviceKind = 'station' | 'storage' | 'other'
 export type ConnectMode = 'accept' | 'refuse' | 'hang'
 /** answer: the devices reply; silent: they take messages and never answer. */
 export type ReplyMode = 'answer' | 'silent'
+/** accept: a station carries out a switch command (msgType 601); refuse: it answers 300 and switches nothing. */
+export type SwitchMode = 'accept' | 'refuse'
+/**
+ * any: a device takes any home network it is handed; home: it joins only the Wi-Fi stand-in's
+ * home network with its password (`/__device/wifi`), and a failed join gets no Bluetooth
+ * answer, the Bluetooth Wi-Fi road having no failure report.
+ */
+export type JoinMode = 'any' | 'home'
 
 export interface SimBleDevice {
   deviceId: string
@@ -60,6 +69,8 @@ export interface BleProvisioning {
   hostIp: string
   /** Whether the broker address, port and account are the stand-in's. */
   brokerOk: boolean
+  /** Whether the device joined the network it was handed (always, while `join` is "any"). */
+  joined: boolean
   keys: string[]
 }
 
@@ -68,6 +79,12 @@ export interface BleSim {
   adapter: 'on' | 'off'
   connect: ConnectMode
   reply: ReplyMode
+  /** Until this time (ms since the epoch) every notification is lost on its way to the phone. */
+  lostUntil: number
+  /** Notifications lost so far. */
+  lost: number
+  switching: SwitchMode
+  join: JoinMode
   replyDelayMs: number
   chunk: number
   /** The next `times` writes fail, with `code` when given. */
@@ -150,7 +167,8 @@ export function bleSim(state: CloudState): BleSim {
   let sim = sims.get(state)
   if (!sim || sim.users !== state.users) {
     sim = {
-      users: state.users, adapter: 'on', connect: 'accept', reply: 'answer', replyDelayMs: DEFAULT_REPLY_DELAY_MS,
+      users: state.users, adapter: 'on', connect: 'accept', reply: 'answer', lostUntil: 0, lost: 0, switching: 'accept',
+      join: 'any', replyDelayMs: DEFAULT_REPLY_DELAY_MS,
       chunk: DEFAULT_CHUNK, writeFault: null, devices: defaultDevices(), received: [], provisioned: [], ignored: 0,
     }
     sims.set(state, sim)
@@ -207,6 +225,11 @@ function notify(sim: BleSim, phone: Phone, link: Link, reply: unknown, whole: bo
   const timer = setTimeout(() => {
     link.timers.delete(timer)
     if (!link.notifying || phone.links.get(link.device.deviceId) !== link) return
+    // The device has acted and answered; the answer does not reach the phone.
+    if (Date.now() < sim.lostUntil) {
+      sim.lost++
+      return
+    }
     for (let i = 0; i < text.length; i += size) {
       const data = Array.from(text.slice(i, i + size), (c) => c.charCodeAt(0))
       emit(phone.socket, { event: 'notify', deviceId: link.device.deviceId, serviceId: DATA_SERVICE, characteristicId: NOTIFY_CHAR, data })
@@ -279,6 +302,10 @@ function handleMessage(state: CloudState, phone: Phone, link: Link, msg: Record<
     notify(sim, phone, link, { devId: dev.sn, boardType: 'qv', attr: { ...advance(dev) } }, false)
   } else if (dev.kind === 'station' && msg.msgType === 600 && list[0] && SWITCHES[String(list[0].id)]) {
     const { field, event } = SWITCHES[String(list[0].id)]
+    if (sim.switching === 'refuse') {
+      notify(sim, phone, link, { msgType: 300, devId: dev.sn, txnNo, eventList: [{ id: event, value: isOn(dev.attr[field]) ? 1 : 0 }] }, true)
+      return
+    }
     const value = isOn(list[0].value) ? 1 : 0
     dev.attr[field] = value
     notify(sim, phone, link, { msgType: 601, devId: dev.sn, txnNo, eventList: [{ id: event, value }] }, true)
@@ -317,6 +344,9 @@ function wifi(state: CloudState, phone: Phone, link: Link, msg: Record<string, u
     return
   }
   const broker = state.broker
+  const home = wifiSim(state).home
+  // The password is compared here and kept nowhere.
+  const joined = sim.join === 'any' || (msg.SSID === home.SSID && msg.PWD === home.password)
   sim.provisioned.push({
     at: Date.now(),
     sn: dev.sn,
@@ -325,8 +355,10 @@ function wifi(state: CloudState, phone: Phone, link: Link, msg: Record<string, u
     hostIp: String(msg.HostIP),
     brokerOk: msg.HostIP === `mqtt://${String(broker.HostIP)}` && msg.HostPort === broker.HostPort
       && msg.UserName === broker.accessUsername && msg.UserPwd === broker.accessPsw,
+    joined,
     keys,
   })
+  if (!joined) return
   const wifiCode = dev.deviceId.replace(/:/g, '')
   const reply = dev.kind === 'station'
     ? { devId: dev.sn, wifiCode, wifi_sw: 'V1.0.6', wifi_hw: 'V1.0' }
@@ -434,15 +466,20 @@ function operate(state: CloudState, phone: Phone, frame: Record<string, unknown>
 
 const CONNECT_MODES: ConnectMode[] = ['accept', 'refuse', 'hang']
 const REPLY_MODES: ReplyMode[] = ['answer', 'silent']
+const SWITCH_MODES: SwitchMode[] = ['accept', 'refuse']
+const JOIN_MODES: JoinMode[] = ['any', 'home']
 
 function configure(sim: BleSim, body: Record<string, unknown>): string | null {
-  const { adapter, connect, reply, replyDelayMs, chunk, writeFault } = body
+  const { adapter, connect, reply, replyDelayMs, chunk, writeFault, lossMs, switching, join } = body
   if (adapter !== undefined && adapter !== 'on' && adapter !== 'off') return 'adapter must be "on" or "off"'
   if (connect !== undefined && !CONNECT_MODES.includes(connect as ConnectMode)) return `connect must be one of ${CONNECT_MODES.join(', ')}`
   if (reply !== undefined && !REPLY_MODES.includes(reply as ReplyMode)) return `reply must be one of ${REPLY_MODES.join(', ')}`
   const count = (v: unknown, min: number) => typeof v === 'number' && Number.isInteger(v) && v >= min
   if (replyDelayMs !== undefined && !count(replyDelayMs, 0)) return 'replyDelayMs must be a number of milliseconds'
   if (chunk !== undefined && !count(chunk, 1)) return 'chunk must be a positive number of bytes'
+  if (lossMs !== undefined && !count(lossMs, 0)) return 'lossMs must be a number of milliseconds'
+  if (switching !== undefined && !SWITCH_MODES.includes(switching as SwitchMode)) return `switching must be one of ${SWITCH_MODES.join(', ')}`
+  if (join !== undefined && !JOIN_MODES.includes(join as JoinMode)) return `join must be one of ${JOIN_MODES.join(', ')}`
   if (writeFault !== undefined && writeFault !== null) {
     if (!isRecord(writeFault) || !count(writeFault.times, 1)) return 'writeFault needs times (at least 1)'
     if (writeFault.code !== undefined && typeof writeFault.code !== 'number') return 'writeFault.code must be a number'
@@ -452,6 +489,9 @@ function configure(sim: BleSim, body: Record<string, unknown>): string | null {
   if (reply !== undefined) sim.reply = reply as ReplyMode
   if (replyDelayMs !== undefined) sim.replyDelayMs = replyDelayMs as number
   if (chunk !== undefined) sim.chunk = chunk as number
+  if (lossMs !== undefined) sim.lostUntil = lossMs === 0 ? 0 : Date.now() + (lossMs as number)
+  if (switching !== undefined) sim.switching = switching as SwitchMode
+  if (join !== undefined) sim.join = join as JoinMode
   if (writeFault !== undefined) {
     sim.writeFault = isRecord(writeFault) ? { times: writeFault.times as number, ...(writeFault.code !== undefined ? { code: writeFault.code as number } : {}) } : null
   }
@@ -486,9 +526,11 @@ export function bleRoutes(app: FastifyInstance, { state }: RouteContext): void {
   app.get('/__sim/ble', async () => {
     const { users: _users, ...sim } = bleSim(state)
     const links = [...phones(state)].flatMap((p) => [...p.links.keys()])
-    return { ...sim, links }
+    return { ...sim, lossLeftMs: Math.max(0, sim.lostUntil - Date.now()), links }
   })
-  // Any of {adapter, connect, reply, replyDelayMs, chunk, writeFault {times, code} | null}.
+  // Any of {adapter, connect, reply, replyDelayMs, chunk, writeFault {times, code} | null,
+  // lossMs (every notification is lost for this long from now; 0 ends a loss),
+  // switching "accept" | "refuse", join "any" | "home"}.
   app.post('/__sim/ble', async (req) => {
     const error = configure(bleSim(state), isRecord(req.body) ? req.body : {})
     return error ? { ok: false, error } : { ok: true }

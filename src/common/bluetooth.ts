@@ -36,6 +36,12 @@ type Json = Record<string, unknown>
 interface WriteJob {
   bytes: Uint8Array
   offset: number
+  /** A display-data request: a newer request or any other message makes it stale. */
+  display: boolean
+  /** Stale before its first byte went out: it is dropped instead of written. */
+  stale: boolean
+  /** Settles the caller's promise: true once every byte is written, false when dropped. */
+  done(written: boolean): void
 }
 
 const isRecord = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -107,6 +113,10 @@ export class BluetoothService {
   private wifiBuffer = ''
   private queue: WriteJob[] = []
   private writing = false
+  /** The job being written now. */
+  private current: WriteJob | null = null
+  /** The device whose platform connection is open (connected and not yet closed or lost). */
+  private linkedId = ''
   private pollTimer: ReturnType<typeof setTimeout> | null = null
   private handling = { found: false, state: false, notify: false }
   /** Counts `connect` calls, so that a replaced attempt stops where it is. */
@@ -186,9 +196,22 @@ export class BluetoothService {
   async connect(deviceId: string, name: string): Promise<void> {
     const mine = ++this.attempt
     const live = () => mine === this.attempt
+    const bt = platform.bluetooth
+    const previous = this.linkedId
+    if (this.deviceId !== deviceId) {
+      // Another device: the link to the first one goes down before the new one comes up, and
+      // nothing meant for the first one is written to the second.
+      if (this.store.state.blue.status) this.setStatus(false)
+      else this.linkLost()
+      if (this.store.state.blue.bluetoothName !== '') this.store.commit('blue/SET_BLUETOOTHNAME', '')
+    }
     this.deviceId = deviceId
     this.deviceName = name
-    const bt = platform.bluetooth
+    if (previous && previous !== deviceId) {
+      this.linkedId = ''
+      await bt.disconnect(previous).catch((e: unknown) => log('bluetooth: earlier link not closed', errorText(e)))
+      if (!live()) return
+    }
     try {
       await bt.connect(deviceId, CONNECT_TIMEOUT_MS)
     } catch (e) {
@@ -200,6 +223,7 @@ export class BluetoothService {
       return
     }
     if (!live()) return
+    this.linkedId = deviceId
     this.store.commit('blue/SET_BLUETOOTHNAME', { name, id: deviceId })
     await sleep(SETTLE_MS)
     if (!live()) return
@@ -251,27 +275,36 @@ export class BluetoothService {
     if (!this.deviceId) return
     try {
       await platform.bluetooth.disconnect(this.deviceId)
-      this.store.commit('blue/SET_STATUS', false)
+      if (this.linkedId === this.deviceId) this.linkedId = ''
+      this.setStatus(false)
     } catch (e) {
       log('bluetooth: close failed', errorText(e))
     }
   }
 
-  /** Writes a message and waits for a reply of the given kind. */
-  send(message: object, replyType: ReplyType = ''): void {
+  /**
+   * Writes a message and waits for a reply of the given kind. Resolves true once the whole
+   * message has gone out, false when it was dropped (link down, write given up).
+   */
+  send(message: object, replyType: ReplyType = ''): Promise<boolean> {
     this.replyType = replyType
-    if (String(replyType) === '210') this.paramReplies = []
-    this.write(message)
+    const type = String(replyType)
+    if (type === '210') this.paramReplies = []
+    // A Wi-Fi reply that never completed must not stand in front of this message's reply.
+    if (type === '910' || type === '810') this.wifiBuffer = ''
+    const written = this.write(message, false)
     this.startPoller()
+    return written
   }
 
   /** Writes a display-data request; its reply is collected until it parses. */
-  setDisplayControlInfo(message: object, marker = ''): void {
+  setDisplayControlInfo(message: object, marker = ''): Promise<boolean> {
     this.displayBuffer = ''
     this.displayControlType = marker
     this.replyType = ''
-    this.write(message)
+    const written = this.write(message, true)
     this.startPoller()
+    return written
   }
 
   /** "210-13030" while a display-data request waits for its reply, else empty. */
@@ -303,7 +336,7 @@ export class BluetoothService {
     Object.assign(this, {
       platformName: null, app: null, family: '', foundList: [], seenList: [], deviceId: '', deviceName: '',
       serviceId: '', writeCharId: '', replyType: '', displayControlType: '', displayBuffer: '',
-      paramReplies: [], wifiBuffer: '', queue: [], writing: false, pollTimer: null,
+      paramReplies: [], wifiBuffer: '', queue: [], writing: false, current: null, linkedId: '', pollTimer: null,
       handling: { found: false, state: false, notify: false },
     })
     this.attempt++
@@ -347,11 +380,28 @@ export class BluetoothService {
   private onConnectionState(deviceId: string, connected: boolean): void {
     // Reports about an earlier device say nothing about the current link.
     if (connected || deviceId !== this.deviceId) return
-    this.store.commit('blue/SET_STATUS', false)
+    if (this.linkedId === deviceId) this.linkedId = ''
+    this.setStatus(false)
     this.store.commit('blue/SET_BLUETOOTHNAME', '')
   }
 
+  /** `blue.status` false, and what the lost link left half done is thrown away. */
+  private setStatus(up: boolean): void {
+    if (!up) this.linkLost()
+    this.store.commit('blue/SET_STATUS', up)
+  }
+
+  /** A reply cut off by the lost link never completes; unwritten messages were for that link. */
+  private linkLost(): void {
+    this.wifiBuffer = ''
+    this.displayBuffer = ''
+    for (const job of this.queue.splice(0)) job.done(false)
+    if (this.current && this.current.offset === 0) this.current.stale = true
+  }
+
   private onNotification(n: BleNotification): void {
+    // Only the linked device speaks on this link.
+    if (n.deviceId !== this.deviceId) return
     const text = byteText(n.value)
     if (this.displayControlType) {
       this.displayBuffer += text
@@ -416,9 +466,19 @@ export class BluetoothService {
     if (again) this.startPoller()
   }
 
-  private write(message: object): void {
-    this.queue.push({ bytes: new TextEncoder().encode(JSON.stringify(message)), offset: 0 })
-    if (!this.writing) void this.drain()
+  private write(message: object, display: boolean): Promise<boolean> {
+    // Display-data requests still waiting are stale: a newer request asks the same, and any
+    // other message has replaced the reply awaited. They are dropped, so that nothing waits
+    // behind a write that keeps failing.
+    for (const job of this.queue.filter((j) => j.display)) {
+      this.queue.splice(this.queue.indexOf(job), 1)
+      job.done(false)
+    }
+    if (this.current?.display && this.current.offset === 0) this.current.stale = true
+    return new Promise<boolean>((resolve) => {
+      this.queue.push({ bytes: new TextEncoder().encode(JSON.stringify(message)), offset: 0, display, stale: false, done: resolve })
+      if (!this.writing) void this.drain()
+    })
   }
 
   /** Writes queued messages one after another, so that slices never interleave. */
@@ -426,17 +486,31 @@ export class BluetoothService {
     const epoch = this.epoch
     this.writing = true
     try {
-      while (this.queue.length && epoch === this.epoch) await this.writeJob(this.queue.shift() as WriteJob, epoch)
+      while (this.queue.length && epoch === this.epoch) {
+        const job = this.queue.shift() as WriteJob
+        this.current = job
+        let written = false
+        try {
+          written = await this.writeJob(job, epoch)
+        } finally {
+          if (this.current === job) this.current = null
+          job.done(written)
+        }
+      }
     } finally {
       if (epoch === this.epoch) this.writing = false
     }
   }
 
-  private async writeJob(job: WriteJob, epoch: number): Promise<void> {
+  /** True once every byte is written; false when the message is dropped. */
+  private async writeJob(job: WriteJob, epoch: number): Promise<boolean> {
     const whole = (await this.platform()) === 'ios' || job.bytes.length <= SLICE_BYTES
     let retries = 0
     while (epoch === this.epoch) {
-      if (!this.store.state.blue.status) return
+      if (!this.store.state.blue.status) return false
+      // A message not yet begun may be dropped; one half written is finished, so that the
+      // device never sees two messages interleaved.
+      if (job.stale && job.offset === 0) return false
       const end = whole ? job.bytes.length : Math.min(job.offset + SLICE_BYTES, job.bytes.length)
       try {
         await platform.bluetooth.write(this.deviceId, this.serviceId, this.writeCharId, job.bytes.subarray(job.offset, end))
@@ -444,20 +518,21 @@ export class BluetoothService {
         const code = isRecord(e) ? (e as unknown as BleError).errCode : undefined
         if (!whole && (code === BLE_ERR_CONNECTION || code === BLE_ERR_DEVICE_ID)) {
           this.toastItem(code === BLE_ERR_CONNECTION ? 2 : 3)
-          this.store.commit('blue/SET_STATUS', false)
-          return
+          this.setStatus(false)
+          return false
         }
         // The message itself may carry a password: only the failure is logged.
         log('bluetooth: write failed', errorText(e))
-        if (++retries > MAX_WRITE_RETRIES) return
+        if (++retries > MAX_WRITE_RETRIES) return false
         await sleep(RETRY_MS)
         continue
       }
       retries = 0
       job.offset = end
-      if (job.offset >= job.bytes.length) return
+      if (job.offset >= job.bytes.length) return true
       await sleep(SLICE_GAP_MS)
     }
+    return false
   }
 }
 

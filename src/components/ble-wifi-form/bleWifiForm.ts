@@ -4,7 +4,7 @@
 import { reactive, watch } from 'vue'
 import { store } from '@/store'
 import { readJson, setItem } from '@/storage'
-import { showLoading } from '@/shell'
+import { hideLoading, showLoading } from '@/shell'
 import { bluetooth } from '@/common/bluetooth'
 import { bleWifiMessage, REPLY, type BrokerSettings } from '@/common/bleMessages'
 import { toast } from '@/common/toast'
@@ -32,7 +32,12 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 export function createBleWifiForm(pwType: () => string, events: BleWifiEvents) {
   const form = reactive({ wifiname: '', wifipwd: '', pwdStatus: true })
   let pending = true
-  let used = false
+  /** A tap is being acted on: its message is being written. */
+  let sending = false
+  /** A message went out and its answer is awaited: Complete does nothing until the time-out. */
+  let waiting = false
+  let loadingShown = false
+  let gone = false
   let timer: ReturnType<typeof setTimeout> | undefined
 
   const saved = readJson<{ wifiname?: unknown; wifipwd?: unknown }>('wifiAccount')
@@ -41,21 +46,38 @@ export function createBleWifiForm(pwType: () => string, events: BleWifiEvents) {
     if (typeof saved.wifipwd === 'string') form.wifipwd = saved.wifipwd
   }
 
-  /** Acts on the first tap only. */
-  function complete(): void {
-    if (used) return
-    used = true
+  function stopWaiting(): void {
+    if (timer !== undefined) clearTimeout(timer)
+    timer = undefined
+    waiting = false
+    if (loadingShown) hideLoading()
+    loadingShown = false
+  }
+
+  function onTimeout(): void {
+    timer = undefined
+    // The spinner goes; the host shows its hint to try again, and Complete works again.
+    stopWaiting()
+    if (pending) events.sendTimeout()
+  }
+
+  /**
+   * Sends the Wi-Fi settings. A tap that ends in a toast (empty field, link down, no broker
+   * settings, a message that could not be written) sends nothing and leaves Complete working;
+   * once a message has gone out, further taps do nothing until the answer or the time-out.
+   */
+  async function complete(): Promise<void> {
+    if (sending || waiting) return
     if (!form.wifiname || !form.wifipwd) {
       toast(t('rule'))
       return
     }
-    bluetooth.setSendDisplayControlType()
-    showLoading({ title: t('wifi.feedback'), mask: true })
-    const broker = readJson<BrokerSettings>('ipInfo')
+    const linkDown = () => toast(tArray('bluetooth')[2] ?? '')
     if (!store.state.blue.status) {
-      toast(tArray('bluetooth')[2] ?? '')
+      linkDown()
       return
     }
+    const broker = readJson<BrokerSettings>('ipInfo')
     if (!isRecord(broker)) {
       // Without the broker settings no message can be built; they come with a sign-in.
       log('ble wifi form: no broker settings stored')
@@ -63,18 +85,36 @@ export function createBleWifiForm(pwType: () => string, events: BleWifiEvents) {
       return
     }
     const kind = KINDS[pwType()]
+    if (!kind) {
+      log('ble wifi form: no message for this device kind')
+      return
+    }
+    bluetooth.setSendDisplayControlType()
     setItem('wifiAccount', JSON.stringify({ wifiname: form.wifiname, wifipwd: form.wifipwd }))
-    if (kind) bluetooth.send(bleWifiMessage(form.wifiname, form.wifipwd, broker, kind.msgType), kind.reply as '910' | '810')
-    timer = setTimeout(() => {
-      timer = undefined
-      if (pending) events.sendTimeout()
-    }, ANSWER_TIMEOUT_MS)
+    sending = true
+    const written = await bluetooth.send(bleWifiMessage(form.wifiname, form.wifipwd, broker, kind.msgType), kind.reply as '910' | '810')
+    sending = false
+    if (gone) return
+    // Only a message the link reports as dropped counts as not sent.
+    if (written === false) {
+      linkDown()
+      return
+    }
+    pending = true
+    waiting = true
+    showLoading({ title: t('wifi.feedback'), mask: true })
+    loadingShown = true
+    timer = setTimeout(onTimeout, ANSWER_TIMEOUT_MS)
   }
 
   watch(
     () => store.state.blue.networkInfo,
     () => {
       pending = false
+      // The link service has closed the spinner on the answer.
+      loadingShown = false
+      if (timer !== undefined) clearTimeout(timer)
+      timer = undefined
       events.closePopup()
     },
     { deep: true },
@@ -86,10 +126,10 @@ export function createBleWifiForm(pwType: () => string, events: BleWifiEvents) {
     togglePassword(): void {
       form.pwdStatus = !form.pwdStatus
     },
-    /** The form goes away: it reports nothing more. */
+    /** The form goes away: it reports nothing more, and its spinner goes with it. */
     dispose(): void {
-      if (timer !== undefined) clearTimeout(timer)
-      timer = undefined
+      gone = true
+      stopWaiting()
       void bluetooth.stopBluetoothDevicesDiscovery()
     },
   }

@@ -28,6 +28,8 @@ export const RETRY_MS = 500
 export const HOLD_MS = 5000
 /** Checks of a pending display-data request before it is dropped. */
 export const MAX_PENDING_CHECKS = 5
+/** A switch command over the link that gets no reply frees the page after this long. */
+export const SWITCH_REPLY_TIMEOUT_MS = 4000
 
 export interface SwitchHost {
   devId(): string
@@ -41,14 +43,19 @@ export interface SwitchHost {
   /** False stops the host's own display-data requests. */
   setCanBeViewData(v: boolean): void
   setLoading(v: boolean): void
+  /**
+   * A switch command over the link has been answered or given up: the host takes up its
+   * display-data requests again, so that every switch shows what the device holds.
+   */
+  resumeDisplay(): void
   switches: Record<SwitchName, Ref<boolean>>
 }
 
 export interface OutputSwitching {
   /** A tap on a switch; the switch itself does not change on the tap. */
   tap(name: SwitchName): void
-  /** A switch reply arrived over the link. */
-  onSwitchReply(): void
+  /** A switch reply arrived over the link (the store's `blue.control`). */
+  onSwitchReply(reply?: unknown): void
   /** False during the hold after a cloud switch: cloud replies leave that switch alone. */
   holds(name: SwitchName): boolean
   /** The host is hidden or left. */
@@ -68,6 +75,21 @@ export function createOutputSwitching(host: SwitchHost): OutputSwitching {
   let blueHandlerPosition: SwitchName | '' = ''
   let sendCountNum = 0
   let overlayTimer: Timer | undefined
+  let replyTimer: Timer | undefined
+
+  function stopReplyWait(): void {
+    if (replyTimer !== undefined) clearTimeout(replyTimer)
+    replyTimer = undefined
+  }
+
+  /** No reply: the page is freed, the switch stays as shown and the device's state is asked for. */
+  function onNoReply(): void {
+    replyTimer = undefined
+    blueHandlerPosition = ''
+    host.setLoading(false)
+    host.setCanBeViewData(true)
+    host.resumeDisplay()
+  }
 
   function cancelResend(name: SwitchName): void {
     const id = resendTimer[name]
@@ -124,7 +146,9 @@ export function createOutputSwitching(host: SwitchHost): OutputSwitching {
       return
     }
     sendCountNum = 0
-    bluetooth.send(switchCommand(host.devId(), OUTPUT_IDS[name], !host.switches[name].value), REPLY.switch)
+    stopReplyWait()
+    replyTimer = setTimeout(onNoReply, SWITCH_REPLY_TIMEOUT_MS)
+    void bluetooth.send(switchCommand(host.devId(), OUTPUT_IDS[name], !host.switches[name].value), REPLY.switch)
   }
 
   function overCloud(name: SwitchName): void {
@@ -141,13 +165,22 @@ export function createOutputSwitching(host: SwitchHost): OutputSwitching {
     }, HOLD_MS)
   }
 
-  function onSwitchReply(): void {
-    if (blueHandlerPosition) {
+  function onSwitchReply(reply?: unknown): void {
+    const waited = replyTimer !== undefined
+    const ours = waited || blueHandlerPosition !== ''
+    stopReplyWait()
+    // msgType 300: the device refused the command, and the output stays as it was.
+    const refused = typeof reply === 'object' && reply !== null && sameAs((reply as Record<string, unknown>).msgType, 300)
+    if (blueHandlerPosition && !refused) {
       const sw = host.switches[blueHandlerPosition]
       sw.value = !sw.value
     }
+    // One reply answers one command: a second one flips nothing.
+    blueHandlerPosition = ''
+    if (refused && waited) toast(t('set.fault'))
     host.setLoading(false)
     host.setCanBeViewData(true)
+    if (ours) host.resumeDisplay()
   }
 
   return {

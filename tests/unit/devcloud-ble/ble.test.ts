@@ -103,6 +103,63 @@ function joinAll(notes: string[]): Frame[] {
   return out
 }
 
+describe('replies lost, switches refused, a failed Wi-Fi join', () => {
+  it('loses every reply for the time asked through /__sim/ble, while the device still acts, then answers again', async () => {
+    await control('POST', '/__sim/ble', { replyDelayMs: 0 })
+    const p = await phone()
+    await p.link()
+    expect(await control('POST', '/__sim/ble', { lossMs: 300 })).toEqual({ ok: true })
+    expect((await control('GET', '/__sim/ble')).lossLeftMs).toBeGreaterThan(0)
+    await p.write(switchCommand(STATION.sn, '13001', true))
+    await p.write(displayDataRequest('Quorvane'))
+    await new Promise((r) => setTimeout(r, 100))
+    expect(p.notes()).toEqual([])
+    // the command reached the device: the light is on
+    expect(bleSim(state).devices.find((d) => d.sn === STATION.sn)?.attr.lightLineStatus).toBe(1)
+    expect((await control('GET', '/__sim/ble')).lost).toBeGreaterThanOrEqual(2)
+    await new Promise((r) => setTimeout(r, 250))
+    expect((await control('GET', '/__sim/ble')).lossLeftMs).toBe(0)
+    await p.write(displayDataRequest('Quorvane'))
+    const [reply] = await p.replies(1)
+    expect(reply).toMatchObject({ boardType: 'qv', attr: { lightLineStatus: 1 } })
+    p.close()
+  })
+
+  it('a loss can be ended early, and a bad duration is refused', async () => {
+    await control('POST', '/__sim/ble', { lossMs: 60_000 })
+    expect(await control('POST', '/__sim/ble', { lossMs: -1 })).toMatchObject({ ok: false })
+    expect(await control('POST', '/__sim/ble', { lossMs: 0 })).toEqual({ ok: true })
+    expect((await control('GET', '/__sim/ble')).lossLeftMs).toBe(0)
+  })
+
+  it('a station told to refuse switches answers msgType 300 and keeps its outputs', async () => {
+    await control('POST', '/__sim/ble', { replyDelayMs: 0, switching: 'refuse' })
+    const p = await phone()
+    await p.link()
+    await p.write(switchCommand(STATION.sn, '13004', false))
+    const [reply] = await p.replies(1)
+    expect(reply).toMatchObject({ msgType: 300, eventList: [{ id: '15002', value: 1 }] })
+    expect(bleSim(state).devices.find((d) => d.sn === STATION.sn)?.attr.acStatus).toBe(1)
+    p.close()
+  })
+
+  it('with join "home", a wrong Wi-Fi password is a failed join: no Bluetooth answer (the Parts have no failure report)', async () => {
+    await control('POST', '/__sim/ble', { replyDelayMs: 0, join: 'home' })
+    const p = await phone()
+    await p.link()
+    await p.write(bleWifiMessage('Home-Net', 'not-the-password', BROKER, 910))
+    await new Promise((r) => setTimeout(r, 100))
+    expect(p.notes()).toEqual([])
+    await p.write(bleWifiMessage('Home-Net', 'home-pass-2024', BROKER, 910))
+    const [reply] = await p.replies(1)
+    expect(reply).toMatchObject({ devId: STATION.sn })
+    const seen = await control('GET', '/__sim/ble')
+    expect(seen.provisioned.map((x: Frame) => x.joined)).toEqual([false, true])
+    expect(JSON.stringify(seen)).not.toMatch(/not-the-password|home-pass-2024/)
+    p.close()
+  })
+})
+
 describe('the simulated Bluetooth devices', () => {
   it('advertise one device to an event; a scan without duplicates reports each once', async () => {
     const p = await phone()
@@ -172,7 +229,7 @@ describe('the simulated Bluetooth devices', () => {
     expect(reply).toMatchObject({ wifiCode: expect.any(String), ...expected })
     const seen = await control('GET', '/__sim/ble')
     expect(seen.provisioned).toEqual([{
-      at: expect.any(Number), sn: dev.sn, msgType, ssid: 'Home-Net', hostIp: 'mqtt://127.0.0.1', brokerOk: true,
+      at: expect.any(Number), sn: dev.sn, msgType, ssid: 'Home-Net', hostIp: 'mqtt://127.0.0.1', brokerOk: true, joined: true,
       keys: ['SSID', 'PWD', 'UserName', 'UserPwd', 'HostIP', 'HostPort', 'msgType'],
     }])
     for (const text of [JSON.stringify(seen), JSON.stringify(bleSim(state)), JSON.stringify(p.notes())]) {

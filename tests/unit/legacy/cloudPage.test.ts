@@ -211,7 +211,7 @@ describe('switching', () => {
     expect(ui.showLoading).toHaveBeenCalledWith({ title: '加载中', mask: true })
     expect(switchOn(w, 'usb')).toBe(false)
     const before = displayRequests()
-    vi.advanceTimersByTime(9000)
+    vi.advanceTimersByTime(3000)
     expect(displayRequests()).toBe(before)
 
     store.commit('blue/SET_INFOCONTROL', { msgType: 601, eventList: [{ id: '15004', value: 1 }] })
@@ -227,12 +227,23 @@ describe('switching', () => {
     ['15001', 'light'], ['15002', 'ac'], ['15003', 'dc'], ['15004', 'usb'], [15002, 'ac'],
   ])('a switch reply with event %s moves the %s switch only', async (id, key) => {
     const w = await openPage(CLOUD)
-    store.commit('blue/SET_INFOCONTROL', { msgType: 300, eventList: [{ id, value: 1 }] })
+    store.commit('blue/SET_INFOCONTROL', { msgType: 601, eventList: [{ id, value: 1 }] })
     await flushPromises()
     expect(['usb', 'dc', 'ac', 'light'].filter((k) => switchOn(w, k))).toEqual([key])
-    store.commit('blue/SET_INFOCONTROL', { msgType: 300, eventList: [{ id, value: 0 }] })
+    store.commit('blue/SET_INFOCONTROL', { msgType: '601', eventList: [{ id, value: 0 }] })
     await flushPromises()
     expect(states(w)).toEqual([false, false, false, false])
+  })
+
+  it('a refused switch (msgType 300) moves nothing and is not shown as a success', async () => {
+    store.commit('blue/SET_STATUS', true)
+    const w = await openPage(CLOUD)
+    await tap(w, 'usb')
+    store.commit('blue/SET_INFOCONTROL', { msgType: 300, eventList: [{ id: '15004', value: 1 }] })
+    await flushPromises()
+    expect(switchOn(w, 'usb')).toBe(false)
+    expect(ui.hideLoading).toHaveBeenCalled()
+    expect(toast).toHaveBeenLastCalledWith('Setting failed')
   })
 
   it('an unknown event id changes nothing, and a reply to no command of this page neither toasts nor polls', async () => {
@@ -249,7 +260,7 @@ describe('switching', () => {
     store.commit('blue/SET_STATUS', true)
     const w = await openPage(CLOUD)
     await tap(w, 'dc')
-    vi.advanceTimersByTime(9999)
+    vi.advanceTimersByTime(3999)
     expect(ui.hideLoading).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(ui.hideLoading).toHaveBeenCalled()

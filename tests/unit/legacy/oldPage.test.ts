@@ -102,9 +102,16 @@ describe('switching', () => {
 
   it('a reply with event 15002 moves AC, not DC', async () => {
     const w = await openPage(OLD)
-    store.commit('blue/SET_INFOCONTROL', { msgType: 300, eventList: [{ id: 15002, value: 1 }] })
+    store.commit('blue/SET_INFOCONTROL', { msgType: 601, eventList: [{ id: 15002, value: 1 }] })
     await flushPromises()
     expect([switchOn(w, 'ac'), switchOn(w, 'dc')]).toEqual([true, false])
+  })
+
+  it.each([300, '300'])('a refused switch (msgType %j) moves nothing', async (msgType) => {
+    const w = await openPage(OLD)
+    store.commit('blue/SET_INFOCONTROL', { msgType, eventList: [{ id: 15002, value: 1 }] })
+    await flushPromises()
+    expect(switchOn(w, 'ac')).toBe(false)
   })
 
   it('asks "open" for a switch shown off, sends 1; Cancel sends nothing', async () => {

@@ -10,9 +10,10 @@ import BleWifiForm from '@/components/ble-wifi-form/bleWifiForm.vue'
 const ble = vi.hoisted(() => ({ send: vi.fn(), setSendDisplayControlType: vi.fn(), stopBluetoothDevicesDiscovery: vi.fn() }))
 const toast = vi.hoisted(() => vi.fn())
 const loading = vi.hoisted(() => vi.fn())
+const hide = vi.hoisted(() => vi.fn())
 vi.mock('@/common/bluetooth', () => ({ bluetooth: ble }))
 vi.mock('@/common/toast', () => ({ toast }))
-vi.mock('@/shell', async (original) => ({ ...(await original<typeof import('@/shell')>()), showLoading: loading }))
+vi.mock('@/shell', async (original) => ({ ...(await original<typeof import('@/shell')>()), showLoading: loading, hideLoading: hide }))
 
 const BROKER = { HostIP: '10.0.0.7', HostPort: 1883, accessUsername: 'broker-user', accessPsw: 'broker-pass-77' }
 const HOME_PWD = 'home-secret-42'
@@ -32,7 +33,10 @@ async function fill(w: VueWrapper, name: string, pwd: string): Promise<void> {
   await inputs[1].setValue(pwd)
 }
 
-const complete = (w: VueWrapper) => w.find('.ble-wifi__submit').trigger('click')
+const complete = async (w: VueWrapper) => {
+  await w.find('.ble-wifi__submit').trigger('click')
+  await flushPromises()
+}
 
 beforeEach(async () => {
   vi.clearAllMocks()
@@ -43,6 +47,7 @@ beforeEach(async () => {
   setItem('ipInfo', JSON.stringify(BROKER))
   store.commit('blue/SET_STATUS', true)
   store.commit('blue/SET_NETWORK', {})
+  ble.send.mockImplementation(async () => true)
   logged = []
   for (const m of ['log', 'info', 'warn', 'error'] as const) {
     vi.spyOn(console, m).mockImplementation((...args: unknown[]) => { logged.push(args) })
@@ -77,13 +82,27 @@ describe('checks before sending', () => {
     expect(loading).not.toHaveBeenCalled()
   })
 
-  it('acts on the first tap only, also when that one ended in a toast', async () => {
+  it('Complete is consumed only once a message is sent: after an empty-field toast it works again', async () => {
     const w = await mountForm()
     await complete(w)
+    expect(toast).toHaveBeenCalledTimes(1)
     await fill(w, 'Home', HOME_PWD)
     await complete(w)
-    expect(toast).toHaveBeenCalledTimes(1)
-    expect(ble.send).not.toHaveBeenCalled()
+    expect(ble.send).toHaveBeenCalledTimes(1)
+    // sent: a further tap sends nothing while the answer is awaited
+    await complete(w)
+    expect(ble.send).toHaveBeenCalledTimes(1)
+  })
+
+  it('after a link-down toast Complete works again once the link is up', async () => {
+    store.commit('blue/SET_STATUS', false)
+    const w = await mountForm()
+    await fill(w, 'Home', HOME_PWD)
+    await complete(w)
+    expect(toast).toHaveBeenCalledWith('Bluetooth connection failed, Bluetooth automatically disconnects')
+    store.commit('blue/SET_STATUS', true)
+    await complete(w)
+    expect(ble.send).toHaveBeenCalledTimes(1)
   })
 
   it('with the link down sends and saves nothing', async () => {
@@ -91,9 +110,9 @@ describe('checks before sending', () => {
     const w = await mountForm()
     await fill(w, 'Home', HOME_PWD)
     await complete(w)
-    expect(ble.setSendDisplayControlType).toHaveBeenCalled()
     expect(toast).toHaveBeenCalledWith('Bluetooth connection failed, Bluetooth automatically disconnects')
     expect(ble.send).not.toHaveBeenCalled()
+    expect(loading).not.toHaveBeenCalled()
     expect(getItem('wifiAccount')).toBe('')
   })
 
@@ -127,14 +146,14 @@ describe('the message handed to the link', () => {
     expect(JSON.parse(getItem('wifiAccount') as string)).toEqual({ wifiname: 'Home', wifipwd: HOME_PWD })
   })
 
-  it('another kind sends nothing, saves the Wi-Fi and still times out', async () => {
+  it('another kind sends nothing, shows no spinner and waits for nothing', async () => {
     const w = await mountForm({ pwType: 'X1' })
     await fill(w, 'Home', HOME_PWD)
     await complete(w)
     expect(ble.send).not.toHaveBeenCalled()
-    expect(getItem('wifiAccount')).not.toBe('')
+    expect(loading).not.toHaveBeenCalled()
     vi.advanceTimersByTime(30000)
-    expect(w.emitted('sendTimeout')).toHaveLength(1)
+    expect(w.emitted('sendTimeout')).toBeUndefined()
   })
 
   it('logs neither password nor broker account', async () => {
@@ -196,5 +215,63 @@ describe('the answer', () => {
     expect(ble.stopBluetoothDevicesDiscovery).toHaveBeenCalled()
     vi.advanceTimersByTime(30000)
     expect(w.emitted('sendTimeout')).toBeUndefined()
+  })
+})
+
+describe('the wait for the device', () => {
+  it('"Successfully sent, waiting for program feedback" shows only after the write went out', async () => {
+    let written: (ok: boolean) => void = () => {}
+    ble.send.mockImplementation(() => new Promise<boolean>((resolve) => { written = resolve }))
+    const w = await mountForm()
+    await fill(w, 'Home', HOME_PWD)
+    await complete(w)
+    expect(ble.send).toHaveBeenCalledTimes(1)
+    expect(loading).not.toHaveBeenCalled()
+    // a tap while the message is being written starts nothing
+    await complete(w)
+    expect(ble.send).toHaveBeenCalledTimes(1)
+    written(true)
+    await flushPromises()
+    expect(loading).toHaveBeenCalledWith({ title: 'Successfully sent, waiting for program feedback', mask: true })
+  })
+
+  it('a message that could not be written: the link toast, no spinner, and Complete works again', async () => {
+    ble.send.mockImplementation(async () => false)
+    const w = await mountForm()
+    await fill(w, 'Home', HOME_PWD)
+    await complete(w)
+    expect(loading).not.toHaveBeenCalled()
+    expect(toast).toHaveBeenCalledWith('Bluetooth connection failed, Bluetooth automatically disconnects')
+    vi.advanceTimersByTime(30000)
+    expect(w.emitted('sendTimeout')).toBeUndefined()
+    ble.send.mockImplementation(async () => true)
+    await complete(w)
+    expect(ble.send).toHaveBeenCalledTimes(2)
+    expect(loading).toHaveBeenCalledTimes(1)
+  })
+
+  it('a device that never answers: the spinner goes at the time-out, the host is told, and Complete can try again', async () => {
+    const w = await mountForm()
+    await fill(w, 'Home', HOME_PWD)
+    await complete(w)
+    expect(loading).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(29999)
+    expect(hide).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(hide).toHaveBeenCalledTimes(1)
+    expect(w.emitted('sendTimeout')).toHaveLength(1)
+    await complete(w)
+    expect(ble.send).toHaveBeenCalledTimes(2)
+  })
+
+  it('a form taken away while waiting takes its spinner with it', async () => {
+    const w = await mountForm()
+    await fill(w, 'Home', HOME_PWD)
+    await complete(w)
+    w.unmount()
+    wrapper = null
+    expect(hide).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(30000)
+    expect(hide).toHaveBeenCalledTimes(1)
   })
 })

@@ -66,6 +66,9 @@ beforeEach(async () => {
   api.deleteBinding.mockImplementation(async () => reply(null))
   modal.mockImplementation(async () => ({ confirm: true, cancel: false }))
   ble.getSendDisplayControlType.mockImplementation(() => '')
+  ble.send.mockImplementation(async () => true)
+  ble.setDisplayControlInfo.mockImplementation(async () => true)
+  ble.connect.mockImplementation(async () => {})
 })
 
 afterEach(() => {
@@ -232,7 +235,7 @@ describe('live data over the Bluetooth link', () => {
     expect(api.controlequipv2).not.toHaveBeenCalled()
     // no display-data request of the page's own while the command waits
     const asked = ble.setDisplayControlInfo.mock.calls.length
-    await tick(6000)
+    await tick(3000)
     expect(ble.setDisplayControlInfo).toHaveBeenCalledTimes(asked)
     store.commit('blue/SET_INFOCONTROL', { msgType: 601 })
     await flushPromises()
@@ -407,7 +410,7 @@ describe('settings and unbinding', () => {
     await tick()
     await page(w).find('[data-card="settings"]').trigger('click')
     expect(overlayShown(w)).toBe(true)
-    await tick(8000)
+    await tick(3000)
     expect(top().route).toBe('pages/index/bluetooth/devinfo')
     await displayReply()
     await tick(999)
@@ -465,5 +468,102 @@ describe('the Wi-Fi form as a page of its own', () => {
     expect(toast).toHaveBeenCalledWith('Equipment distribution timeout, please check the equipment and retry')
     await navigateBack()
     expect(ble.stopBluetoothDevicesDiscovery).toHaveBeenCalled()
+  })
+})
+
+describe('replies lost over the Bluetooth link', () => {
+  const switchStates = (w: VueWrapper) => ['usb', 'dc', 'ac', 'light'].map((k) => output(w, k).on)
+
+  it('a display reply that never comes: the page asks again within seconds and shows what the device holds once it answers', async () => {
+    store.commit('blue/SET_STATUS', true)
+    const w = await openStation()
+    await tick()
+    await displayReply({ usbStatus: 0, dcStatus: 0, acStatus: 0, lightLineStatus: 0 })
+    await tick(5000)
+    const asked = ble.setDisplayControlInfo.mock.calls.length
+    // that request is lost, and so is the one after it
+    await tick(5000)
+    expect(ble.setDisplayControlInfo.mock.calls.length).toBeGreaterThan(asked)
+    await tick(5000)
+    expect(ble.setDisplayControlInfo.mock.calls.length).toBeGreaterThan(asked + 1)
+    // the device answers again
+    await displayReply({ usbStatus: 1, dcStatus: 1, acStatus: 0, lightLineStatus: 1 })
+    expect(switchStates(w)).toEqual([true, true, false, true])
+    // and the chain goes on
+    const now = ble.setDisplayControlInfo.mock.calls.length
+    await tick(5000)
+    expect(ble.setDisplayControlInfo.mock.calls.length).toBe(now + 1)
+  })
+
+  it('a switch tap while a display reply is lost goes out within a few seconds', async () => {
+    store.commit('blue/SET_STATUS', true)
+    const w = await openStation()
+    await tick()
+    // the request at show is never answered; the pending marker is the page's
+    ble.getSendDisplayControlType.mockImplementation(() => '210-13030')
+    ble.setSendDisplayControlType.mockImplementation(() => { ble.getSendDisplayControlType.mockImplementation(() => '') })
+    await tapSwitch(w, 'ac')
+    await tick(4600)
+    expect(ble.send).toHaveBeenCalledWith(expect.objectContaining({ msgType: 600, paramList: [{ id: '13004', value: true }] }), '600')
+  })
+
+  it('a lost switch reply: the switch stays as shown, display requests resume and the switches work again', async () => {
+    store.commit('blue/SET_STATUS', true)
+    const w = await openStation()
+    await tick()
+    await displayReply({ usbStatus: 0 })
+    await tapSwitch(w, 'usb')
+    expect(ble.send).toHaveBeenCalledTimes(1)
+    const asked = ble.setDisplayControlInfo.mock.calls.length
+    await tick(4000)
+    await flushPromises()
+    expect(output(w, 'usb').on).toBe(false)
+    expect(overlayShown(w)).toBe(false)
+    expect(ble.setDisplayControlInfo.mock.calls.length).toBeGreaterThan(asked)
+    // the device did switch: its display reply says so
+    await displayReply({ usbStatus: 1 })
+    expect(output(w, 'usb').on).toBe(true)
+    await tick(1000)
+    // the next display request is lost as well: the tap waits for it a few seconds at most
+    await tapSwitch(w, 'usb')
+    await tick(4600)
+    expect(ble.send).toHaveBeenCalledTimes(2)
+    expect(ble.send.mock.calls[1][0].paramList).toEqual([{ id: '13002', value: false }])
+  })
+
+  it('a refused switch (msgType 300) does not leave the switch flipped', async () => {
+    store.commit('blue/SET_STATUS', true)
+    const w = await openStation()
+    await tick()
+    await displayReply({ lightLineStatus: 0 })
+    await tapSwitch(w, 'light')
+    store.commit('blue/SET_INFOCONTROL', { msgType: 300 })
+    await flushPromises()
+    expect(output(w, 'light').on).toBe(false)
+    expect(overlayShown(w)).toBe(false)
+  })
+
+  it("the connect dialog's OK is busy while a connection runs: a second tap starts nothing", async () => {
+    setItem('ipInfo', BROKER)
+    setItem('blueArray', [REMEMBERED])
+    let finish: () => void = () => {}
+    ble.connect.mockImplementation(() => new Promise<void>((resolve) => { finish = resolve }))
+    const w = await openStation()
+    await page(w).find('[data-link="wifi"]').trigger('click')
+    await flushPromises()
+    const ok = page(w).find('.connect-dialog .van-dialog__confirm')
+    await ok.trigger('click')
+    await flushPromises()
+    expect(ble.connect).toHaveBeenCalledTimes(1)
+    expect(ok.classes()).toContain('van-button--loading')
+    await ok.trigger('click')
+    await flushPromises()
+    expect(ble.connect).toHaveBeenCalledTimes(1)
+    // the connection fails: OK can be tapped again
+    finish()
+    store.commit('blue/SET_TIMEOUT', true)
+    await flushPromises()
+    await tick(200)
+    expect(ok.classes()).not.toContain('van-button--loading')
   })
 })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import { makeI18n } from '@/language/i18n'
-import { createOutputSwitching, type SwitchHost, type SwitchName } from '@/components/output-switch/switching'
+import { createOutputSwitching, SWITCH_REPLY_TIMEOUT_MS, type SwitchHost, type SwitchName } from '@/components/output-switch/switching'
 
 const api = vi.hoisted(() => ({ controlequipv2: vi.fn() }))
 const ble = vi.hoisted(() => ({
@@ -18,6 +18,7 @@ vi.mock('@/common/toast', () => ({ toast }))
 const SN = '9204Q24080005'
 
 interface Host extends SwitchHost {
+  resumeDisplay: ReturnType<typeof vi.fn<() => void>>
   online: boolean
   link: boolean
   work: unknown
@@ -36,6 +37,7 @@ function makeHost(more: Partial<Host> = {}): Host {
     linkUp: () => host.link,
     setCanBeViewData: (v) => { host.viewData = v },
     setLoading: (v) => { host.loading = v },
+    resumeDisplay: vi.fn<() => void>(),
     switches: { value11: ref(false), value12: ref(false), value13: ref(false), value14: ref(false) },
     ...more,
   }
@@ -232,5 +234,57 @@ describe('over the Bluetooth link', () => {
     host.controllable = true
     vi.advanceTimersByTime(5000)
     expect(ble.send).not.toHaveBeenCalled()
+  })
+})
+
+describe('a switch reply that is lost or refused', () => {
+  it('a command that gets no reply frees the page within a few seconds and asks the device for its state', () => {
+    const host = makeHost({ link: true, online: false })
+    const sw = createOutputSwitching(host)
+    sw.tap('value13')
+    expect(ble.send).toHaveBeenCalledTimes(1)
+    expect(host.viewData).toBe(false)
+    vi.advanceTimersByTime(SWITCH_REPLY_TIMEOUT_MS - 1)
+    expect(host.viewData).toBe(false)
+    expect(host.resumeDisplay).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(SWITCH_REPLY_TIMEOUT_MS).toBeLessThanOrEqual(5000)
+    expect(host.viewData).toBe(true)
+    expect(host.loading).toBe(false)
+    expect(host.resumeDisplay).toHaveBeenCalledTimes(1)
+    // the switch stays as shown; a reply that comes late flips nothing
+    expect(on(host, 'value13')).toBe(false)
+    sw.onSwitchReply({ msgType: 601 })
+    expect(on(host, 'value13')).toBe(false)
+    // and the switch works again
+    vi.advanceTimersByTime(1000)
+    sw.tap('value13')
+    expect(ble.send).toHaveBeenCalledTimes(2)
+    sw.onSwitchReply({ msgType: 601 })
+    expect(on(host, 'value13')).toBe(true)
+  })
+
+  it.each([300, '300'])('a refused switch (msgType %j) leaves the switch as it was', (msgType) => {
+    const host = makeHost({ link: true, online: false })
+    const sw = createOutputSwitching(host)
+    sw.tap('value11')
+    sw.onSwitchReply({ msgType, eventList: [{ id: '15004', value: 0 }] })
+    expect(on(host, 'value11')).toBe(false)
+    expect(host.viewData).toBe(true)
+    expect(host.loading).toBe(false)
+    expect(toast).toHaveBeenCalledWith('Setting failed')
+    expect(host.resumeDisplay).toHaveBeenCalledTimes(1)
+    // the answered command has no time-out left to run
+    vi.advanceTimersByTime(10_000)
+    expect(host.resumeDisplay).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([601, '601'])('an accepted switch (msgType %j) flips the switch', (msgType) => {
+    const host = makeHost({ link: true, online: false })
+    const sw = createOutputSwitching(host)
+    sw.tap('value11')
+    sw.onSwitchReply({ msgType })
+    expect(on(host, 'value11')).toBe(true)
+    expect(toast).not.toHaveBeenCalled()
   })
 })

@@ -13,7 +13,7 @@ import { log } from '@/common/log'
 import { t } from '@/language/i18n'
 import { buildUrl, hideLoading, navigateTo, redirectTo, showLoading, showModal, switchTab } from '@/shell'
 import {
-  OUTPUT_IDS, alarmList, allOff, chargeOf, eventSwitch, gaugeOption, isRecord, parseInfo, rememberedDevice,
+  OUTPUT_IDS, alarmList, allOff, chargeOf, eventSwitch, gaugeOption, isRecord, parseInfo, refusedSwitch, rememberedDevice,
   statusRecord, switchesOf, truthy, why, type AlarmEntry, type SwitchKey, type Switches,
 } from './station'
 
@@ -25,7 +25,7 @@ export const DEVICE_LIST = '/pages/dev/devlist'
 export const LINK_UP_TEXT = '蓝牙链接成功'
 export const LOADING_TEXT = '加载中'
 /** A switch command over the link that gets no reply frees the page after this long. */
-export const SWITCH_REPLY_TIMEOUT_MS = 10000
+export const SWITCH_REPLY_TIMEOUT_MS = 4000
 
 export interface CloudStation {
   info: Ref<Record<string, any>>
@@ -107,7 +107,7 @@ export function createCloudStation(): CloudStation {
     if (!awaitingReply) return
     stopWaiting()
     hideLoading()
-    toast(t('setup.success'))
+    toast(t(refusedSwitch(reply) ? 'set.fault' : 'setup.success'))
     if (!hidden) startPoll(POLL_AFTER_SWITCH_MS)
   }
 

@@ -7,6 +7,8 @@ import { showModal } from '@/shell'
 import { toast } from '@/common/toast'
 import { log } from '@/common/log'
 import { t, tArray } from '@/language/i18n'
+import { bluetooth } from '@/common/bluetooth'
+import { DISPLAY_CONTROL_TYPE } from '@/common/bleMessages'
 import { createOutputSwitching, SWITCH_NAMES, type SwitchName } from '@/components/output-switch/switching'
 import { isRecord, STATUS_FIELDS, truthy } from './readings'
 
@@ -22,22 +24,116 @@ export interface Remembered {
 /** Timeouts that die with the page. */
 export function createTimers() {
   const timers = new Set<Timer>()
-  function later(ms: number, fn: () => void): void {
+  function later(ms: number, fn: () => void): Timer {
     const id = setTimeout(() => {
       timers.delete(id)
       fn()
     }, ms)
     timers.add(id)
+    return id
+  }
+  function cancel(id: Timer | undefined): void {
+    if (id === undefined) return
+    clearTimeout(id)
+    timers.delete(id)
   }
   function clearAll(): void {
     for (const id of timers) clearTimeout(id)
     timers.clear()
   }
-  return { timers, later, clearAll }
+  /** Resolves once `done()` holds, tested every 100 ms, or after `maxMs` at the latest. */
+  function waitUntil(done: () => boolean, maxMs: number): Promise<void> {
+    const until = Date.now() + maxMs
+    return new Promise((resolve) => {
+      const check = (): void => {
+        if (done() || Date.now() >= until) resolve()
+        else later(CHECK_MS, check)
+      }
+      check()
+    })
+  }
+  return { timers, later, cancel, clearAll, waitUntil }
+}
+
+export type PageTimers = ReturnType<typeof createTimers>
+
+const CHECK_MS = 100
+/** A display-data request unanswered for this long is given up: the page is free again. */
+export const DISPLAY_REPLY_TIMEOUT_MS = 4000
+/** The next display-data request after one was given up. */
+export const DISPLAY_RETRY_MS = 1000
+/** After the link service has finished connecting, the link comes up within this time. */
+export const LINK_READY_MS = 3000
+
+/**
+ * The wait for the reply to a display-data request. A reply that never comes does not stop
+ * the page: the pending request is dropped, `canBeControlled` is true again and, while the
+ * page is shown and linked, the next request follows.
+ */
+export function createDisplayWait(s: LiveState, t: PageTimers, shown: () => boolean, linkUp: () => boolean, request: () => void) {
+  let wait: Timer | undefined
+
+  function lost(): void {
+    wait = undefined
+    s.canBeControlled.value = true
+    if (bluetooth.getSendDisplayControlType() === DISPLAY_CONTROL_TYPE) bluetooth.setSendDisplayControlType()
+    if (!shown() || !linkUp()) return
+    t.later(DISPLAY_RETRY_MS, () => {
+      if (shown() && wait === undefined) request()
+    })
+  }
+
+  return {
+    /** A display-data request has gone to the link service. */
+    sent(): void {
+      t.cancel(wait)
+      wait = t.later(DISPLAY_REPLY_TIMEOUT_MS, lost)
+    },
+    answered(): void {
+      t.cancel(wait)
+      wait = undefined
+    },
+    /**
+     * After a switch command: the link service asks for display data itself after a switch
+     * reply; that request is awaited like the page's own, else the page asks now.
+     */
+    resume(): void {
+      if (!shown()) return
+      if (bluetooth.getSendDisplayControlType() === DISPLAY_CONTROL_TYPE) {
+        t.cancel(wait)
+        wait = t.later(DISPLAY_REPLY_TIMEOUT_MS, lost)
+      } else {
+        request()
+      }
+    },
+    get waiting(): boolean {
+      return wait !== undefined
+    },
+  }
+}
+
+/**
+ * OK in the connect dialog. The returned promise settles when the attempt is over (the link is
+ * up, the link service gave up, the dialog was closed, or the link did not come up in time);
+ * while it runs the dialog's OK is busy and a second OK starts nothing.
+ */
+export function createConnector(t: PageTimers, shownDialog: () => boolean) {
+  let running: Promise<void> | null = null
+  return (attempt: () => Promise<boolean>): Promise<void> => {
+    if (running) return running
+    running = (async () => {
+      if (!(await attempt())) return
+      const blue = store.state.blue
+      await t.waitUntil(() => blue.status === true || blue.timeout === true || !shownDialog(), LINK_READY_MS)
+    })().finally(() => {
+      running = null
+    })
+    return running
+  }
 }
 
 /** The readings, switches and popups of a live page, with the output switching over them. */
-export function createLiveState(workStatusAtStart: unknown, linkUp: () => boolean) {
+export function createLiveState(workStatusAtStart: unknown, linkUp: () => boolean, resumeDisplay: () => void) {
   const devId = ref('')
   const wifiStatus = ref(false)
   const workStatus = ref<unknown>(workStatusAtStart)
@@ -63,6 +159,7 @@ export function createLiveState(workStatusAtStart: unknown, linkUp: () => boolea
     linkUp,
     setCanBeViewData: (v) => { canBeViewData.value = v },
     setLoading: (v) => { isShowLoading.value = v },
+    resumeDisplay,
     switches,
   })
 

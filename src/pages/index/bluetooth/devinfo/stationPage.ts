@@ -15,7 +15,10 @@ import { t, tArray } from '@/language/i18n'
 import { SWITCH_NAMES } from '@/components/output-switch/switching'
 import { createCycle, createReportRule } from './cloudPolls'
 import { isRecord, sameAs, STATUS_FIELDS, truthy } from './readings'
-import { askUpgrade, confirmUnbind, createLiveState, createTimers, offerWifiSetup, onFormTimeout, showDisplayAttr, type Remembered } from './linkSetup'
+import {
+  askUpgrade, confirmUnbind, createConnector, createDisplayWait, createLiveState, createTimers, offerWifiSetup, onFormTimeout,
+  showDisplayAttr, type Remembered,
+} from './linkSetup'
 
 export const ONLINE_POLL_MS = 5000
 export const ATTRIBUTE_POLL_MS = 10000
@@ -41,7 +44,7 @@ export function createStationPage() {
   const blue = store.state.blue
 
   const linkUp = (): boolean => blue.status === true
-  const state = createLiveState(undefined, linkUp)
+  const state = createLiveState(undefined, linkUp, () => displayWait.resume())
   const {
     devId, wifiStatus, workStatus, controlInfo, dataArr, switches, canBeControlled, canBeViewData,
     deviceNetworkStatus, whetherToUpgrade, showPw, connectShown, content, isShowLoading, switching,
@@ -49,15 +52,20 @@ export function createStationPage() {
   let obtainingData = false
   let isQueryBluetoothData = true
   let settingsWaiting = false
-  const { timers, later, clearAll } = createTimers()
+  const pageTimers = createTimers()
+  const { timers, later, clearAll } = pageTimers
 
   // Bluetooth polling
 
   function requestDisplay(): void {
     if (showPw.value || !canBeViewData.value) return
     canBeControlled.value = false
-    bluetooth.setDisplayControlInfo(displayDataRequest(BLE_DEVICE_TAG), DISPLAY_CONTROL_TYPE)
+    void bluetooth.setDisplayControlInfo(displayDataRequest(BLE_DEVICE_TAG), DISPLAY_CONTROL_TYPE)
+    displayWait.sent()
   }
+
+  const displayWait = createDisplayWait(state, pageTimers, () => isQueryBluetoothData, linkUp, requestDisplay)
+  const connector = createConnector(pageTimers, () => connectShown.value)
 
   /** A request now and, unless a display reply has come since the page was loaded, another later. */
   function requestDisplayTwice(): void {
@@ -76,6 +84,7 @@ export function createStationPage() {
 
   function onDisplayReply(reply: unknown): void {
     if (!isRecord(reply)) return
+    displayWait.answered()
     // A reply without a serial number keeps the one the page has.
     if ((typeof reply.devId === 'string' && reply.devId !== '') || typeof reply.devId === 'number') {
       devId.value = String(reply.devId)
@@ -141,11 +150,14 @@ export function createStationPage() {
     } else if (connectShown.value) {
       connectShown.value = false
       showPw.value = true
+    } else if (isQueryBluetoothData && !displayWait.waiting) {
+      // A link that came back takes up the display data again.
+      requestDisplay()
     }
   })
 
   watch(() => blue.attribute, onDisplayReply)
-  watch(() => blue.control, () => switching.onSwitchReply())
+  watch(() => blue.control, (reply) => switching.onSwitchReply(reply))
   watch(showPw, (shown) => {
     if (!shown) later(AFTER_POPUP_MS, requestDisplay)
   })
@@ -167,22 +179,28 @@ export function createStationPage() {
     offerWifiSetup(state, linkUp(), () => remembered() !== undefined, () => { showPw.value = true })
   }
 
-  /** OK in the connect dialog; the dialog stays open until the link is up or has failed. */
-  async function connectRemembered(): Promise<void> {
-    const entry = remembered()
-    if (!entry) {
-      connectShown.value = false
-      toast(tArray('devinfoPw')[0] ?? '', 'long')
-      return
-    }
-    try {
-      await platform.bluetooth.openAdapter()
-    } catch (e) {
-      log('station: adapter not opened', String(e))
-      toast(tArray('bluetooth')[0] ?? '')
-      return
-    }
-    void bluetooth.connect(entry.deviceId, entry.name)
+  /**
+   * OK in the connect dialog; the dialog stays open until the link is up or has failed, and
+   * the promise settles when the attempt is over.
+   */
+  function connectRemembered(): Promise<void> {
+    return connector(async () => {
+      const entry = remembered()
+      if (!entry) {
+        connectShown.value = false
+        toast(tArray('devinfoPw')[0] ?? '', 'long')
+        return false
+      }
+      try {
+        await platform.bluetooth.openAdapter()
+      } catch (e) {
+        log('station: adapter not opened', String(e))
+        toast(tArray('bluetooth')[0] ?? '')
+        return false
+      }
+      await bluetooth.connect(entry.deviceId, entry.name)
+      return true
+    })
   }
 
   watch(() => blue.timeout, (failed) => {

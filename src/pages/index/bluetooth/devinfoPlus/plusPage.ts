@@ -15,7 +15,10 @@ import { t, tArray } from '@/language/i18n'
 import { SWITCH_NAMES } from '@/components/output-switch/switching'
 import { createReportRule } from '../devinfo/cloudPolls'
 import { isRecord, sameAs, STATUS_FIELDS, truthy } from '../devinfo/readings'
-import { askUpgrade, confirmUnbind, createLiveState, createTimers, offerWifiSetup, onFormTimeout, showDisplayAttr, type Remembered } from '../devinfo/linkSetup'
+import {
+  askUpgrade, confirmUnbind, createConnector, createDisplayWait, createLiveState, createTimers, offerWifiSetup, onFormTimeout,
+  showDisplayAttr, type Remembered,
+} from '../devinfo/linkSetup'
 
 export const ONLINE_POLL_MS = 10000
 export const ATTRIBUTE_CHAIN_MS = 15000
@@ -82,7 +85,7 @@ export function createPlusPage() {
   const linkUp = (): boolean => blue.status === true
   const online = (): boolean => internet.internetStatus === true
 
-  const state = createLiveState(0, linkUp)
+  const state = createLiveState(0, linkUp, () => displayWait.resume())
   const {
     devId, wifiStatus, workStatus, controlInfo, dataArr, switches, canBeControlled, canBeViewData,
     deviceNetworkStatus, whetherToUpgrade, showPw, connectShown, content, isShowLoading, switching,
@@ -97,7 +100,8 @@ export function createPlusPage() {
   let unloaded = false
 
   // Timers that die with the page; the unbinding steps outlive it on purpose.
-  const { later, clearAll } = createTimers()
+  const pageTimers = createTimers()
+  const { later, clearAll } = pageTimers
 
   // Output mode
 
@@ -200,11 +204,16 @@ export function createPlusPage() {
   function getControlInfo(): void {
     if (showPw.value || !canBeViewData.value) return
     canBeControlled.value = false
-    bluetooth.setDisplayControlInfo(displayDataRequest(devId.value, 'devId'), DISPLAY_CONTROL_TYPE)
+    void bluetooth.setDisplayControlInfo(displayDataRequest(devId.value, 'devId'), DISPLAY_CONTROL_TYPE)
+    displayWait.sent()
   }
+
+  const displayWait = createDisplayWait(state, pageTimers, () => isQueryBluetoothData && !unloaded, linkUp, getControlInfo)
+  const connector = createConnector(pageTimers, () => connectShown.value)
 
   function onDisplayReply(reply: unknown): void {
     if (!isRecord(reply) || !isRecord(reply.attr)) return
+    displayWait.answered()
     isReceiveData = true
     stopWatchdog()
     if ((typeof reply.devId === 'string' && reply.devId !== '') || typeof reply.devId === 'number') {
@@ -277,17 +286,23 @@ export function createPlusPage() {
     offerWifiSetup(state, linkUp(), () => remembered() !== undefined, askBrokerAndOpen)
   }
 
-  /** OK in the connect dialog; the dialog stays open until the link is up or has failed. */
-  async function connectRemembered(): Promise<void> {
-    const entry = remembered()
-    if (!entry) return
-    try {
-      await platform.bluetooth.openAdapter()
-    } catch (e) {
-      log('plus: adapter not opened', String(e))
-      return
-    }
-    void bluetooth.connect(entry.deviceId, entry.name)
+  /**
+   * OK in the connect dialog; the dialog stays open until the link is up or has failed, and
+   * the promise settles when the attempt is over.
+   */
+  function connectRemembered(): Promise<void> {
+    return connector(async () => {
+      const entry = remembered()
+      if (!entry) return false
+      try {
+        await platform.bluetooth.openAdapter()
+      } catch (e) {
+        log('plus: adapter not opened', String(e))
+        return false
+      }
+      await bluetooth.connect(entry.deviceId, entry.name)
+      return true
+    })
   }
 
   // Cards
@@ -341,11 +356,8 @@ export function createPlusPage() {
   async function unbind(): Promise<void> {
     if (!(await confirmUnbind())) return
     isShowLoading.value = true
-    if (devStatus.value === 'off') {
-      handleOffDevice()
-      return
-    }
     const sn = devId.value
+    // An "off" device (live reporting off) is bound all the same: it leaves the account too.
     try {
       await sceneApi.deleteBinding({ equipIds: [sn] })
     } catch (e) {
@@ -354,12 +366,22 @@ export function createPlusPage() {
       return
     }
     toast(t('toast.success'))
+    if (devStatus.value === 'off') {
+      // Its reporting is off already. The tap ends here: one result, whatever `offDevices` holds.
+      forgetSeen(sn)
+      setTimeout(() => {
+        isShowLoading.value = false
+        goBack()
+      }, UNBIND_STEP_MS)
+      return
+    }
     equipApi.openReport({ [sn]: '0' }).then(
       () => setItem('onHideState', 'close'),
       (e: unknown) => log('plus: reporting not switched off', String(e)),
     )
     setTimeout(() => {
-      isShowLoading.value = true
+      // Should the page still stand after going back, it is not left masked.
+      isShowLoading.value = false
       goBack()
       handleOffDevice()
     }, UNBIND_STEP_MS)
@@ -383,11 +405,14 @@ export function createPlusPage() {
     }
   })
 
-  watch(() => blue.status, (up) => {
+  watch(() => blue.status, (up, was) => {
     if (up) {
       if (connectShown.value) {
         connectShown.value = false
         showPw.value = true
+      } else if (was === false && isQueryBluetoothData && !displayWait.waiting) {
+        // A link that came back (the scan-list watchdog's, say) takes up the display data again.
+        getControlInfo()
       }
       cancelChain()
     } else {
@@ -396,7 +421,7 @@ export function createPlusPage() {
   }, { immediate: true })
 
   watch(() => blue.attribute, onDisplayReply)
-  watch(() => blue.control, () => switching.onSwitchReply())
+  watch(() => blue.control, (reply) => switching.onSwitchReply(reply))
   watch(() => blue.timeout, (failed) => {
     if (failed) connectShown.value = false
   })
