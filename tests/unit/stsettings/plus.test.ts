@@ -5,7 +5,7 @@ import { makeFakePlatform, type FakePlatform } from '@/platform/fake'
 import { loadStorage, setItem } from '@/storage'
 import { store } from '@/store'
 import { initRequest } from '@/common/request'
-import { hideLoading, isLoadingShown } from '@/shell'
+import { hideLoading, isLoadingShown, navigateBack } from '@/shell'
 import Plus from '@/pages/dev/setup/indexPlus.vue'
 import { Cloud, openPage, reply, sheetItems, unmountShell } from './fixture'
 
@@ -300,6 +300,20 @@ describe('the screen-off sheet', () => {
     expect(sheetOpen(w)).toBe(true)
     await tap(view(w).findAll('.setup-sheet .van-action-sheet__item')[5])
     expect(cloud.to(SET)).toHaveLength(2)
+  })
+
+  it('online: an answer that comes after the page was left changes nothing there', async () => {
+    let answer: (v: unknown) => void = () => {}
+    cloud.on(SET, () => new Promise((r) => { answer = r }))
+    const w = await open()
+    await tap(view(w).find('[data-card="screen-off"]'))
+    await tap(view(w).findAll('.setup-sheet .van-action-sheet__item')[5])
+    await navigateBack()
+    await flushPromises()
+    answer(reply(null))
+    await flushPromises()
+    expect(toasts()).toEqual([])
+    expect(isLoadingShown()).toBe(false)
   })
 
   it('offline without a link: "Device is offline.", nothing sent', async () => {

@@ -105,6 +105,8 @@ export function createPlusSetup(): PlusSetup {
   let pending = false
   /** The parameter of a write over the link that waits for its reply. */
   let linkWrite: string | null = null
+  /** A late answer finds the page gone and changes nothing. */
+  let unloaded = false
   const busy = (): boolean => pending || linkWrite !== null
 
   const upgread = computed(() => Boolean(store.state.ws.upgradeStatus?.upgread))
@@ -214,6 +216,7 @@ export function createPlusSetup(): PlusSetup {
   }
 
   function onUnload(): void {
+    unloaded = true
     clearTimeout(answerTimer)
     if (overlay.shown.value) overlay.off()
   }
@@ -247,9 +250,10 @@ export function createPlusSetup(): PlusSetup {
         res = await answerWithin(sceneApi.scenetype({ mainEquipId: devId.value, outputType: mode }))
       } catch (e) {
         log('station settings: mode change failed', why(e))
-        tellFailure(e)
+        if (!unloaded) tellFailure(e)
         return
       }
+      if (unloaded) return
       // This call also resolves for code 300, the cloud's refusal.
       if (seconds(res.code) === 300) {
         toast(refusalText(res))
@@ -274,16 +278,19 @@ export function createPlusSetup(): PlusSetup {
     await once(async () => {
       const mark = overlay.on()
       const value = powerOfEntry(entry, t('dev.no.power'))
-      if (await isOnline(devId.value)) {
+      const online = await isOnline(devId.value)
+      if (unloaded) return
+      if (online) {
         pickerPower.value = false
         overlay.off(mark)
         try {
           await answerWithin(balconyApi.setpower({ equipId: devId.value, power: Math.trunc(value) }))
         } catch (e) {
           log('station settings: constant power failed', why(e))
-          tellFailure(e)
+          if (!unloaded) tellFailure(e)
           return
         }
+        if (unloaded) return
         toast(t('setup.success'))
         constantPower.value = value
         return
@@ -304,15 +311,19 @@ export function createPlusSetup(): PlusSetup {
     if (!chosen) return
     await once(async () => {
       const mark = overlay.on()
-      if (await isOnline(devId.value)) {
+      const online = await isOnline(devId.value)
+      if (unloaded) return
+      if (online) {
         try {
           await answerWithin(equipApi.paramSet({ equipId: devId.value, semaphoreCode: SCREEN_OFF, value: Math.trunc(chosen.value) }))
         } catch (e) {
           log('station settings: screen-off time failed', why(e))
+          if (unloaded) return
           tellFailure(e)
           overlay.off(mark)
           return
         }
+        if (unloaded) return
         devinfo.value = { ...devinfo.value, [SCREEN_OFF]: chosen.value }
         toast(t('setup.success'))
         overlay.off(mark)
