@@ -7,13 +7,17 @@ export const ANSWER_MS = 10000
 /** The rejection of a call that did not answer in time. */
 export const NO_ANSWER = { errMsg: 'no answer in time' } as const
 
-/** The call's result, or a rejection with `NO_ANSWER` once `ms` have passed without one. */
-export function answerWithin<T>(call: Promise<T>, ms: number = ANSWER_MS): Promise<T> {
+/**
+ * The call's result, or a rejection with `NO_ANSWER` once `ms` have passed without one. With
+ * `alive`, an answer that comes once it says false settles nothing: the code of a page that
+ * has gone does not run on.
+ */
+export function answerWithin<T>(call: Promise<T>, ms: number = ANSWER_MS, alive: () => boolean = () => true): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(NO_ANSWER), ms)
+    const timer = setTimeout(() => { if (alive()) reject(NO_ANSWER) }, ms)
     call.then(
-      (v) => { clearTimeout(timer); resolve(v) },
-      (e: unknown) => { clearTimeout(timer); reject(e) },
+      (v) => { clearTimeout(timer); if (alive()) resolve(v) },
+      (e: unknown) => { clearTimeout(timer); if (alive()) reject(e) },
     )
   })
 }

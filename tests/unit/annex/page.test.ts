@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import ShellRoot from '@/shell/ShellRoot.vue'
-import { buildUrl, navigateTo, setPageLoader, startShell } from '@/shell'
+import { buildUrl, navigateBack, navigateTo, setPageLoader, startShell } from '@/shell'
 import { resetShell } from '@/shell/start'
 import { fire, live } from '@/shell/stack'
 import { makeI18n } from '@/language/i18n'
@@ -397,6 +397,21 @@ describe('a form call that waits', () => {
     expect(call === api.addannex ? view().find('.plug-form').isVisible() : popupShown()).toBe(true)
     await tap(button)
     expect(call).toHaveBeenCalledTimes(2)
+  })
+
+  it('an answer that comes after the page was left changes nothing there', async () => {
+    let answer: (v: unknown) => void = () => {}
+    api.addannex.mockImplementationOnce(() => new Promise((r) => { answer = r }))
+    await open()
+    await fillPlugForm()
+    await tap('[data-action="submit-plug"]')
+    await navigateBack()
+    await flushPromises()
+    const lists = api.queryPlug.mock.calls.length
+    answer(reply(null))
+    await flushPromises()
+    expect(toast).not.toHaveBeenCalled()
+    expect(api.queryPlug.mock.calls.length).toBe(lists)
   })
 
   it('a list that never answers says it could not be read', async () => {

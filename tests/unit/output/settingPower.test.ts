@@ -5,7 +5,7 @@ import { makeFakePlatform, type FakePlatform } from '@/platform/fake'
 import { loadStorage, setItem } from '@/storage'
 import { store } from '@/store'
 import { initRequest } from '@/common/request'
-import { getCurrentPages, hideLoading, isLoadingShown, navigateBack, navigateTo } from '@/shell'
+import { getCurrentPages, hideLoading, isLoadingShown, navigateBack, navigateTo, showLoading } from '@/shell'
 import { Cloud, MAIN, PACK, devInfo, openSettings, reply, shown, unmountShell } from './fixture'
 
 const toast = vi.hoisted(() => vi.fn())
@@ -279,6 +279,22 @@ describe('constant power and depth of discharge', () => {
     expect(rowValue(w, 'power')).toBe('150W')
     expect(toasts()).toEqual(['Successfully set'])
     expect(pickerOpen(w, 'power')).toBe(false)
+  })
+
+  it('an answer that comes after the page was left changes nothing there', async () => {
+    let answer: (v: unknown) => void = () => {}
+    cloud.on(POWER, () => new Promise((r) => { answer = r }))
+    const w = await withMode('manual')
+    await tap(row(w, 'power'))
+    await choose(w, 'power', 2)
+    await navigateBack()
+    await flushPromises()
+    // Another page's wait is up now.
+    showLoading({ title: 'other page', mask: true })
+    answer(reply(null))
+    await flushPromises()
+    expect(toasts()).toEqual([])
+    expect(isLoadingShown()).toBe(true)
   })
 
   it('without a change to manual, Cancel closes the power picker', async () => {

@@ -9,7 +9,7 @@ import { hideLoading, showLoading, showModal } from '@/shell'
 import { toast } from '@/common/toast'
 import { t, tArray } from '@/language/i18n'
 import { log } from '@/common/log'
-import { answerWithin } from '@/common/answerWithin'
+import { ANSWER_MS, answerWithin } from '@/common/answerWithin'
 import { refusalText, tellFailure } from '@/common/refusal'
 import { bluetooth } from '@/common/bluetooth'
 import { REPLY, paramRead, paramWrite } from '@/common/bleMessages'
@@ -105,8 +105,10 @@ export function createPlusSetup(): PlusSetup {
   let pending = false
   /** The parameter of a write over the link that waits for its reply. */
   let linkWrite: string | null = null
-  /** A late answer finds the page gone and changes nothing. */
   let unloaded = false
+  /** A call's answer while the page lives; it ends after ANSWER_MS. */
+  const alive = (): boolean => !unloaded
+  const ask = <T>(call: Promise<T>): Promise<T> => answerWithin(call, ANSWER_MS, alive)
   const busy = (): boolean => pending || linkWrite !== null
 
   const upgread = computed(() => Boolean(store.state.ws.upgradeStatus?.upgread))
@@ -143,12 +145,14 @@ export function createPlusSetup(): PlusSetup {
     setTimeout(() => sendOverLink(paramRead(devId.value, [SCREEN_OFF, CONSTANT_POWER]), REPLY.paramRead), BLE_STEP_MS)
   }
 
+  // The waits of the Bluetooth read run on after the page has gone; they stop here.
   async function getParamsFunction(): Promise<void> {
-    if (!(await isOnline(devId.value))) {
+    if (unloaded) return
+    if (!(await isOnline(devId.value, alive))) {
       handlerDataByBlue()
       return
     }
-    answerWithin(equipApi.getinfo({ equipId: devId.value, semaphoreCode: [SCREEN_OFF, CONSTANT_POWER] })).then(
+    ask(equipApi.getinfo({ equipId: devId.value, semaphoreCode: [SCREEN_OFF, CONSTANT_POWER] })).then(
       (res) => {
         devinfo.value = isRecord(res.data) ? res.data : {}
         overlay.off()
@@ -247,13 +251,12 @@ export function createPlusSetup(): PlusSetup {
     await once(async () => {
       let res
       try {
-        res = await answerWithin(sceneApi.scenetype({ mainEquipId: devId.value, outputType: mode }))
+        res = await ask(sceneApi.scenetype({ mainEquipId: devId.value, outputType: mode }))
       } catch (e) {
         log('station settings: mode change failed', why(e))
-        if (!unloaded) tellFailure(e)
+        tellFailure(e)
         return
       }
-      if (unloaded) return
       // This call also resolves for code 300, the cloud's refusal.
       if (seconds(res.code) === 300) {
         toast(refusalText(res))
@@ -278,19 +281,16 @@ export function createPlusSetup(): PlusSetup {
     await once(async () => {
       const mark = overlay.on()
       const value = powerOfEntry(entry, t('dev.no.power'))
-      const online = await isOnline(devId.value)
-      if (unloaded) return
-      if (online) {
+      if (await isOnline(devId.value, alive)) {
         pickerPower.value = false
         overlay.off(mark)
         try {
-          await answerWithin(balconyApi.setpower({ equipId: devId.value, power: Math.trunc(value) }))
+          await ask(balconyApi.setpower({ equipId: devId.value, power: Math.trunc(value) }))
         } catch (e) {
           log('station settings: constant power failed', why(e))
-          if (!unloaded) tellFailure(e)
+          tellFailure(e)
           return
         }
-        if (unloaded) return
         toast(t('setup.success'))
         constantPower.value = value
         return
@@ -311,19 +311,15 @@ export function createPlusSetup(): PlusSetup {
     if (!chosen) return
     await once(async () => {
       const mark = overlay.on()
-      const online = await isOnline(devId.value)
-      if (unloaded) return
-      if (online) {
+      if (await isOnline(devId.value, alive)) {
         try {
-          await answerWithin(equipApi.paramSet({ equipId: devId.value, semaphoreCode: SCREEN_OFF, value: Math.trunc(chosen.value) }))
+          await ask(equipApi.paramSet({ equipId: devId.value, semaphoreCode: SCREEN_OFF, value: Math.trunc(chosen.value) }))
         } catch (e) {
           log('station settings: screen-off time failed', why(e))
-          if (unloaded) return
           tellFailure(e)
           overlay.off(mark)
           return
         }
-        if (unloaded) return
         devinfo.value = { ...devinfo.value, [SCREEN_OFF]: chosen.value }
         toast(t('setup.success'))
         overlay.off(mark)
@@ -348,7 +344,7 @@ export function createPlusSetup(): PlusSetup {
     await once(async () => {
       showLoading({ title: t('auth.loading'), mask: true })
       try {
-        await answerWithin(scheduleApi.insert({ equipIds: [devId.value], paramList: [{ endTime: end, power: slot.power, startTime: start }] }))
+        await ask(scheduleApi.insert({ equipIds: [devId.value], paramList: [{ endTime: end, power: slot.power, startTime: start }] }))
       } catch (e) {
         log('station settings: adding a period failed', why(e))
         tellFailure(e)
@@ -371,7 +367,7 @@ export function createPlusSetup(): PlusSetup {
     if (!ok) return
     await once(async () => {
       try {
-        await answerWithin(sceneApi.scheduleDel({ equipIds: [devId.value], id: p.id, power: p.power, time: p.timePeriod }))
+        await ask(sceneApi.scheduleDel({ equipIds: [devId.value], id: p.id, power: p.power, time: p.timePeriod }))
       } catch (e) {
         log('station settings: deleting a period failed', why(e))
         tellFailure(e)

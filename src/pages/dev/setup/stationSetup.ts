@@ -7,7 +7,7 @@ import { hideLoading, showLoading } from '@/shell'
 import { toast } from '@/common/toast'
 import { t, tArray } from '@/language/i18n'
 import { log } from '@/common/log'
-import { answerWithin } from '@/common/answerWithin'
+import { ANSWER_MS, answerWithin } from '@/common/answerWithin'
 import { tellFailure } from '@/common/refusal'
 import {
   SCREEN_OFF, STANDBY, screenOffCurrent, screenOffItems, screenOffLabel, standbyCurrent, standbyItems, standbyLabel,
@@ -72,10 +72,13 @@ export function createOverlay() {
   }
 }
 
-/** Whether the cloud says the device is online; a rejection or no answer counts as offline. */
-export async function isOnline(devId: string): Promise<boolean> {
+/**
+ * Whether the cloud says the device is online; a rejection or no answer counts as offline. An
+ * answer once `alive` says false settles nothing.
+ */
+export async function isOnline(devId: string, alive?: () => boolean): Promise<boolean> {
   try {
-    const res = await answerWithin(equipApi.devOnline({ equipIds: [devId] }))
+    const res = await answerWithin(equipApi.devOnline({ equipIds: [devId] }), ANSWER_MS, alive)
     return Boolean(isRecord(res.data) && res.data.isOnline)
   } catch (e) {
     log('station settings: online question failed', why(e))
@@ -93,6 +96,7 @@ export function createStationSetup(): StationSetup {
   /** A setting waits for its answer: further choices are ignored. */
   let pending = false
   let unloaded = false
+  const alive = (): boolean => !unloaded
 
   const upgread = computed(() => Boolean(store.state.ws.upgradeStatus?.upgread))
   const screenOff = computed(() => screenOffLabel(devinfo.value[SCREEN_OFF], texts))
@@ -108,7 +112,7 @@ export function createStationSetup(): StationSetup {
   function onLoad(params: Record<string, string>): void {
     const mark = overlay.on()
     devId.value = params.devId ?? ''
-    answerWithin(equipApi.getinfo({ equipId: devId.value, semaphoreCode: [SCREEN_OFF, STANDBY] })).then(
+    answerWithin(equipApi.getinfo({ equipId: devId.value, semaphoreCode: [SCREEN_OFF, STANDBY] }), ANSWER_MS, alive).then(
       (res) => {
         devinfo.value = isRecord(res.data) ? res.data : {}
         overlay.off(mark)
@@ -129,22 +133,19 @@ export function createStationSetup(): StationSetup {
   /** The card shows a value once the cloud has taken it; a refusal leaves what the device holds. */
   async function set(kind: SheetKind, value: number): Promise<void> {
     const mark = overlay.on()
-    if (!(await isOnline(devId.value))) {
-      if (unloaded) return
+    if (!(await isOnline(devId.value, alive))) {
       toast(t('dev.online'))
       overlay.off(mark)
       return
     }
     try {
-      await answerWithin(equipApi.paramSet({ equipId: devId.value, semaphoreCode: kind, value: Math.trunc(value) }))
+      await answerWithin(equipApi.paramSet({ equipId: devId.value, semaphoreCode: kind, value: Math.trunc(value) }), ANSWER_MS, alive)
     } catch (e) {
       log('station settings: setting failed', kind, why(e))
-      if (unloaded) return
       tellFailure(e)
       overlay.off(mark)
       return
     }
-    if (unloaded) return
     devinfo.value = { ...devinfo.value, [kind]: value }
     toast(t('setup.success'))
     overlay.off(mark)

@@ -7,7 +7,7 @@ import { hideLoading, showLoading, showModal, stopPullDownRefresh } from '@/shel
 import { toast } from '@/common/toast'
 import { t, tArray } from '@/language/i18n'
 import { log } from '@/common/log'
-import { NO_ANSWER, answerWithin } from '@/common/answerWithin'
+import { ANSWER_MS, NO_ANSWER, answerWithin } from '@/common/answerWithin'
 import { failureText, tellFailure } from '@/common/refusal'
 import {
   freePhases, hasMeter, meterUpdate, noMeter, plugFormRefusal, splitAnnex, takenPhases,
@@ -99,6 +99,9 @@ export function createAnnexPage(): AnnexPage {
   let updates = 0
   /** A form's call waits for its answer: further taps on its button are ignored. */
   let pending = false
+  let left = false
+  /** A call's answer while the page lives; it ends after ANSWER_MS. */
+  const ask = <T>(call: Promise<T>): Promise<T> => answerWithin(call, ANSWER_MS, () => !left)
   const timers = new Set<ReturnType<typeof setTimeout>>()
 
   const mainSn = (): string => devInfo.value.equipId
@@ -124,7 +127,7 @@ export function createAnnexPage(): AnnexPage {
 
   async function load(): Promise<boolean> {
     try {
-      const res = await answerWithin(sceneApi.queryPlug({ mainEquipId: mainSn() }))
+      const res = await ask(sceneApi.queryPlug({ mainEquipId: mainSn() }))
       const parts = splitAnnex(res.data)
       if (!parts) {
         toast(t('annex.unreadable'))
@@ -185,9 +188,9 @@ export function createAnnexPage(): AnnexPage {
     const sn = mainSn()
     try {
       if (form.mode === 'rename') {
-        await answerWithin(sceneApi.updateSceneAlias({ id: form.id ?? '', sceneAlias: form.alias }))
+        await ask(sceneApi.updateSceneAlias({ id: form.id ?? '', sceneAlias: form.alias }))
       } else {
-        await answerWithin(sceneApi.addannex({
+        await ask(sceneApi.addannex({
           annexEquip: { annexEquipId: form.deviceCode, equipType: 'SP' },
           mainEquips: [{ equipId: sn, equipModelId: '9', equipType: 'HES' }],
           sceneId: '',
@@ -212,7 +215,7 @@ export function createAnnexPage(): AnnexPage {
     if (!confirm) return
     await once(async () => {
       try {
-        await answerWithin(sceneApi.delannex({ equipId: String(plug.equipId ?? '') }))
+        await ask(sceneApi.delannex({ equipId: String(plug.equipId ?? '') }))
       } catch (e) {
         log('annex: the plug was not removed', String(e))
         tellFailure(e)
@@ -247,7 +250,7 @@ export function createAnnexPage(): AnnexPage {
     }
     showLoading({ title: LOADING_TEXT, mask: true })
     try {
-      const res = await answerWithin(shellyApi.queryShelly({ shellyId: popup.deviceId }))
+      const res = await ask(shellyApi.queryShelly({ shellyId: popup.deviceId }))
       popup.taken = takenPhases(res.data)
       popup.error = false
       popup.options = true
@@ -263,7 +266,7 @@ export function createAnnexPage(): AnnexPage {
     if (!popup.chosen) return toast(item('shelly', 13))
     showLoading({ title: LOADING_TEXT, mask: true })
     try {
-      await answerWithin(shellyApi.bindShelly({ equipId: mainSn(), phase: popup.chosen, shellyId: popup.deviceId }))
+      await ask(shellyApi.bindShelly({ equipId: mainSn(), phase: popup.chosen, shellyId: popup.deviceId }))
     } catch (e) {
       hideLoading()
       log('annex: the meter was not bound', String(e))
@@ -285,7 +288,7 @@ export function createAnnexPage(): AnnexPage {
     // An edit whose reply never came must not lock the next one.
     updating = false
     try {
-      const res = await answerWithin(shellyApi.queryShelly({ shellyId }))
+      const res = await ask(shellyApi.queryShelly({ shellyId }))
       // Code 0 settles the call too, but the bindings are only read from a 200.
       if (String(res.code) !== '200') return toast(failureText())
       popup.taken = takenPhases(res.data)
@@ -304,7 +307,7 @@ export function createAnnexPage(): AnnexPage {
     const attempt = ++updates
     showLoading({ title: LOADING_TEXT, mask: true })
     try {
-      await answerWithin(shellyApi.upShelly(meterUpdate(meter.value, popup.chosen)))
+      await ask(shellyApi.upShelly(meterUpdate(meter.value, popup.chosen)))
     } catch (e) {
       log('annex: the meter was not updated', String(e))
       if (attempt !== updates) return
@@ -331,7 +334,7 @@ export function createAnnexPage(): AnnexPage {
     if (!confirm || !hasMeter(meter.value)) return
     await once(async () => {
       try {
-        await answerWithin(shellyApi.delr1600_ById({ id: meter.value.id ?? '' }))
+        await ask(shellyApi.delr1600_ById({ id: meter.value.id ?? '' }))
       } catch (e) {
         log('annex: the meter was not unbound', String(e))
         tellFailure(e)
@@ -347,6 +350,7 @@ export function createAnnexPage(): AnnexPage {
     onLoad: (params) => { devInfo.value = parseInfo(params.info) },
     load,
     onUnload() {
+      left = true
       for (const id of timers) clearTimeout(id)
       timers.clear()
     },

@@ -7,7 +7,7 @@ import { hideLoading, navigateTo, showLoading, showModal } from '@/shell'
 import { toast } from '@/common/toast'
 import { t, tArray } from '@/language/i18n'
 import { log } from '@/common/log'
-import { answerWithin } from '@/common/answerWithin'
+import { ANSWER_MS, answerWithin } from '@/common/answerWithin'
 import { refusalText, tellFailure } from '@/common/refusal'
 import { platform } from '@/platform'
 import { hotspotPageFor } from '@/pages/index/chooser'
@@ -45,6 +45,7 @@ export interface SettingPower {
   networkCard: ComputedRef<boolean>
   onLoad(params: Record<string, string>): void
   onShow(): void
+  onUnload(): void
   tapMode(): void
   tapPower(): void
   tapDepth(): void
@@ -106,6 +107,9 @@ export function createSettingPower(): SettingPower {
   const upgradePopup = ref(false)
   /** A setting waits for its answer: further confirmations are ignored. */
   let pending = false
+  let left = false
+  /** A call's answer while the page lives; it ends after ANSWER_MS. */
+  const ask = <T>(call: Promise<T>): Promise<T> => answerWithin(call, ANSWER_MS, () => !left)
 
   const online = computed(() => truthy(store.state.ws.online))
   const upgread = computed(() => truthy(store.state.ws.upgradeStatus?.upgread))
@@ -177,13 +181,13 @@ export function createSettingPower(): SettingPower {
     }
     try {
       if (chosen.needs) {
-        const res = await answerWithin(sceneApi.queryPlug({ mainEquipId: mainSn() }))
+        const res = await ask(sceneApi.queryPlug({ mainEquipId: mainSn() }))
         if (!hasAttached(res.data, chosen.needs.type)) {
           toast(t(chosen.needs.refusalKey))
           return
         }
       }
-      const res = await answerWithin(sceneApi.scenetype({ mainEquipId: mainSn(), outputType: chosen.value }))
+      const res = await ask(sceneApi.scenetype({ mainEquipId: mainSn(), outputType: chosen.value }))
       if (sameAs(res.code, 200)) {
         toast(t('setup.success'))
         mode.value = index
@@ -212,7 +216,7 @@ export function createSettingPower(): SettingPower {
     loading()
     const value = powerOfChoice(entry, t('dev.no.power'))
     try {
-      await answerWithin(balconyApi.setpower({ equipId: mainSn(), power: value }))
+      await ask(balconyApi.setpower({ equipId: mainSn(), power: value }))
     } catch (e) {
       log('output settings: constant power failed', why(e))
       tellFailure(e)
@@ -236,7 +240,7 @@ export function createSettingPower(): SettingPower {
     const value = depthOfChoice(entry)
     loading()
     try {
-      await answerWithin(sceneApi.setDOD({ reserved: value, equipId: mainSn() }))
+      await ask(sceneApi.setDOD({ reserved: value, equipId: mainSn() }))
     } catch (e) {
       log('output settings: depth failed', why(e))
       tellFailure(e)
@@ -258,7 +262,7 @@ export function createSettingPower(): SettingPower {
     await once(async () => {
       loading()
       try {
-        await answerWithin(scheduleApi.insert({
+        await ask(scheduleApi.insert({
           equipIds: [mainSn()],
           paramList: [{ endTime: end, power: slot.power, startTime: start }],
           powerTimeZone: timeZone(),
@@ -289,7 +293,7 @@ export function createSettingPower(): SettingPower {
     if (!confirm) return
     await once(async () => {
       try {
-        await answerWithin(sceneApi.scheduleDel({ equipIds: devInfo.value.equipIds, id: p.id, power: p.power, time: p.timePeriod }))
+        await ask(sceneApi.scheduleDel({ equipIds: devInfo.value.equipIds, id: p.id, power: p.power, time: p.timePeriod }))
       } catch (e) {
         log('output settings: deleting a period failed', why(e))
         tellFailure(e)
@@ -310,6 +314,7 @@ export function createSettingPower(): SettingPower {
     devInfo, loaded, mode, power, periods, depth, mustChoosePower, modeLabels, powerList, depthList,
     modePicker, powerPicker, depthPicker, upgradePopup, online, upgread, networkCard,
     onLoad, onShow,
+    onUnload: () => { left = true },
     tapMode: whenOnline(() => { modePicker.value = true }),
     tapPower: whenOnline(() => { powerPicker.value = true }),
     tapDepth: whenOnline(() => { depthPicker.value = true }),
