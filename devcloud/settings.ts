@@ -6,5 +6,6 @@ export function appSettingsFor(origin: string): Record<string, string> {
     VITE_SERVER_US: origin,
     VITE_DEVICE_SIM: origin,
     VITE_GIF_URL: '/static/scene/demo.gif',
+    VITE_SUPPORT_EMAIL: 'support@standin.test',
   }
 }

@@ -14,7 +14,10 @@ export { FIRMWARE_VERSION } from './routes/scene'
 
 /** Live data goes out this often for a reported scene... */
 export const LIVE_DATA_MS = 3000
-/** ...until this long after its last report request. */
+/**
+ * ...until this long after the connection's last report request or heartbeat. The app asks
+ * again only once the data have stopped, so they go on while it keeps its heartbeat.
+ */
 export const REPORT_WINDOW_MS = 30000
 /** Energy one pack holds when full. */
 export const PACK_WH = 1024
@@ -25,7 +28,7 @@ interface Conn {
   id: number
   socket: WebSocket
   user: User
-  /** Reported scene SN -> time of its last report request. */
+  /** Reported scene SN -> time of its last report request or of a later heartbeat. */
   reported: Map<string, number>
   timer: ReturnType<typeof setInterval> | null
   tick: number
@@ -137,6 +140,8 @@ function handle(state: CloudState, conn: Conn, msg: Record<string, unknown>): vo
     send(conn, { pageInitInfo: { versionInfos: versionInfos(state, user, msg.pageInit) } })
   }
   if (Array.isArray(msg.heartbeat)) {
+    const now = Date.now()
+    for (const sn of conn.reported.keys()) conn.reported.set(sn, now)
     const beat: Record<string, number> = {}
     for (const sn of msg.heartbeat) {
       if (scene(user, sn)) beat[sn as string] = isDeviceOnline(state, user, sn as string) ? 1 : 0

@@ -1,5 +1,5 @@
-// Renders the SVG sources in scripts/artwork/ to the pictures under public/static/.
-// Usage: npx tsx scripts/make-artwork.ts
+// Renders the SVG sources in scripts/artwork/ to the pictures under public/.
+// Usage: npx tsx scripts/make-artwork.ts [part of an output name: only those]
 import { chromium } from 'playwright-core'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
@@ -13,11 +13,15 @@ interface Artwork {
   height: number
   /** An animated GIF: frames of the source's CSS animations (see artwork-gif.ts). */
   animation?: { frames: number; loopMs: number; matte: [number, number, number] }
+  /** Written to public/ itself instead of public/static/. */
+  top?: boolean
 }
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const sourceDir = resolve(root, 'scripts/artwork')
 const outDir = resolve(root, 'public/static')
+const topDir = resolve(root, 'public')
+const only = process.argv[2] ?? ''
 
 /** The deep teal that the live scene's animated pictures are shown on. */
 const SCENE_MATTE: [number, number, number] = [12, 59, 72]
@@ -94,7 +98,28 @@ export const artworks: Artwork[] = [
   { source: 'scene/power_60.svg', out: 'scene/icon/power/power_60.gif', width: 200, height: 280, animation: { frames: 12, loopMs: 1200, matte: SCENE_MATTE } },
   { source: 'scene/power_80.svg', out: 'scene/icon/power/power_80.gif', width: 200, height: 280, animation: { frames: 12, loopMs: 1200, matte: SCENE_MATTE } },
   { source: 'scene/power_100.svg', out: 'scene/icon/power/power_100.gif', width: 200, height: 280, animation: { frames: 12, loopMs: 1200, matte: SCENE_MATTE } },
+  // Sign-in page: the region control while no region name is known
+  { source: 'server.svg', out: 'server.png', width: 66, height: 66 },
+  // The browser tab's icon
+  { source: 'favicon.svg', out: 'favicon.ico', width: 32, height: 32, top: true },
 ]
+
+/** An icon file holding one PNG picture. */
+function icoOf(png: Buffer, width: number, height: number): Buffer {
+  const head = Buffer.alloc(22)
+  head.writeUInt16LE(0, 0)
+  head.writeUInt16LE(1, 2)
+  head.writeUInt16LE(1, 4)
+  head.writeUInt8(width % 256, 6)
+  head.writeUInt8(height % 256, 7)
+  head.writeUInt8(0, 8)
+  head.writeUInt8(0, 9)
+  head.writeUInt16LE(1, 10)
+  head.writeUInt16LE(32, 12)
+  head.writeUInt32LE(png.length, 14)
+  head.writeUInt32LE(head.length, 18)
+  return Buffer.concat([head, png])
+}
 
 function pageHtml(svg: string): string {
   return `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:transparent}svg{display:block}</style></head><body>${svg}</body></html>`
@@ -110,9 +135,9 @@ async function main(): Promise<void> {
     const page = await browser.newPage({ deviceScaleFactor: 1 })
     // Sources are self-contained; nothing may be fetched while rendering.
     await page.route('**/*', (route) => route.abort())
-    for (const art of artworks) {
+    for (const art of artworks.filter((a) => a.out.includes(only))) {
       const svg = readFileSync(resolve(sourceDir, art.source), 'utf8')
-      const path = resolve(outDir, art.out)
+      const path = resolve(art.top ? topDir : outDir, art.out)
       mkdirSync(dirname(path), { recursive: true })
       await page.setViewportSize({ width: art.width, height: art.height })
       await page.setContent(pageHtml(svg))
@@ -122,12 +147,12 @@ async function main(): Promise<void> {
         continue
       }
       const jpeg = /\.jpe?g$/i.test(art.out)
-      await page.screenshot({
-        path,
+      const shot = await page.screenshot({
         clip: { x: 0, y: 0, width: art.width, height: art.height },
         ...(jpeg ? { type: 'jpeg' as const, quality: 86 } : { type: 'png' as const, omitBackground: true }),
       })
-      console.log(`${art.source} -> public/static/${art.out}`)
+      writeFileSync(path, /\.ico$/i.test(art.out) ? icoOf(shot, art.width, art.height) : shot)
+      console.log(`${art.source} -> public/${art.top ? '' : 'static/'}${art.out}`)
     }
   } finally {
     await browser.close()

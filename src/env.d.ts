@@ -7,6 +7,7 @@ interface ImportMetaEnv {
   readonly VITE_DEVICE_SIM: string
   readonly VITE_GIF_URL: string
   readonly VITE_DOWNLOAD_URL: string
+  readonly VITE_SUPPORT_EMAIL: string
   readonly VITE_HOTSPOT_PASSWORD: string
   readonly VITE_TEST_WIFI_SSID: string
   readonly VITE_TEST_WIFI_PWD: string

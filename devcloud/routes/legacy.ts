@@ -54,6 +54,12 @@ export function legacySim(state: CloudState): LegacySim {
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
+/** A parameter of a station as the cloud reads it back. */
+export function stationParam(state: CloudState, sn: string, id: string): number | undefined {
+  if (!Object.prototype.hasOwnProperty.call(READABLE, id)) return undefined
+  return stationOf(state, sn).params[id] ?? READABLE[id]
+}
+
 function stationOfUser(user: User, sn: string) {
   const dev = sn ? findDevice(user, sn) : undefined
   return dev && dev.equipType === 'QV' ? dev : undefined
@@ -76,10 +82,10 @@ export function legacyRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const query = req.query as Record<string, unknown>
     const dev = stationOfUser(user, text(query.equipId))
     if (!dev) return fail(500, 'Device not found')
-    const station = stationOf(state, dev.equipId)
     const values: Record<string, number> = {}
     for (const id of listParam(query.semaphoreCode)) {
-      if (Object.prototype.hasOwnProperty.call(READABLE, id)) values[id] = station.params[id] ?? READABLE[id]
+      const value = stationParam(state, dev.equipId, id)
+      if (value !== undefined) values[id] = value
     }
     return ok(values)
   })

@@ -1,14 +1,15 @@
 // The scene record of a power station of the Plus edition. The scene endpoint answers for
 // storage scenes only; for a Plus station of the signed-in user its "not found" answer is
-// replaced by the station's own record (its output mode), and every other answer is left as
-// it is.
+// replaced by the station's own record (its output mode and its constant power "13012"), and
+// every other answer is left as it is.
 import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../app'
 import { ok } from '../envelope'
+import { isPlusStation } from '../sim/ble'
 import { findDevice } from './devices'
+import { stationParam } from './legacy'
 
 export const SCENE_PATH = '/api/scene/equip'
-const PLUS_PREFIXES = ['9203', '9205']
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
@@ -26,7 +27,7 @@ export function plusRoutes(app: FastifyInstance, { state }: RouteContext): void 
     const user = state.userOf(req.headers.authorization)
     const sn = isRecord(req.query) && typeof req.query.equipId === 'string' ? req.query.equipId : ''
     const dev = user && sn ? findDevice(user, sn) : undefined
-    if (!dev || dev.equipType !== 'QV' || !PLUS_PREFIXES.includes(dev.equipId.slice(0, 4))) return payload
-    return JSON.stringify(ok({ equipId: dev.equipId, outputType: dev.outputType, outputPower: null }))
+    if (!dev || dev.equipType !== 'QV' || !isPlusStation(dev.equipId)) return payload
+    return JSON.stringify(ok({ equipId: dev.equipId, outputType: dev.outputType, outputPower: stationParam(state, dev.equipId, '13012') ?? null }))
   })
 }

@@ -185,7 +185,15 @@ function phones(state: CloudState): Set<Phone> {
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const isOn = (v: unknown) => v === true || v === 1 || v === '1'
 
-/** The station's status record after one more display reply: the powers drift, the charge runs down. */
+/** Serial-number prefixes of the Plus edition, whose micro-inverter output is the Anderson block. */
+const PLUS_PREFIXES = ['9203', '9205']
+
+export const isPlusStation = (sn: string): boolean => PLUS_PREFIXES.includes(sn.slice(0, 4))
+
+/**
+ * The station's status record after one more display reply: the powers drift, the charge runs
+ * down. A Plus station feeds its constant power ("13012"; 1 is off) a little under the set value.
+ */
 export function advance(dev: SimBleDevice): Record<string, number | string> {
   const a = dev.attr
   const t = ++dev.ticks
@@ -197,7 +205,8 @@ export function advance(dev: SimBleDevice): Record<string, number | string> {
   a.typeC2OutputPower = 0
   a.clOutputPower = isOn(a.dcStatus) ? wave(30, 12, 5) : 0
   a.otherOutputPower = isOn(a.dcStatus) ? 4 : 0
-  a.andersonOutputPower = 0
+  const constant = Number(dev.params['13012'] ?? 300)
+  a.andersonOutputPower = isPlusStation(dev.sn) && constant > 1 ? Math.max(0, constant - wave(0, 12, 5)) : 0
   a.lbOutputPower = isOn(a.lightLineStatus) ? 3 : 0
   a.mpptPower = wave(60, 50, 11)
   a.pcsInputPower = 0

@@ -1,5 +1,5 @@
 // Terms of use, English version.
-import { OPERATOR, SUPPORT_EMAIL } from './contact'
+import { OPERATOR, addressLine } from './contact'
 import { list, p, section, type LegalText } from './types'
 
 const APP = `${OPERATOR} app`
@@ -82,7 +82,7 @@ const text: LegalText = {
     ),
     section('19. Contact information',
       p('Questions about these Terms of Use should be sent to us by e-mail.'),
-      p(`E-mail: ${SUPPORT_EMAIL}`),
+      ...addressLine('E-mail: '),
     ),
   ],
 }

@@ -1,5 +1,5 @@
 // 用户协议，中文版本。
-import { OPERATOR, SUPPORT_EMAIL } from './contact'
+import { OPERATOR, addressLine } from './contact'
 import { list, p, section, type LegalText } from './types'
 
 const APP = `${OPERATOR} App`
@@ -82,7 +82,7 @@ const text: LegalText = {
     ),
     section('19. 联系方式',
       p('如对本用户协议有任何疑问，请通过电子邮件与我们联系。'),
-      p(`电子邮箱：${SUPPORT_EMAIL}`),
+      ...addressLine('电子邮箱：'),
     ),
   ],
 }

@@ -1,8 +1,9 @@
 // Privacy policy, English version.
-import { OPERATOR, SUPPORT_EMAIL } from './contact'
+import { OPERATOR, SUPPORT_EMAIL, addressLine } from './contact'
 import { h, list, p, section, type LegalText } from './types'
 
 const APP = `${OPERATOR} app`
+const AT = SUPPORT_EMAIL ? ` at ${SUPPORT_EMAIL}` : ''
 
 const text: LegalText = {
   title: `${OPERATOR} Privacy Policy`,
@@ -10,7 +11,7 @@ const text: LegalText = {
     section('1. Introduction',
       p(`This Privacy Policy explains how ${OPERATOR} ("we", "us", "our") collects, uses, stores, shares and protects personal information when you use the ${APP} and the cloud services behind it, with which owners of our home energy-storage products and power stations watch and control their devices, add new devices and manage their account (together, the "Services").`),
       p('By registering an account, signing in or otherwise using the Services you accept the practices described in this policy. If you do not agree with them, please do not use the Services.'),
-      p(`If you have any question about this policy or about your personal information, please write to us at ${SUPPORT_EMAIL}.`),
+      p(`If you have any question about this policy or about your personal information, please write to us${AT}.`),
     ),
     section('2. Scope',
       p(`This policy applies to the ${APP} for Android and iOS, to the cloud service of the region you choose in the app (Europe, China or America), and to the web sites we operate that link to this policy.`),
@@ -101,7 +102,7 @@ const text: LegalText = {
         'to have your personal information deleted, including by deleting your account in the app;',
         'to have the rules by which we process your personal information explained to you.',
       ),
-      p(`To exercise these rights, write to us at ${SUPPORT_EMAIL} from the e-mail address of your account. We may ask you to confirm your identity first. We answer within 15 working days, and at the latest within the period the applicable law allows (for example one month, which may be extended by two further months for complex requests, where the General Data Protection Regulation applies). If you are not satisfied with our answer, you may complain to the data protection authority where you live.`),
+      p(`To exercise these rights, write to us${AT} from the e-mail address of your account. We may ask you to confirm your identity first. We answer within 15 working days, and at the latest within the period the applicable law allows (for example one month, which may be extended by two further months for complex requests, where the General Data Protection Regulation applies). If you are not satisfied with our answer, you may complain to the data protection authority where you live.`),
     ),
     section('6. How we protect and retain personal information',
       p('All communication between the app and our cloud is encrypted in transit. We protect passwords and other account data in our cloud with technical and organisational measures suited to the risk. On your phone, the sign-in data, the device broker settings and your Wi-Fi credentials are stored encrypted with a key held in the phone\'s protected key store, and the app writes no password, sign-in token or broker account to its logs.'),
@@ -118,7 +119,7 @@ const text: LegalText = {
     ),
     section('Contact us',
       p('If you have any questions, comments or suggestions about this Privacy Policy, please contact us.'),
-      p(`E-mail: ${SUPPORT_EMAIL}`),
+      ...addressLine('E-mail: '),
     ),
   ],
 }

@@ -105,7 +105,7 @@ async function plusPage(ctx: E2EContext): Promise<void> {
   const sent = ((await ctx.sim('ble')).received as { msgType: unknown; keys: string[] }[]).slice(before).filter((m) => m.msgType === 210)
   expect(sent.length === 2 && sent[0].keys.join() === 'msgType,equipId,txnNo,type,paramList' && sent[1].keys.join() === 'msgType,devId,txnNo,type,paramList',
     `over the link: ${JSON.stringify(sent)}`)
-  await view.locator('.setup-sheet .van-action-sheet__cancel').click()
+  // The device's write reply closes the sheet.
   await waitFor(async () => !(await view.locator('.setup-sheet').isVisible()), 'the sheet closed')
   expect((await calls(ctx, '/api/qv/v2/paramSet')).every((c) => (c.body as { equipId?: string }).equipId !== PLUS), 'no cloud setting for the Plus station')
 

@@ -1,13 +1,15 @@
-// The download web page: a build setting (VITE_DOWNLOAD_URL), else the app's own origin.
+// The download web page: the build setting VITE_DOWNLOAD_URL, an https site. Without one there
+// is no download page; the app's own address is never handed out in its place.
 
 function site(): string {
   const configured = String(import.meta.env.VITE_DOWNLOAD_URL ?? '').trim()
-  if (/^https?:\/\/[^/?#]+/i.test(configured)) return configured.replace(/\/+$/, '')
-  return typeof location === 'undefined' ? '' : location.origin
+  return /^https:\/\/[^/?#\s]+/i.test(configured) ? configured.replace(/\/+$/, '') : ''
 }
 
-/** The download page's address for a stored language code. */
+/** The download page's address for a stored language code; the empty text without a download site. */
 export function downloadAddress(language: unknown): string {
+  const base = site()
+  if (!base) return ''
   const code = typeof language === 'string' ? language : ''
-  return `${site()}/#/download?language=${encodeURIComponent(code)}`
+  return `${base}/#/download?language=${encodeURIComponent(code)}`
 }

@@ -105,6 +105,7 @@ export default {
   'wifi.next': 'Weiter',
   'wifi.ljcg': 'Erfolgreich verbunden',
   'wifi.ljsb': 'Verbindung fehlgeschlagen',
+  'wifi.nopwd': 'Diese App-Version hat kein Passwort für den Geräte-Hotspot',
   'wifi.incorrect': 'Falsche WLAN-Verbindung',
   'wifi.account': 'WLAN-Name',
   'wifi.password': 'WLAN-Passwort',
@@ -239,6 +240,7 @@ export default {
     'Möchten Sie das Zusatzgerät löschen?',
     'Die maximale Anzahl an Zusatzgeräten ist erreicht, es können keine weiteren hinzugefügt werden',
   ],
+  'annex.unreadable': 'Die angeschlossenen Geräte konnten nicht gelesen werden. Zum erneuten Versuch nach unten ziehen.',
   typeList: [
     'Startzeit',
     'Endzeit',
@@ -345,6 +347,7 @@ export default {
     'Bitte beachten Sie: Dabei werden alle Daten zu Ihrem Konto und den verknüpften Geräten gelöscht. Möchten Sie wirklich fortfahren?',
   'logoff.success': 'Konto erfolgreich gelöscht',
   'version.new': 'Sie verwenden bereits die neueste Version',
+  'version.none': 'Derzeit ist kein Download verfügbar',
   rtUpdate: [
     'Neue Version verfügbar',
     'Aktuelle Version',

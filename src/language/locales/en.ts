@@ -110,6 +110,7 @@ export default {
   'wifi.next': 'next step',
   'wifi.ljcg': 'Successfully connected',
   'wifi.ljsb': 'Connect failed',
+  'wifi.nopwd': 'This version of the app has no password for the device hotspot',
   'wifi.incorrect': 'WiFi connection incorrect',
   'wifi.account': 'WiFi account',
   'wifi.password': 'WiFi password',
@@ -245,6 +246,7 @@ export default {
     'Do you want to delete the attached device?',
     'Auxiliary equipment is full, adding is prohibited',
   ],
+  'annex.unreadable': 'The attached devices could not be read. Pull down to try again.',
   typeList: [
     'Start Time',
     'End Time',
@@ -353,6 +355,7 @@ export default {
     'Please note that this action will delete information related to your account and linked devices. Please confirm if you want to continue?',
   'logoff.success': 'Logged out successfully',
   'version.new': 'It is already the latest version',
+  'version.none': 'No download is available at the moment',
   rtUpdate: [
     'Discovering new versions',
     'current version',

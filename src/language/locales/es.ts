@@ -77,6 +77,7 @@ export default {
   'wifi.next': 'Siguiente',
   'wifi.ljcg': 'Conectado correctamente',
   'wifi.ljsb': 'Error de conexión',
+  'wifi.nopwd': 'Esta versión de la aplicación no tiene contraseña para el punto de acceso del dispositivo',
   'wifi.incorrect': 'Conexión Wi-Fi incorrecta',
   'wifi.account': 'Nombre de la red Wi-Fi',
   'wifi.password': 'Contraseña de la red Wi-Fi',
@@ -160,6 +161,7 @@ export default {
     '¿Desea eliminar el dispositivo vinculado?',
     'Se ha alcanzado el máximo de dispositivos vinculados; no se pueden añadir más',
   ],
+  'annex.unreadable': 'No se pudieron leer los dispositivos asociados. Deslice hacia abajo para volver a intentarlo.',
   statistics: [
     'Generación total',
     'Generación histórica',
@@ -240,6 +242,7 @@ export default {
     'Tenga en cuenta que esta acción eliminará la información relacionada con su cuenta y con los dispositivos vinculados. ¿Desea continuar?',
   'logoff.success': 'Cuenta dada de baja correctamente',
   'version.new': 'Ya tiene la última versión',
+  'version.none': 'No hay ninguna descarga disponible por ahora',
   rtUpdate: ['Nueva versión disponible', 'Versión actual', 'ACTUALIZAR', 'Descargando', 'Actualizar ahora'],
   wars: [
     'Canal de compra',

@@ -108,6 +108,7 @@ export default {
   'wifi.next': 'Suivant',
   'wifi.ljcg': 'Connexion réussie',
   'wifi.ljsb': 'Échec de la connexion',
+  'wifi.nopwd': "Cette version de l'application n'a pas de mot de passe pour le point d'accès de l'appareil",
   'wifi.incorrect': 'Connexion Wi-Fi incorrecte',
   'wifi.account': 'Nom du réseau Wi-Fi',
   'wifi.password': 'Mot de passe Wi-Fi',
@@ -243,6 +244,7 @@ export default {
     "Voulez-vous supprimer l'appareil associé ?",
     "Nombre maximal d'appareils associés atteint, ajout impossible",
   ],
+  'annex.unreadable': 'Impossible de lire les appareils associés. Tirez vers le bas pour réessayer.',
   typeList: [
     'Heure de début',
     'Heure de fin',
@@ -351,6 +353,7 @@ export default {
     'Attention : cette action supprimera les informations liées à votre compte et aux appareils associés. Voulez-vous vraiment continuer ?',
   'logoff.success': 'Compte supprimé',
   'version.new': 'Vous disposez déjà de la dernière version',
+  'version.none': 'Aucun téléchargement disponible pour le moment',
   rtUpdate: [
     'Nouvelle version disponible',
     'Version actuelle',

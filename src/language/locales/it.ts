@@ -72,6 +72,7 @@ export default {
   'wifi.next': 'Avanti',
   'wifi.ljcg': 'Connessione riuscita',
   'wifi.ljsb': 'Connessione non riuscita',
+  'wifi.nopwd': "Questa versione dell'app non ha una password per l'hotspot del dispositivo",
   'wifi.incorrect': 'Connessione Wi-Fi errata',
   'wifi.account': 'Nome della rete Wi-Fi',
   'wifi.password': 'Password Wi-Fi',
@@ -154,6 +155,7 @@ export default {
     'Eliminare il dispositivo collegato?',
     'Numero massimo di dispositivi collegati raggiunto, impossibile aggiungerne altri',
   ],
+  'annex.unreadable': 'Impossibile leggere i dispositivi collegati. Trascina verso il basso per riprovare.',
   statistics: [
     'Produzione totale',
     'Produzione storica',
@@ -232,6 +234,7 @@ export default {
     "Attenzione: questa operazione eliminerà le informazioni relative all'account e ai dispositivi collegati. Continuare?",
   'logoff.success': 'Account eliminato correttamente',
   'version.new': "È già installata l'ultima versione",
+  'version.none': 'Al momento non è disponibile alcun download',
   rtUpdate: ['Nuova versione disponibile', 'Versione attuale', 'AGGIORNA', 'Download in corso', 'Aggiorna ora'],
   wars: [
     'Canale di acquisto',

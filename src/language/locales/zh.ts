@@ -82,6 +82,7 @@ export default {
   'wifi.next': '下一步',
   'wifi.ljcg': '连接成功',
   'wifi.ljsb': '连接失败',
+  'wifi.nopwd': '此版本应用未设置设备热点密码',
   'wifi.incorrect': 'WiFi连接错误',
   'wifi.account': 'WiFi账号',
   'wifi.password': 'WiFi密码',
@@ -197,6 +198,7 @@ export default {
     '是否删除该附属设备？',
     '附属设备已满，无法继续添加',
   ],
+  'annex.unreadable': '无法读取附属设备，请下拉重试。',
   typeList: ['开始时间', '结束时间', '结束时间应晚于开始时间', '立即执行', '时间', '功率'],
   statistics: ['总发电量', '历史发电量', '月', '年', '光伏发电曲线', '输出功率曲线', '日期', '发电量', '今日'],
   devUpgradation: ['当前版本', '最新版本', '升级', '升级中...', '固件下载中', '设备升级完成', '固件升级完成'],
@@ -273,6 +275,7 @@ export default {
   'tip.hascount': '请注意，此操作将删除与您的账号及关联设备相关的信息，确定要继续吗？',
   'logoff.success': '注销成功',
   'version.new': '已是最新版本',
+  'version.none': '暂无可用的下载',
   rtUpdate: ['发现新版本', '当前版本', '更新', '下载中', '立即更新', '更新过程中请勿息屏或退出当前程序。'],
   faultCode: [
     '故障代码',

@@ -15,10 +15,10 @@ import { t } from '@/language/i18n'
 import { hideLoading, showLoading } from '@/shell'
 import { isRecord, truthy, why, type SwitchKey } from '@/pages/dev/devinfo/station'
 
-/** The network the Wi-Fi step hands the device: build settings. */
+/** The network the Wi-Fi step hands the device: build settings; without a name the step is off. */
 export const TEST_WIFI = {
-  ssid: import.meta.env.VITE_TEST_WIFI_SSID || 'KDSTORAGE',
-  password: import.meta.env.VITE_TEST_WIFI_PWD || 'LANTERN#3.17',
+  ssid: String(import.meta.env.VITE_TEST_WIFI_SSID ?? ''),
+  password: String(import.meta.env.VITE_TEST_WIFI_PWD ?? ''),
 }
 
 export const TEXT = {
@@ -27,6 +27,7 @@ export const TEXT = {
   loading: '加载中',
   setting: '设置中',
   provisioning: '正在配网',
+  noTestWifi: '未设置测试网络（VITE_TEST_WIFI_SSID）',
   on: '打开',
   off: '关闭',
 } as const
@@ -144,6 +145,10 @@ export function createTestBench(): TestBench {
   }
 
   function provision(): void {
+    if (!TEST_WIFI.ssid) {
+      toast(TEXT.noTestWifi)
+      return
+    }
     // Without the broker settings no Wi-Fi message can be built.
     if (!broker) {
       log('bluetooth test: no broker settings yet, nothing sent')

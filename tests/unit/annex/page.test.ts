@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import ShellRoot from '@/shell/ShellRoot.vue'
-import { buildUrl, navigateTo, setPageLoader, startShell } from '@/shell'
+import { buildUrl, navigateBack, navigateTo, setPageLoader, startShell } from '@/shell'
 import { resetShell } from '@/shell/start'
 import { fire, live } from '@/shell/stack'
 import { makeI18n } from '@/language/i18n'
@@ -28,6 +28,8 @@ vi.mock('@/common/toast', () => ({ toast }))
 vi.mock('@/shell', async (original) => ({ ...(await original<typeof import('@/shell')>()), ...ui }))
 
 const EDIT = 'pages/scene/edit/index'
+const UNREADABLE = 'The attached devices could not be read. Pull down to try again.'
+const FAILED = 'Setting failed, please try again'
 const MAIN = '9105A0001'
 const reply = (data: unknown, code: number | string = 200) => ({ code, message: 'success', data })
 const plug = (id: number, equipId: string, sceneAlias = '', power: unknown = 12) => ({ id, equipId, sceneAlias, power, type: 'SP' })
@@ -127,10 +129,10 @@ describe('the list', () => {
   })
 
   it.each([['null', null], ['a text', 'x'], ['a non-empty record', { id: 1 }]])(
-    'a reply of %s toasts "err" and keeps what the page shows', async (_name, data) => {
+    'a reply of %s says the list could not be read and keeps what the page shows', async (_name, data) => {
       await open([plug(1, 'SP1'), meterOn('A')], data)
       await pullDown()
-      expect(toast).toHaveBeenCalledWith('err')
+      expect(toast).toHaveBeenCalledWith(UNREADABLE)
       expect(rows('plug')).toEqual([['SP1', '12W']])
       expect(rows('meter')).toEqual([['shelly-9 - A', '230W']])
       expect(editPage().refreshing.value).toBe(false)
@@ -319,12 +321,12 @@ describe('editing the meter', () => {
     expect(popupShown()).toBe(false)
   })
 
-  it('a failed update toasts "err", keeps the popup open and unlocks the button', async () => {
+  it('a failed update shows the failure text, keeps the popup open and unlocks the button', async () => {
     await open([meterOn('B')])
     await tap('[data-action="edit-meter"]')
     api.upShelly.mockRejectedValueOnce(new Error('offline'))
     await tap('[data-action="update-meter"]')
-    expect(toast).toHaveBeenCalledWith('err')
+    expect(toast.mock.calls).toEqual([[FAILED]])
     expect(popupShown()).toBe(true)
     await tap('[data-action="update-meter"]')
     expect(api.upShelly).toHaveBeenCalledTimes(2)
@@ -343,10 +345,82 @@ describe('editing the meter', () => {
     expect(api.upShelly).toHaveBeenCalledTimes(2)
   })
 
-  it('a bindings reply with another code does not open the popup', async () => {
+  it('a bindings reply with another code does not open the popup and says so', async () => {
     api.queryShelly.mockResolvedValue(reply([], 0))
     await open([meterOn('B')])
     await tap('[data-action="edit-meter"]')
     expect(view().find('.meter-popup').exists() && popupShown()).toBe(false)
+    expect(toast.mock.calls).toEqual([[FAILED]])
+  })
+})
+
+describe('a form call that waits', () => {
+  const never = () => new Promise(() => {})
+
+  async function fillPlugForm(): Promise<void> {
+    await tap('[data-action="add-plug"]')
+    await type('.plug-form__code', 'SP9')
+  }
+
+  it('a second tap while the plug is being saved sends nothing more', async () => {
+    let answer: (v: unknown) => void = () => {}
+    api.addannex.mockImplementationOnce(() => new Promise((r) => { answer = r }))
+    await open()
+    await fillPlugForm()
+    await tap('[data-action="submit-plug"]')
+    await tap('[data-action="submit-plug"]')
+    expect(api.addannex).toHaveBeenCalledTimes(1)
+    answer(reply(null))
+    await flushPromises()
+    expect(toast).toHaveBeenCalledWith('Successful Operation')
+    expect(view().find('.plug-form').isVisible()).toBe(false)
+  })
+
+  // Each road: what starts the call, the call that never answers.
+  it.each<[string, () => Promise<void>, ReturnType<typeof vi.fn>]>([
+    ['adding a plug', async () => { await fillPlugForm(); await tap('[data-action="submit-plug"]') }, api.addannex],
+    ['binding the meter', async () => {
+      await tap('[data-action="add-meter"]')
+      await blurId('shelly-9')
+      await tap('.meter-popup [data-phase="A"]')
+      await tap('[data-action="bind"]')
+    }, api.bindShelly],
+  ])('%s without an answer gives the form back with the failure text', async (_name, start, call) => {
+    call.mockImplementation(never)
+    await open()
+    await start()
+    const button = call === api.addannex ? '[data-action="submit-plug"]' : '[data-action="bind"]'
+    await tap(button)
+    expect(call).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(toast).toHaveBeenLastCalledWith(FAILED)
+    expect(call === api.addannex ? view().find('.plug-form').isVisible() : popupShown()).toBe(true)
+    await tap(button)
+    expect(call).toHaveBeenCalledTimes(2)
+  })
+
+  it('an answer that comes after the page was left changes nothing there', async () => {
+    let answer: (v: unknown) => void = () => {}
+    api.addannex.mockImplementationOnce(() => new Promise((r) => { answer = r }))
+    await open()
+    await fillPlugForm()
+    await tap('[data-action="submit-plug"]')
+    await navigateBack()
+    await flushPromises()
+    const lists = api.queryPlug.mock.calls.length
+    answer(reply(null))
+    await flushPromises()
+    expect(toast).not.toHaveBeenCalled()
+    expect(api.queryPlug.mock.calls.length).toBe(lists)
+  })
+
+  it('a list that never answers says it could not be read', async () => {
+    await open([plug(1, 'SP1')])
+    api.queryPlug.mockImplementationOnce(never)
+    await pullDown()
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(toast).toHaveBeenCalledWith(UNREADABLE)
+    expect(rows('plug')).toEqual([['SP1', '12W']])
+    expect(editPage().refreshing.value).toBe(false)
   })
 })

@@ -194,6 +194,22 @@ describe('the live-data socket', () => {
     c.ws.terminate()
   })
 
+  it('goes on pushing past the report window while the app keeps its heartbeat', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
+    const c = await connect()
+    send(c, { reportEquip: [SCENE] })
+    await c.next((m) => SCENE in m)
+    // The app's heartbeat every 5 s, and no report request once data come.
+    for (let s = 5; s <= 2 * REPORT_WINDOW_MS / 1000; s += 5) {
+      vi.advanceTimersByTime(5000)
+      await roundTrip(c)
+    }
+    c.got.splice(0)
+    vi.advanceTimersByTime(LIVE_DATA_MS)
+    await c.next((m) => SCENE in m)
+    c.ws.terminate()
+  })
+
   it('sends no live data for a scene that is offline, after stop-data, or of another account', async () => {
     const c = await connect()
     await c.next((m) => 'code' in m)

@@ -5,7 +5,7 @@ import { makeFakePlatform, type FakePlatform } from '@/platform/fake'
 import { loadStorage, setItem } from '@/storage'
 import { store } from '@/store'
 import { initRequest } from '@/common/request'
-import { getCurrentPages, hideLoading, isLoadingShown, navigateBack, navigateTo } from '@/shell'
+import { getCurrentPages, hideLoading, isLoadingShown, navigateBack, navigateTo, showLoading } from '@/shell'
 import { Cloud, MAIN, PACK, devInfo, openSettings, reply, shown, unmountShell } from './fixture'
 
 const toast = vi.hoisted(() => vi.fn())
@@ -191,16 +191,49 @@ describe('changing the mode', () => {
     expect(isLoadingShown()).toBe(false)
   })
 
-  it('a code 300 from the cloud resolves but changes nothing, and the mask goes', async () => {
-    cloud.on(MODE, reply(null, 300, 'Device busy'))
+  // The refusal's message, what the page shows.
+  it.each<[string, string]>([
+    ['Device busy', 'Device busy'],
+    ['', 'Setting failed, please try again'],
+  ])('a code 300 with the message %j is shown as %j; nothing changes and the mask goes', async (message, shownText) => {
+    cloud.on(MODE, reply(null, 300, message))
     const w = await withMode('manual')
     await tap(row(w, 'mode'))
     await choose(w, 'mode', 0)
     expect(cloud.to(MODE)).toHaveLength(1)
     expect(isLoadingShown()).toBe(false)
-    expect(toasts()).toEqual([])
+    expect(toasts()).toEqual([shownText])
     expect(rowValue(w, 'mode')).toBe('Constant power output')
     expect(pickerOpen(w, 'mode')).toBe(true)
+  })
+
+  it('a second OK while the mode is being set sends nothing more', async () => {
+    let answer: (v: unknown) => void = () => {}
+    cloud.on(MODE, () => new Promise((r) => { answer = r }))
+    const w = await withMode('manual')
+    await tap(row(w, 'mode'))
+    await choose(w, 'mode', 0)
+    await tap(picker(w, 'mode').find('.van-picker__confirm'))
+    expect(cloud.to(MODE)).toHaveLength(1)
+    answer(reply(null))
+    await flushPromises()
+    expect(rowValue(w, 'mode')).toBe('Period-based control')
+  })
+
+  it.each<[string, unknown]>([
+    ['never answers', () => new Promise(() => {})],
+    ['is refused with code 500', reply(null, 500, 'Device is offline')],
+  ])('a mode change that %s gives the picker back within seconds', async (_name, answer) => {
+    cloud.on(MODE, answer)
+    const w = await withMode('manual')
+    await tap(row(w, 'mode'))
+    await choose(w, 'mode', 0)
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(isLoadingShown()).toBe(false)
+    expect(toasts().at(-1)).toBe('Setting failed, please try again')
+    expect(rowValue(w, 'mode')).toBe('Constant power output')
+    await tap(picker(w, 'mode').find('.van-picker__confirm'))
+    expect(cloud.to(MODE)).toHaveLength(2)
   })
 
   it('a transport failure changes nothing, and the mask goes', async () => {
@@ -246,6 +279,22 @@ describe('constant power and depth of discharge', () => {
     expect(rowValue(w, 'power')).toBe('150W')
     expect(toasts()).toEqual(['Successfully set'])
     expect(pickerOpen(w, 'power')).toBe(false)
+  })
+
+  it('an answer that comes after the page was left changes nothing there', async () => {
+    let answer: (v: unknown) => void = () => {}
+    cloud.on(POWER, () => new Promise((r) => { answer = r }))
+    const w = await withMode('manual')
+    await tap(row(w, 'power'))
+    await choose(w, 'power', 2)
+    await navigateBack()
+    await flushPromises()
+    // Another page's wait is up now.
+    showLoading({ title: 'other page', mask: true })
+    answer(reply(null))
+    await flushPromises()
+    expect(toasts()).toEqual([])
+    expect(isLoadingShown()).toBe(true)
   })
 
   it('without a change to manual, Cancel closes the power picker', async () => {

@@ -40,10 +40,12 @@ afterEach(() => {
 
 describe('the download address', () => {
   it.each([
-    ['not set: the app origin', '', `${location.origin}/#/download?language=de`],
     ['a site', 'https://downloads.example.test', 'https://downloads.example.test/#/download?language=de'],
     ['a closing slash', 'https://downloads.example.test/', 'https://downloads.example.test/#/download?language=de'],
-    ['not a web address', 'javascript:alert(1)', `${location.origin}/#/download?language=de`],
+    // Never the app's own address in its place.
+    ['not set: none', '', ''],
+    ['a plain http site: none', 'http://downloads.example.test', ''],
+    ['not a web address: none', 'javascript:alert(1)', ''],
   ])('%s', (_name, setting, address) => {
     vi.stubEnv('VITE_DOWNLOAD_URL', setting)
     expect(downloadAddress('de')).toBe(address)
@@ -85,6 +87,7 @@ describe('the update prompt', () => {
   })
 
   it('a flag already true at creation does not show it; a change to true does', async () => {
+    vi.stubEnv('VITE_DOWNLOAD_URL', 'https://downloads.example.test')
     flag.value = true
     host()
     await flushPromises()
@@ -129,6 +132,7 @@ describe('the update prompt', () => {
   })
 
   it('elsewhere the button opens the download page', async () => {
+    vi.stubEnv('VITE_DOWNLOAD_URL', 'https://downloads.example.test')
     fake.systemInfo = { ...fake.systemInfo, platform: 'ios' }
     host()
     flag.value = true
@@ -138,6 +142,18 @@ describe('the update prompt', () => {
     expect(navigateTo).toHaveBeenCalledWith('/pages/download')
     expect(opened).toEqual([])
     expect(find('.upgradation').exists()).toBe(true)
+  })
+
+  it.each(['android', 'ios'])('without a download site (%s) it says that no download is available and offers no button', async (name) => {
+    vi.stubEnv('VITE_DOWNLOAD_URL', '')
+    fake.systemInfo = { ...fake.systemInfo, platform: name }
+    host()
+    flag.value = true
+    await flushPromises()
+    expect(find('.upgradation__start').exists()).toBe(false)
+    expect(find('.upgradation__none').text()).toBe('No download is available at the moment')
+    expect(opened).toEqual([])
+    expect(navigateTo).not.toHaveBeenCalled()
   })
 })
 
@@ -191,6 +207,13 @@ describe('the app-update dialog page', () => {
 })
 
 describe('the download page', () => {
+  it('without a download site says that no download is available', async () => {
+    vi.stubEnv('VITE_DOWNLOAD_URL', '')
+    const w = await mountPages('pages/download', { 'pages/download': Download })
+    expect(w.find('iframe').exists()).toBe(false)
+    expect(w.find('.download--none').text()).toBe('No download is available at the moment')
+  })
+
   it('shows the download address in the stored language', async () => {
     vi.stubEnv('VITE_DOWNLOAD_URL', 'https://downloads.example.test')
     setItem('language', 'fr')

@@ -5,7 +5,7 @@ import { makeFakePlatform, type FakePlatform } from '@/platform/fake'
 import { loadStorage, setItem } from '@/storage'
 import { store } from '@/store'
 import { initRequest } from '@/common/request'
-import { hideLoading, isLoadingShown } from '@/shell'
+import { hideLoading, isLoadingShown, navigateBack } from '@/shell'
 import Setup from '@/pages/dev/setup/index.vue'
 import { Cloud, openPage, reply, sheetItems, unmountShell } from './fixture'
 
@@ -124,14 +124,72 @@ describe('setting while online', () => {
     expect(isLoadingShown()).toBe(false)
   })
 
-  it('a failed setting keeps the chosen value on the card and the sheet open, without the success toast', async () => {
+  it('a failed setting leaves the device\u2019s value on the card and in the sheet, which stays open', async () => {
     cloud.on(SET, new Error('request:fail'))
     const w = await open()
     await choose(w, 'screen-off', 4)
     expect(toasts()).toEqual([NETWORK])
-    expect(value(w, 'screen-off')).toBe('4Min')
+    expect(value(w, 'screen-off')).toBe('2Min')
     expect(sheetOpen(w)).toBe(true)
+    expect(sheetItems(w)).toEqual(['30S', '1Min', '[2Min]', '3Min', '4Min', '5Min', 'Always on'])
     expect(isLoadingShown()).toBe(false)
+  })
+
+  it('a refused setting (code 500, which settles nothing) shows the cloud\u2019s message, keeps the device\u2019s value and gives the sheet back', async () => {
+    cloud.on(SET, reply(null, 500, 'Value out of range'))
+    const w = await open()
+    await choose(w, 'standby', 1)
+    expect(toasts()).toEqual(['Value out of range'])
+    expect(value(w, 'standby')).toBe('12hour')
+    expect(sheetItems(w)).toEqual(['1hour', '2hour', '4hour', '6hour', '[12hour]', 'Do not close'])
+    // Taps wait for the answer, which ends after a while.
+    await tap(view(w).findAll('.setup-sheet .van-action-sheet__item')[2])
+    expect(cloud.to(SET)).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(toasts().at(-1)).toBe('Setting failed, please try again')
+    expect(isLoadingShown()).toBe(false)
+    expect(value(w, 'standby')).toBe('12hour')
+    await tap(view(w).findAll('.setup-sheet .van-action-sheet__item')[2])
+    expect(cloud.to(SET)).toHaveLength(2)
+  })
+
+  it('a second choice while the first is being set sends nothing more', async () => {
+    let answer: (v: unknown) => void = () => {}
+    cloud.on(SET, () => new Promise((r) => { answer = r }))
+    const w = await open()
+    await choose(w, 'screen-off', 5)
+    await tap(view(w).findAll('.setup-sheet .van-action-sheet__item')[1])
+    expect(cloud.to(SET).map((c) => c.body)).toEqual([{ equipId: SN, semaphoreCode: '13008', value: 300 }])
+    expect(value(w, 'screen-off')).toBe('2Min')
+    answer(reply(null))
+    await flushPromises()
+    expect(value(w, 'screen-off')).toBe('5Min')
+    expect(sheetOpen(w)).toBe(false)
+  })
+
+  it('a reply that comes after the page was left changes nothing there', async () => {
+    let answer: (v: unknown) => void = () => {}
+    cloud.on(SET, () => new Promise((r) => { answer = r }))
+    const w = await open()
+    await choose(w, 'screen-off', 5)
+    await navigateBack()
+    await flushPromises()
+    expect(view(w).exists()).toBe(false)
+    answer(reply(null))
+    await flushPromises()
+    expect(toasts()).toEqual([])
+    expect(isLoadingShown()).toBe(false)
+  })
+})
+
+describe('a read that never answers', () => {
+  it('takes the mask away after a while and keeps the values', async () => {
+    cloud.on(READ, () => new Promise(() => {}))
+    const w = await open()
+    expect(isLoadingShown()).toBe(true)
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(isLoadingShown()).toBe(false)
+    expect(value(w, 'screen-off')).toBe('0Min')
   })
 })
 

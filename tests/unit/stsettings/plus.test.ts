@@ -5,7 +5,7 @@ import { makeFakePlatform, type FakePlatform } from '@/platform/fake'
 import { loadStorage, setItem } from '@/storage'
 import { store } from '@/store'
 import { initRequest } from '@/common/request'
-import { hideLoading, isLoadingShown } from '@/shell'
+import { hideLoading, isLoadingShown, navigateBack } from '@/shell'
 import Plus from '@/pages/dev/setup/indexPlus.vue'
 import { Cloud, openPage, reply, sheetItems, unmountShell } from './fixture'
 
@@ -250,14 +250,69 @@ describe('the screen-off sheet', () => {
     expect(ble.send.mock.calls).toEqual([[write('13008', 180), '210-130']])
     expect(cloud.to(SET)).toEqual([])
     expect(isLoadingShown()).toBe(true)
+    // The card waits for the device.
+    expect(screenOff(w)).toBe('1Min')
+    expect(sheetOpen(w)).toBe(true)
     store.commit('blue/SET_PARAMSDATA', { msgType: 210, devId: SN, type: 1, paramList: [{ id: '13008', value: 180 }] })
     await flushPromises()
+    // Taken: the sheet closes as after a setting through the cloud.
+    expect(sheetOpen(w)).toBe(false)
     await tick(999)
     expect(ble.send).toHaveBeenCalledTimes(1)
     await tick(501)
     expect(ble.send.mock.calls[1]).toEqual([READ_MESSAGE, '210'])
     await readReplies([{ id: '13008', value: 180 }, { id: '13012', value: 300 }])
     expect(screenOff(w)).toBe('3Min')
+    expect(isLoadingShown()).toBe(false)
+  })
+
+  it('offline with the link: a write that gets no reply gives the page back, the sheet open, the card as it was', async () => {
+    cloud.on(ONLINE, OFFLINE)
+    store.commit('blue/SET_STATUS', true)
+    const w = await open()
+    await tick(500)
+    await readReplies([{ id: '13008', value: 60 }, { id: '13012', value: 300 }])
+    await tap(view(w).find('[data-card="screen-off"]'))
+    await tap(view(w).findAll('.setup-sheet .van-action-sheet__item')[3])
+    ble.send.mockClear()
+    // Another choice waits for the first.
+    await tap(view(w).findAll('.setup-sheet .van-action-sheet__item')[4])
+    expect(ble.send).not.toHaveBeenCalled()
+    await tick(10000)
+    expect(isLoadingShown()).toBe(false)
+    expect(sheetOpen(w)).toBe(true)
+    expect(screenOff(w)).toBe('1Min')
+    await tap(view(w).findAll('.setup-sheet .van-action-sheet__item')[4])
+    expect(ble.send.mock.calls).toEqual([[write('13008', 240), '210-130']])
+  })
+
+  it('online: a refused setting (code 500) keeps the device\u2019s value; the sheet comes back after a while', async () => {
+    cloud.on(SET, reply(null, 500, 'Value out of range'))
+    const w = await open()
+    await tap(view(w).find('[data-card="screen-off"]'))
+    await tap(view(w).findAll('.setup-sheet .van-action-sheet__item')[5])
+    expect(toasts()).toEqual(['Value out of range'])
+    expect(screenOff(w)).toBe('2Min')
+    expect(sheetItems(w)).toEqual(['30S', '1Min', '[2Min]', '3Min', '4Min', '5Min', 'Always on'])
+    await tick(10000)
+    expect(toasts().at(-1)).toBe('Setting failed, please try again')
+    expect(isLoadingShown()).toBe(false)
+    expect(sheetOpen(w)).toBe(true)
+    await tap(view(w).findAll('.setup-sheet .van-action-sheet__item')[5])
+    expect(cloud.to(SET)).toHaveLength(2)
+  })
+
+  it('online: an answer that comes after the page was left changes nothing there', async () => {
+    let answer: (v: unknown) => void = () => {}
+    cloud.on(SET, () => new Promise((r) => { answer = r }))
+    const w = await open()
+    await tap(view(w).find('[data-card="screen-off"]'))
+    await tap(view(w).findAll('.setup-sheet .van-action-sheet__item')[5])
+    await navigateBack()
+    await flushPromises()
+    answer(reply(null))
+    await flushPromises()
+    expect(toasts()).toEqual([])
     expect(isLoadingShown()).toBe(false)
   })
 
@@ -300,15 +355,31 @@ describe('the output mode', () => {
     expect(rowValue(w, 'mode')).toBe(sent ? 'Automatic operation' : 'Constant power output')
   })
 
-  it('the cloud\u2019s refusal (code 300) shows its message and changes nothing', async () => {
-    cloud.on(SCENE, reply({ outputType: 'auto' })).on(MODE, reply(null, 300, 'Device is offline'))
+  it.each<[string, string]>([
+    ['Device is offline', 'Device is offline'],
+    ['', 'Setting failed, please try again'],
+  ])('the cloud\u2019s refusal (code 300) with the message %j shows %j and changes nothing', async (message, shownText) => {
+    cloud.on(SCENE, reply({ outputType: 'auto' })).on(MODE, reply(null, 300, message))
     const w = await open()
     await tap(row(w, 'mode'))
     await choose(w, 'mode', 2)
-    expect(toasts()).toEqual(['Device is offline'])
+    expect(toasts()).toEqual([shownText])
     expect(rowValue(w, 'mode')).toBe('Period-based control')
     expect(pickerOpen(w, 'mode')).toBe(true)
     expect(pickerOpen(w, 'power')).toBe(false)
+  })
+
+  it('a second Confirm while the mode is being set sends nothing more', async () => {
+    let answer: (v: unknown) => void = () => {}
+    cloud.on(SCENE, reply({ outputType: 'auto' })).on(MODE, () => new Promise((r) => { answer = r }))
+    const w = await open()
+    await tap(row(w, 'mode'))
+    await choose(w, 'mode', 2)
+    await tap(picker(w, 'mode').find('.van-picker__confirm'))
+    expect(cloud.to(MODE)).toHaveLength(1)
+    answer(reply(null))
+    await flushPromises()
+    expect(rowValue(w, 'mode')).toBe('Constant power output')
   })
 
   it('to "manual": the power picker opens, and its Cancel refuses for as long as the page lives', async () => {

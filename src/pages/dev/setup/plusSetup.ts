@@ -9,6 +9,8 @@ import { hideLoading, showLoading, showModal } from '@/shell'
 import { toast } from '@/common/toast'
 import { t, tArray } from '@/language/i18n'
 import { log } from '@/common/log'
+import { ANSWER_MS, answerWithin } from '@/common/answerWithin'
+import { refusalText, tellFailure } from '@/common/refusal'
 import { bluetooth } from '@/common/bluetooth'
 import { REPLY, paramRead, paramWrite } from '@/common/bleMessages'
 import { powerChoices } from '@/pages/scene/settingPower/choices'
@@ -99,6 +101,15 @@ export function createPlusSetup(): PlusSetup {
   const texts = sheetTexts()
   const sheetItems = screenOffItems(texts)
   let answerTimer: ReturnType<typeof setTimeout> | undefined
+  /** A call through the cloud waits for its answer: further choices are ignored. */
+  let pending = false
+  /** The parameter of a write over the link that waits for its reply. */
+  let linkWrite: string | null = null
+  let unloaded = false
+  /** A call's answer while the page lives; it ends after ANSWER_MS. */
+  const alive = (): boolean => !unloaded
+  const ask = <T>(call: Promise<T>): Promise<T> => answerWithin(call, ANSWER_MS, alive)
+  const busy = (): boolean => pending || linkWrite !== null
 
   const upgread = computed(() => Boolean(store.state.ws.upgradeStatus?.upgread))
   const screenOff = computed(() => screenOffLabel(devinfo.value[SCREEN_OFF], texts))
@@ -111,6 +122,7 @@ export function createPlusSetup(): PlusSetup {
     clearTimeout(answerTimer)
     answerTimer = setTimeout(() => {
       log('station settings: no answer over the link')
+      linkWrite = null
       overlay.off()
     }, BLE_ANSWER_MS)
   }
@@ -133,12 +145,14 @@ export function createPlusSetup(): PlusSetup {
     setTimeout(() => sendOverLink(paramRead(devId.value, [SCREEN_OFF, CONSTANT_POWER]), REPLY.paramRead), BLE_STEP_MS)
   }
 
+  // The waits of the Bluetooth read run on after the page has gone; they stop here.
   async function getParamsFunction(): Promise<void> {
-    if (!(await isOnline(devId.value))) {
+    if (unloaded) return
+    if (!(await isOnline(devId.value, alive))) {
       handlerDataByBlue()
       return
     }
-    equipApi.getinfo({ equipId: devId.value, semaphoreCode: [SCREEN_OFF, CONSTANT_POWER] }).then(
+    ask(equipApi.getinfo({ equipId: devId.value, semaphoreCode: [SCREEN_OFF, CONSTANT_POWER] })).then(
       (res) => {
         devinfo.value = isRecord(res.data) ? res.data : {}
         overlay.off()
@@ -153,6 +167,7 @@ export function createPlusSetup(): PlusSetup {
   // The link's write reply does not settle a display request: one pending would swallow it.
   function writeOverLink(id: string, value: number): void {
     if (bluetooth.getSendDisplayControlType()) bluetooth.setSendDisplayControlType()
+    linkWrite = id
     sendOverLink(paramWrite(devId.value, id, Math.trunc(value)), REPLY.paramWrite)
   }
 
@@ -164,8 +179,12 @@ export function createPlusSetup(): PlusSetup {
     overlay.off()
   }, { deep: true })
 
+  // The device took the write: the sheet closes as after a setting through the cloud, and the
+  // read that follows shows what the device now holds.
   watch(() => store.state.blue.getParams, () => {
     clearTimeout(answerTimer)
+    if (linkWrite === SCREEN_OFF) sheet.value = false
+    linkWrite = null
     setTimeout(() => void getParamsFunction(), REREAD_MS)
   })
 
@@ -201,8 +220,20 @@ export function createPlusSetup(): PlusSetup {
   }
 
   function onUnload(): void {
+    unloaded = true
     clearTimeout(answerTimer)
     if (overlay.shown.value) overlay.off()
+  }
+
+  /** Runs one call through the cloud at a time; taps while it waits are ignored. */
+  async function once(action: () => Promise<void>): Promise<void> {
+    if (busy()) return
+    pending = true
+    try {
+      await action()
+    } finally {
+      pending = false
+    }
   }
 
   async function pickerCon(a: number): Promise<void> {
@@ -217,25 +248,28 @@ export function createPlusSetup(): PlusSetup {
       toast(item('sceneDetailButtons', 20))
       return
     }
-    let res
-    try {
-      res = await sceneApi.scenetype({ mainEquipId: devId.value, outputType: mode })
-    } catch (e) {
-      log('station settings: mode change failed', why(e))
-      return
-    }
-    // This call also resolves for code 300, the cloud's refusal: its message is shown instead.
-    if (seconds(res.code) === 300) {
-      if (res.message) toast(String(res.message))
-      return
-    }
-    toast(t('setup.success'))
-    index.value = a
-    picker.value = false
-    if (a === MANUAL) {
-      pickerPower.value = true
-      settinePowerStatus.value = true
-    }
+    await once(async () => {
+      let res
+      try {
+        res = await ask(sceneApi.scenetype({ mainEquipId: devId.value, outputType: mode }))
+      } catch (e) {
+        log('station settings: mode change failed', why(e))
+        tellFailure(e)
+        return
+      }
+      // This call also resolves for code 300, the cloud's refusal.
+      if (seconds(res.code) === 300) {
+        toast(refusalText(res))
+        return
+      }
+      toast(t('setup.success'))
+      index.value = a
+      picker.value = false
+      if (a === MANUAL) {
+        pickerPower.value = true
+        settinePowerStatus.value = true
+      }
+    })
   }
 
   function cancelPower(): void {
@@ -244,53 +278,61 @@ export function createPlusSetup(): PlusSetup {
   }
 
   async function confirm(entry: string): Promise<void> {
-    overlay.on()
-    const value = powerOfEntry(entry, t('dev.no.power'))
-    if (await isOnline(devId.value)) {
+    await once(async () => {
+      const mark = overlay.on()
+      const value = powerOfEntry(entry, t('dev.no.power'))
+      if (await isOnline(devId.value, alive)) {
+        pickerPower.value = false
+        overlay.off(mark)
+        try {
+          await ask(balconyApi.setpower({ equipId: devId.value, power: Math.trunc(value) }))
+        } catch (e) {
+          log('station settings: constant power failed', why(e))
+          tellFailure(e)
+          return
+        }
+        toast(t('setup.success'))
+        constantPower.value = value
+        return
+      }
+      if (!linkUp()) {
+        offline()
+        overlay.off(mark)
+        return
+      }
       pickerPower.value = false
-      overlay.off()
-      balconyApi.setpower({ equipId: devId.value, power: Math.trunc(value) }).then(
-        () => {
-          toast(t('setup.success'))
-          constantPower.value = value
-        },
-        (e: unknown) => log('station settings: constant power failed', why(e)),
-      )
-      return
-    }
-    if (!linkUp()) {
-      offline()
-      overlay.off()
-      return
-    }
-    pickerPower.value = false
-    writeOverLink(CONSTANT_POWER, value)
+      writeOverLink(CONSTANT_POWER, value)
+    })
   }
 
+  /** The card shows a time once the cloud or the device has taken it. */
   async function select(i: number): Promise<void> {
     const chosen = sheetItems[i]
     if (!chosen) return
-    overlay.on()
-    if (await isOnline(devId.value)) {
-      devinfo.value = { ...devinfo.value, [SCREEN_OFF]: chosen.value }
-      try {
-        await equipApi.paramSet({ equipId: devId.value, semaphoreCode: SCREEN_OFF, value: Math.trunc(chosen.value) })
-      } catch (e) {
-        log('station settings: screen-off time failed', why(e))
-        overlay.off()
+    await once(async () => {
+      const mark = overlay.on()
+      if (await isOnline(devId.value, alive)) {
+        try {
+          await ask(equipApi.paramSet({ equipId: devId.value, semaphoreCode: SCREEN_OFF, value: Math.trunc(chosen.value) }))
+        } catch (e) {
+          log('station settings: screen-off time failed', why(e))
+          tellFailure(e)
+          overlay.off(mark)
+          return
+        }
+        devinfo.value = { ...devinfo.value, [SCREEN_OFF]: chosen.value }
+        toast(t('setup.success'))
+        overlay.off(mark)
+        sheet.value = false
         return
       }
-      toast(t('setup.success'))
-      overlay.off()
-      sheet.value = false
-      return
-    }
-    if (!linkUp()) {
-      offline()
-      overlay.off()
-      return
-    }
-    writeOverLink(SCREEN_OFF, chosen.value)
+      if (!linkUp()) {
+        offline()
+        overlay.off(mark)
+        return
+      }
+      writeOverLink(SCREEN_OFF, chosen.value)
+    })
   }
 
   async function addPeriod(slot: TimeSlot): Promise<void> {
@@ -299,19 +341,23 @@ export function createPlusSetup(): PlusSetup {
       toast(item('timetips', 0))
       return
     }
-    showLoading({ title: t('auth.loading'), mask: true })
-    try {
-      await scheduleApi.insert({ equipIds: [devId.value], paramList: [{ endTime: end, power: slot.power, startTime: start }] })
-    } catch (e) {
-      log('station settings: adding a period failed', why(e))
-      hideLoading()
-      return
-    }
-    loadPeriods()
-    toast(t('setup.success'))
+    await once(async () => {
+      showLoading({ title: t('auth.loading'), mask: true })
+      try {
+        await ask(scheduleApi.insert({ equipIds: [devId.value], paramList: [{ endTime: end, power: slot.power, startTime: start }] }))
+      } catch (e) {
+        log('station settings: adding a period failed', why(e))
+        tellFailure(e)
+        hideLoading()
+        return
+      }
+      loadPeriods()
+      toast(t('setup.success'))
+    })
   }
 
   async function removePeriod(p: SchedulePeriod): Promise<void> {
+    if (busy()) return
     const { confirm: ok } = await showModal({
       title: t('modal.title'),
       content: item('sceneDetailButtons', 19),
@@ -319,14 +365,17 @@ export function createPlusSetup(): PlusSetup {
       cancelText: t('modal.cancelText'),
     })
     if (!ok) return
-    try {
-      await sceneApi.scheduleDel({ equipIds: [devId.value], id: p.id, power: p.power, time: p.timePeriod })
-    } catch (e) {
-      log('station settings: deleting a period failed', why(e))
-      return
-    }
-    loadPeriods()
-    toast(t('toast.success'))
+    await once(async () => {
+      try {
+        await ask(sceneApi.scheduleDel({ equipIds: [devId.value], id: p.id, power: p.power, time: p.timePeriod }))
+      } catch (e) {
+        log('station settings: deleting a period failed', why(e))
+        tellFailure(e)
+        return
+      }
+      loadPeriods()
+      toast(t('toast.success'))
+    })
   }
 
   return {

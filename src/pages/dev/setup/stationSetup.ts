@@ -7,6 +7,8 @@ import { hideLoading, showLoading } from '@/shell'
 import { toast } from '@/common/toast'
 import { t, tArray } from '@/language/i18n'
 import { log } from '@/common/log'
+import { ANSWER_MS, answerWithin } from '@/common/answerWithin'
+import { tellFailure } from '@/common/refusal'
 import {
   SCREEN_OFF, STANDBY, screenOffCurrent, screenOffItems, screenOffLabel, standbyCurrent, standbyItems, standbyLabel,
   type SheetItem, type SheetTexts,
@@ -48,26 +50,35 @@ export function sheetTexts(): SheetTexts {
   }
 }
 
-/** The masking overlay: the shell's loading indicator with a mask. */
+/**
+ * The masking overlay: the shell's loading indicator with a mask. `on` returns the wait's mark;
+ * `off` with a mark takes the mask down only while no later wait has put it up again.
+ */
 export function createOverlay() {
   const shown = ref(false)
+  let holder = 0
   return {
     shown,
-    on(): void {
+    on(): number {
       shown.value = true
       showLoading({ title: t('auth.loading'), mask: true })
+      return ++holder
     },
-    off(): void {
+    off(mark?: number): void {
+      if (mark !== undefined && mark !== holder) return
       shown.value = false
       hideLoading()
     },
   }
 }
 
-/** Whether the cloud says the device is online; a rejection counts as offline. */
-export async function isOnline(devId: string): Promise<boolean> {
+/**
+ * Whether the cloud says the device is online; a rejection or no answer counts as offline. An
+ * answer once `alive` says false settles nothing.
+ */
+export async function isOnline(devId: string, alive?: () => boolean): Promise<boolean> {
   try {
-    const res = await equipApi.devOnline({ equipIds: [devId] })
+    const res = await answerWithin(equipApi.devOnline({ equipIds: [devId] }), ANSWER_MS, alive)
     return Boolean(isRecord(res.data) && res.data.isOnline)
   } catch (e) {
     log('station settings: online question failed', why(e))
@@ -82,6 +93,10 @@ export function createStationSetup(): StationSetup {
   const upgradePopup = ref(false)
   const overlay = createOverlay()
   const texts = sheetTexts()
+  /** A setting waits for its answer: further choices are ignored. */
+  let pending = false
+  let unloaded = false
+  const alive = (): boolean => !unloaded
 
   const upgread = computed(() => Boolean(store.state.ws.upgradeStatus?.upgread))
   const screenOff = computed(() => screenOffLabel(devinfo.value[SCREEN_OFF], texts))
@@ -95,46 +110,58 @@ export function createStationSetup(): StationSetup {
   })
 
   function onLoad(params: Record<string, string>): void {
-    overlay.on()
+    const mark = overlay.on()
     devId.value = params.devId ?? ''
-    equipApi.getinfo({ equipId: devId.value, semaphoreCode: [SCREEN_OFF, STANDBY] }).then(
+    answerWithin(equipApi.getinfo({ equipId: devId.value, semaphoreCode: [SCREEN_OFF, STANDBY] }), ANSWER_MS, alive).then(
       (res) => {
         devinfo.value = isRecord(res.data) ? res.data : {}
-        overlay.off()
+        overlay.off(mark)
       },
       (e: unknown) => {
         log('station settings: reading the parameters failed', why(e))
-        overlay.off()
+        overlay.off(mark)
       },
     )
   }
 
   // A mask left by a call that never settles must not stay over the next page.
   function onUnload(): void {
+    unloaded = true
     if (overlay.shown.value) overlay.off()
+  }
+
+  /** The card shows a value once the cloud has taken it; a refusal leaves what the device holds. */
+  async function set(kind: SheetKind, value: number): Promise<void> {
+    const mark = overlay.on()
+    if (!(await isOnline(devId.value, alive))) {
+      toast(t('dev.online'))
+      overlay.off(mark)
+      return
+    }
+    try {
+      await answerWithin(equipApi.paramSet({ equipId: devId.value, semaphoreCode: kind, value: Math.trunc(value) }), ANSWER_MS, alive)
+    } catch (e) {
+      log('station settings: setting failed', kind, why(e))
+      tellFailure(e)
+      overlay.off(mark)
+      return
+    }
+    devinfo.value = { ...devinfo.value, [kind]: value }
+    toast(t('setup.success'))
+    overlay.off(mark)
+    sheet.value = null
   }
 
   async function choose(index: number): Promise<void> {
     const kind = sheet.value
     const item = sheetItems.value[index]
-    if (!kind || !item) return
-    overlay.on()
-    if (!(await isOnline(devId.value))) {
-      toast(t('dev.online'))
-      overlay.off()
-      return
-    }
-    devinfo.value = { ...devinfo.value, [kind]: item.value }
+    if (!kind || !item || pending) return
+    pending = true
     try {
-      await equipApi.paramSet({ equipId: devId.value, semaphoreCode: kind, value: Math.trunc(item.value) })
-    } catch (e) {
-      log('station settings: setting failed', kind, why(e))
-      overlay.off()
-      return
+      await set(kind, item.value)
+    } finally {
+      pending = false
     }
-    toast(t('setup.success'))
-    overlay.off()
-    sheet.value = null
   }
 
   return {

@@ -19,7 +19,7 @@ export type OlderEdition = 'android' | 'ios'
 /** Part of the device hotspot's name. */
 export const HOTSPOT_WORD = 'Quorvane'
 /** Password of the device hotspot: a build setting. */
-export const HOTSPOT_PASSWORD: string = import.meta.env.VITE_HOTSPOT_PASSWORD || 'Marigold'
+export const HOTSPOT_PASSWORD: string = String(import.meta.env.VITE_HOTSPOT_PASSWORD ?? '')
 export const BLE_FORM = '/pages/index/device/dispose'
 export const HOTSPOT_FORM = '/pages/index/dispose'
 /** Delay before moving on after a matching network or a Bluetooth link. */
@@ -194,6 +194,7 @@ export function createOlderHotspotPage(edition: OlderEdition) {
       const version = asNumber(osVersion)
       if (version > OS_VERSION_LIMIT) return
       if (wifi.value === t('wifi.tiptitle')) return
+      if (!HOTSPOT_PASSWORD) return toast(t('wifi.nopwd'))
       if (version <= OS_VERSION_LIMIT) {
         platform.wifi.connect(wifi.value, HOTSPOT_PASSWORD).then(
           () => moveOn(BLE_FORM, JOINED_MOVE_ON_MS, 'joined'),

@@ -7,6 +7,8 @@ import { hideLoading, showLoading, showModal, stopPullDownRefresh } from '@/shel
 import { toast } from '@/common/toast'
 import { t, tArray } from '@/language/i18n'
 import { log } from '@/common/log'
+import { ANSWER_MS, NO_ANSWER, answerWithin } from '@/common/answerWithin'
+import { failureText, tellFailure } from '@/common/refusal'
 import {
   freePhases, hasMeter, meterUpdate, noMeter, plugFormRefusal, splitAnnex, takenPhases,
   type Annex, type Phase, type Taken,
@@ -16,8 +18,6 @@ import {
 export const UPDATE_UNLOCK_MS = 100
 /** Shown (and shown only) by the meter popup's loading indicator. */
 export const LOADING_TEXT = '...'
-/** Toast of a reply the page cannot read, or a failed meter edit. */
-export const FAILED_TEXT = 'err'
 
 export interface RouteInfo {
   equipId: string
@@ -96,6 +96,12 @@ export function createAnnexPage(): AnnexPage {
     open: false, deviceId: '', error: false, options: false, taken: freePhases(), chosen: '', mode: 'add',
   })
   let updating = false
+  let updates = 0
+  /** A form's call waits for its answer: further taps on its button are ignored. */
+  let pending = false
+  let left = false
+  /** A call's answer while the page lives; it ends after ANSWER_MS. */
+  const ask = <T>(call: Promise<T>): Promise<T> => answerWithin(call, ANSWER_MS, () => !left)
   const timers = new Set<ReturnType<typeof setTimeout>>()
 
   const mainSn = (): string => devInfo.value.equipId
@@ -108,12 +114,23 @@ export function createAnnexPage(): AnnexPage {
     timers.add(id)
   }
 
+  /** Runs one form call at a time; taps while it waits are ignored. */
+  async function once(action: () => Promise<void>): Promise<void> {
+    if (pending) return
+    pending = true
+    try {
+      await action()
+    } finally {
+      pending = false
+    }
+  }
+
   async function load(): Promise<boolean> {
     try {
-      const res = await sceneApi.queryPlug({ mainEquipId: mainSn() })
+      const res = await ask(sceneApi.queryPlug({ mainEquipId: mainSn() }))
       const parts = splitAnnex(res.data)
       if (!parts) {
-        toast(FAILED_TEXT)
+        toast(t('annex.unreadable'))
         return false
       }
       plugs.value = parts.plugs
@@ -121,6 +138,7 @@ export function createAnnexPage(): AnnexPage {
       return true
     } catch (e) {
       log('annex: the attached devices did not load', String(e))
+      if (e === NO_ANSWER) toast(t('annex.unreadable'))
       return false
     } finally {
       stopPullDownRefresh()
@@ -163,44 +181,49 @@ export function createAnnexPage(): AnnexPage {
     if (text !== null && form.open && form.mode === 'add') form.deviceCode = String(text)
   }
 
-  async function submitPlug(): Promise<void> {
+  const submitPlug = () => once(async () => {
     const refusal = plugFormRefusal(form.deviceCode, form.alias)
     if (refusal === 'noCode') return toast(item('formatrules', 1))
     if (refusal === 'aliasTooLong') return toast(item('devinfoPw', 2))
     const sn = mainSn()
     try {
       if (form.mode === 'rename') {
-        await sceneApi.updateSceneAlias({ id: form.id ?? '', sceneAlias: form.alias })
+        await ask(sceneApi.updateSceneAlias({ id: form.id ?? '', sceneAlias: form.alias }))
       } else {
-        await sceneApi.addannex({
+        await ask(sceneApi.addannex({
           annexEquip: { annexEquipId: form.deviceCode, equipType: 'SP' },
           mainEquips: [{ equipId: sn, equipModelId: '9', equipType: 'HES' }],
           sceneId: '',
           sceneAlias: form.alias,
           sceneCode: '',
           mainEquipId: sn,
-        })
+        }))
       }
     } catch (e) {
       log('annex: the plug was not saved', String(e))
+      tellFailure(e)
       return
     }
     toast(t('toast.success'))
     void load()
     closeForm()
-  }
+  })
 
   async function removePlug(plug: Annex): Promise<void> {
+    if (pending) return
     const { confirm } = await confirmDialog(item('scenetips', 6))
     if (!confirm) return
-    try {
-      await sceneApi.delannex({ equipId: String(plug.equipId ?? '') })
-    } catch (e) {
-      log('annex: the plug was not removed', String(e))
-      return
-    }
-    void load()
-    toast(t('toast.success'))
+    await once(async () => {
+      try {
+        await ask(sceneApi.delannex({ equipId: String(plug.equipId ?? '') }))
+      } catch (e) {
+        log('annex: the plug was not removed', String(e))
+        tellFailure(e)
+        return
+      }
+      void load()
+      toast(t('toast.success'))
+    })
   }
 
   // Meter
@@ -227,7 +250,7 @@ export function createAnnexPage(): AnnexPage {
     }
     showLoading({ title: LOADING_TEXT, mask: true })
     try {
-      const res = await shellyApi.queryShelly({ shellyId: popup.deviceId })
+      const res = await ask(shellyApi.queryShelly({ shellyId: popup.deviceId }))
       popup.taken = takenPhases(res.data)
       popup.error = false
       popup.options = true
@@ -235,24 +258,26 @@ export function createAnnexPage(): AnnexPage {
     } catch (e) {
       hideLoading()
       log('annex: the meter bindings did not load', String(e))
+      tellFailure(e)
     }
   }
 
-  async function bind(): Promise<void> {
+  const bind = () => once(async () => {
     if (!popup.chosen) return toast(item('shelly', 13))
     showLoading({ title: LOADING_TEXT, mask: true })
     try {
-      await shellyApi.bindShelly({ equipId: mainSn(), phase: popup.chosen, shellyId: popup.deviceId })
+      await ask(shellyApi.bindShelly({ equipId: mainSn(), phase: popup.chosen, shellyId: popup.deviceId }))
     } catch (e) {
       hideLoading()
       log('annex: the meter was not bound', String(e))
+      tellFailure(e)
       return
     }
     await load()
     toast(item('shelly', 14))
     popup.open = false
     popup.deviceId = ''
-  }
+  })
 
   async function openEditMeter(): Promise<void> {
     const shellyId = String(meter.value.sceneAlias ?? '')
@@ -263,26 +288,37 @@ export function createAnnexPage(): AnnexPage {
     // An edit whose reply never came must not lock the next one.
     updating = false
     try {
-      const res = await shellyApi.queryShelly({ shellyId })
-      if (String(res.code) !== '200') return
+      const res = await ask(shellyApi.queryShelly({ shellyId }))
+      // Code 0 settles the call too, but the bindings are only read from a 200.
+      if (String(res.code) !== '200') return toast(failureText())
       popup.taken = takenPhases(res.data)
       popup.options = true
       popup.open = true
     } catch (e) {
       log('annex: the meter bindings did not load', String(e))
+      tellFailure(e)
     }
   }
 
   async function updateMeter(): Promise<void> {
     if (updating) return
     updating = true
+    // An edit opened again after a lost reply starts a new attempt; the old one is then ignored.
+    const attempt = ++updates
     showLoading({ title: LOADING_TEXT, mask: true })
     try {
-      await shellyApi.upShelly(meterUpdate(meter.value, popup.chosen))
-      if (!(await load())) throw new Error('the list did not reload')
+      await ask(shellyApi.upShelly(meterUpdate(meter.value, popup.chosen)))
     } catch (e) {
       log('annex: the meter was not updated', String(e))
-      toast(FAILED_TEXT)
+      if (attempt !== updates) return
+      toast(failureText())
+      updating = false
+      return
+    }
+    if (attempt !== updates) return
+    // The list tells its own failure.
+    if (!(await load())) {
+      hideLoading()
       updating = false
       return
     }
@@ -293,16 +329,20 @@ export function createAnnexPage(): AnnexPage {
   }
 
   async function unbindMeter(): Promise<void> {
+    if (pending) return
     const { confirm } = await confirmDialog(item('shelly', 11))
     if (!confirm || !hasMeter(meter.value)) return
-    try {
-      await shellyApi.delr1600_ById({ id: meter.value.id ?? '' })
-    } catch (e) {
-      log('annex: the meter was not unbound', String(e))
-      return
-    }
-    toast(item('shelly', 12))
-    void load()
+    await once(async () => {
+      try {
+        await ask(shellyApi.delr1600_ById({ id: meter.value.id ?? '' }))
+      } catch (e) {
+        log('annex: the meter was not unbound', String(e))
+        tellFailure(e)
+        return
+      }
+      toast(item('shelly', 12))
+      void load()
+    })
   }
 
   return {
@@ -310,6 +350,7 @@ export function createAnnexPage(): AnnexPage {
     onLoad: (params) => { devInfo.value = parseInfo(params.info) },
     load,
     onUnload() {
+      left = true
       for (const id of timers) clearTimeout(id)
       timers.clear()
     },

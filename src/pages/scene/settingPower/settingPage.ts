@@ -7,6 +7,8 @@ import { hideLoading, navigateTo, showLoading, showModal } from '@/shell'
 import { toast } from '@/common/toast'
 import { t, tArray } from '@/language/i18n'
 import { log } from '@/common/log'
+import { ANSWER_MS, answerWithin } from '@/common/answerWithin'
+import { refusalText, tellFailure } from '@/common/refusal'
 import { platform } from '@/platform'
 import { hotspotPageFor } from '@/pages/index/chooser'
 import type { DevInfo } from '@/pages/dev/devlist/devInfo'
@@ -43,6 +45,7 @@ export interface SettingPower {
   networkCard: ComputedRef<boolean>
   onLoad(params: Record<string, string>): void
   onShow(): void
+  onUnload(): void
   tapMode(): void
   tapPower(): void
   tapDepth(): void
@@ -102,6 +105,11 @@ export function createSettingPower(): SettingPower {
   const powerPicker = ref(false)
   const depthPicker = ref(false)
   const upgradePopup = ref(false)
+  /** A setting waits for its answer: further confirmations are ignored. */
+  let pending = false
+  let left = false
+  /** A call's answer while the page lives; it ends after ANSWER_MS. */
+  const ask = <T>(call: Promise<T>): Promise<T> => answerWithin(call, ANSWER_MS, () => !left)
 
   const online = computed(() => truthy(store.state.ws.online))
   const upgread = computed(() => truthy(store.state.ws.upgradeStatus?.upgread))
@@ -151,7 +159,18 @@ export function createSettingPower(): SettingPower {
   /** Opens a picker while the scene is online; otherwise says it is offline. */
   const whenOnline = (open: () => void) => () => (online.value ? open() : offline())
 
-  async function confirmMode(index: number): Promise<void> {
+  /** Runs one setting at a time; taps while it waits are ignored. */
+  async function once(action: () => Promise<void>): Promise<void> {
+    if (pending) return
+    pending = true
+    try {
+      await action()
+    } finally {
+      pending = false
+    }
+  }
+
+  const confirmMode = (index: number) => once(async () => {
     const chosen = MODES[index]
     if (!chosen) return
     loading()
@@ -162,13 +181,13 @@ export function createSettingPower(): SettingPower {
     }
     try {
       if (chosen.needs) {
-        const res = await sceneApi.queryPlug({ mainEquipId: mainSn() })
+        const res = await ask(sceneApi.queryPlug({ mainEquipId: mainSn() }))
         if (!hasAttached(res.data, chosen.needs.type)) {
           toast(t(chosen.needs.refusalKey))
           return
         }
       }
-      const res = await sceneApi.scenetype({ mainEquipId: mainSn(), outputType: chosen.value })
+      const res = await ask(sceneApi.scenetype({ mainEquipId: mainSn(), outputType: chosen.value }))
       if (sameAs(res.code, 200)) {
         toast(t('setup.success'))
         mode.value = index
@@ -177,22 +196,30 @@ export function createSettingPower(): SettingPower {
           powerPicker.value = true
           mustChoosePower.value = true
         }
+        return
+      }
+      // This call also resolves for code 300, the cloud's refusal.
+      if (sameAs(res.code, 300)) {
+        toast(refusalText(res))
+        return
       }
     } catch (e) {
       log('output settings: mode change failed', why(e))
+      tellFailure(e)
     }
     hideLoading()
-  }
+  })
 
-  async function confirmPower(index: number): Promise<void> {
+  const confirmPower = (index: number) => once(async () => {
     const entry = powerList.value[index]
     if (entry === undefined) return
     loading()
     const value = powerOfChoice(entry, t('dev.no.power'))
     try {
-      await balconyApi.setpower({ equipId: mainSn(), power: value })
+      await ask(balconyApi.setpower({ equipId: mainSn(), power: value }))
     } catch (e) {
       log('output settings: constant power failed', why(e))
+      tellFailure(e)
       hideLoading()
       return
     }
@@ -200,22 +227,23 @@ export function createSettingPower(): SettingPower {
     powerPicker.value = false
     power.value = value
     hideLoading()
-  }
+  })
 
   function cancelPower(): void {
     if (mustChoosePower.value) toast(item('settingTips', 0))
     else powerPicker.value = false
   }
 
-  async function confirmDepth(index: number): Promise<void> {
+  const confirmDepth = (index: number) => once(async () => {
     const entry = depthList.value[index]
     if (entry === undefined) return
     const value = depthOfChoice(entry)
     loading()
     try {
-      await sceneApi.setDOD({ reserved: value, equipId: mainSn() })
+      await ask(sceneApi.setDOD({ reserved: value, equipId: mainSn() }))
     } catch (e) {
       log('output settings: depth failed', why(e))
+      tellFailure(e)
       hideLoading()
       return
     }
@@ -223,7 +251,7 @@ export function createSettingPower(): SettingPower {
     depth.value = value
     toast(t('setup.success'))
     hideLoading()
-  }
+  })
 
   async function addPeriod(slot: TimeSlot): Promise<void> {
     const { start, end } = slotTimes(slot)
@@ -231,20 +259,23 @@ export function createSettingPower(): SettingPower {
       toast(item('timetips', 0))
       return
     }
-    loading()
-    try {
-      await scheduleApi.insert({
-        equipIds: [mainSn()],
-        paramList: [{ endTime: end, power: slot.power, startTime: start }],
-        powerTimeZone: timeZone(),
-      })
-    } catch (e) {
-      log('output settings: adding a period failed', why(e))
-      hideLoading()
-      return
-    }
-    loadPeriods()
-    toast(t('setup.success'))
+    await once(async () => {
+      loading()
+      try {
+        await ask(scheduleApi.insert({
+          equipIds: [mainSn()],
+          paramList: [{ endTime: end, power: slot.power, startTime: start }],
+          powerTimeZone: timeZone(),
+        }))
+      } catch (e) {
+        log('output settings: adding a period failed', why(e))
+        tellFailure(e)
+        hideLoading()
+        return
+      }
+      loadPeriods()
+      toast(t('setup.success'))
+    })
   }
 
   async function removePeriod(p: SchedulePeriod): Promise<void> {
@@ -252,6 +283,7 @@ export function createSettingPower(): SettingPower {
       offline()
       return
     }
+    if (pending) return
     const { confirm } = await showModal({
       title: t('modal.title'),
       content: item('sceneDetailButtons', 19),
@@ -259,14 +291,17 @@ export function createSettingPower(): SettingPower {
       cancelText: t('modal.cancelText'),
     })
     if (!confirm) return
-    try {
-      await sceneApi.scheduleDel({ equipIds: devInfo.value.equipIds, id: p.id, power: p.power, time: p.timePeriod })
-    } catch (e) {
-      log('output settings: deleting a period failed', why(e))
-      return
-    }
-    loadPeriods()
-    toast(t('toast.success'))
+    await once(async () => {
+      try {
+        await ask(sceneApi.scheduleDel({ equipIds: devInfo.value.equipIds, id: p.id, power: p.power, time: p.timePeriod }))
+      } catch (e) {
+        log('output settings: deleting a period failed', why(e))
+        tellFailure(e)
+        return
+      }
+      loadPeriods()
+      toast(t('toast.success'))
+    })
   }
 
   async function openNetwork(): Promise<void> {
@@ -279,6 +314,7 @@ export function createSettingPower(): SettingPower {
     devInfo, loaded, mode, power, periods, depth, mustChoosePower, modeLabels, powerList, depthList,
     modePicker, powerPicker, depthPicker, upgradePopup, online, upgread, networkCard,
     onLoad, onShow,
+    onUnload: () => { left = true },
     tapMode: whenOnline(() => { modePicker.value = true }),
     tapPower: whenOnline(() => { powerPicker.value = true }),
     tapDepth: whenOnline(() => { depthPicker.value = true }),
