@@ -231,4 +231,9 @@ export function outcome(call: Promise<ApiReply>): Promise<ApiReply | undefined> 
   return outcomes.get(call) ?? settled
 }
 
+/** For a call of this client, how it ended (as `outcome`); undefined for any other promise. */
+export function endOfCall(call: Promise<unknown>): Promise<ApiReply | undefined> | undefined {
+  return outcomes.get(call as Promise<ApiReply>)
+}
+
 initRequest()

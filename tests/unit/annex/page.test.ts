@@ -321,12 +321,13 @@ describe('editing the meter', () => {
     expect(popupShown()).toBe(false)
   })
 
-  it('a failed update shows the failure text, keeps the popup open and unlocks the button', async () => {
+  it('a failed update leaves the telling to the client, keeps the popup open and unlocks the button', async () => {
     await open([meterOn('B')])
     await tap('[data-action="edit-meter"]')
     api.upShelly.mockRejectedValueOnce(new Error('offline'))
     await tap('[data-action="update-meter"]')
-    expect(toast.mock.calls).toEqual([[FAILED]])
+    // The HTTP client has toasted the failure; a second toast would cover the server's message.
+    expect(toast.mock.calls).toEqual([])
     expect(popupShown()).toBe(true)
     await tap('[data-action="update-meter"]')
     expect(api.upShelly).toHaveBeenCalledTimes(2)

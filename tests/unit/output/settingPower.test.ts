@@ -220,17 +220,17 @@ describe('changing the mode', () => {
     expect(rowValue(w, 'mode')).toBe('Period-based control')
   })
 
-  it.each<[string, unknown]>([
-    ['never answers', () => new Promise(() => {})],
-    ['is refused with code 500', reply(null, 500, 'Device is offline')],
-  ])('a mode change that %s gives the picker back within seconds', async (_name, answer) => {
+  it.each<[string, unknown, string]>([
+    ['never answers', () => new Promise(() => {}), 'Setting failed, please try again'],
+    ['is refused with code 500', reply(null, 500, 'Device is offline'), 'Device is offline'],
+  ])('a mode change that %s gives the picker back within seconds', async (_name, answer, told) => {
     cloud.on(MODE, answer)
     const w = await withMode('manual')
     await tap(row(w, 'mode'))
     await choose(w, 'mode', 0)
     await vi.advanceTimersByTimeAsync(10000)
     expect(isLoadingShown()).toBe(false)
-    expect(toasts().at(-1)).toBe('Setting failed, please try again')
+    expect(toasts().at(-1)).toBe(told)
     expect(rowValue(w, 'mode')).toBe('Constant power output')
     await tap(picker(w, 'mode').find('.van-picker__confirm'))
     expect(cloud.to(MODE)).toHaveLength(2)

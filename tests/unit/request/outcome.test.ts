@@ -8,6 +8,7 @@ vi.mock('@/shell', () => ({ reLaunch: vi.fn(() => Promise.resolve()), currentRou
 vi.mock('@/common/toast', () => ({ toast: vi.fn() }))
 
 const { request, initRequest, outcome } = await import('@/common/request')
+const { answerWithin, NO_ANSWER, SETTLED_NOTHING } = await import('@/common/answerWithin')
 
 let fake: FakePlatform
 
@@ -40,5 +41,35 @@ describe('how a call ended', () => {
   it('a call not sent at all (no network found yet) ends at once', async () => {
     store.commit('internet/SET_INTERNETSTATUS', false)
     expect(await outcome(request({ url: '/api/x' }))).toBeUndefined()
+  })
+})
+
+describe('a bounded wait on a call', () => {
+  it.each<[string, () => Promise<unknown>, unknown]>([
+    ['a refusal, 500', async () => ({ status: 200, data: { code: 500, message: 'no' } }), SETTLED_NOTHING],
+    ['another code', async () => ({ status: 200, data: { code: 418 } }), SETTLED_NOTHING],
+    ['a transport failure', async () => { throw { errMsg: 'request:fail' } }, { errMsg: 'request:fail' }],
+  ])('ends at once after %s, before its time-out', async (_name, answer, error) => {
+    vi.useFakeTimers()
+    try {
+      fake.httpHandler = answer as FakePlatform['httpHandler']
+      const wait = answerWithin(request({ url: '/api/x' }, 'POST', {}), 60000)
+      await expect(wait).rejects.toEqual(error)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a reply that never comes ends with no answer', async () => {
+    vi.useFakeTimers()
+    try {
+      fake.httpHandler = () => new Promise(() => {})
+      const wait = answerWithin(request({ url: '/api/x' }, 'POST', {}), 1000)
+      const seen = expect(wait).rejects.toBe(NO_ANSWER)
+      await vi.advanceTimersByTimeAsync(1000)
+      await seen
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

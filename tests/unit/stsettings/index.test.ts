@@ -142,13 +142,10 @@ describe('setting while online', () => {
     expect(toasts()).toEqual(['Value out of range'])
     expect(value(w, 'standby')).toBe('12hour')
     expect(sheetItems(w)).toEqual(['1hour', '2hour', '4hour', '6hour', '[12hour]', 'Do not close'])
-    // Taps wait for the answer, which ends after a while.
-    await tap(view(w).findAll('.setup-sheet .van-action-sheet__item')[2])
-    expect(cloud.to(SET)).toHaveLength(1)
-    await vi.advanceTimersByTimeAsync(10000)
-    expect(toasts().at(-1)).toBe('Setting failed, please try again')
+    // The refusal ends the wait: no second toast covers the cloud's message, the next tap sends.
     expect(isLoadingShown()).toBe(false)
-    expect(value(w, 'standby')).toBe('12hour')
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(toasts()).toEqual(['Value out of range'])
     await tap(view(w).findAll('.setup-sheet .van-action-sheet__item')[2])
     expect(cloud.to(SET)).toHaveLength(2)
   })

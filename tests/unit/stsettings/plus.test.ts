@@ -286,7 +286,7 @@ describe('the screen-off sheet', () => {
     expect(ble.send.mock.calls).toEqual([[write('13008', 240), '210-130']])
   })
 
-  it('online: a refused setting (code 500) keeps the device\u2019s value; the sheet comes back after a while', async () => {
+  it('online: a refused setting (code 500) keeps the device\u2019s value and gives the sheet back at once', async () => {
     cloud.on(SET, reply(null, 500, 'Value out of range'))
     const w = await open()
     await tap(view(w).find('[data-card="screen-off"]'))
@@ -294,12 +294,12 @@ describe('the screen-off sheet', () => {
     expect(toasts()).toEqual(['Value out of range'])
     expect(screenOff(w)).toBe('2Min')
     expect(sheetItems(w)).toEqual(['30S', '1Min', '[2Min]', '3Min', '4Min', '5Min', 'Always on'])
-    await tick(10000)
-    expect(toasts().at(-1)).toBe('Setting failed, please try again')
     expect(isLoadingShown()).toBe(false)
     expect(sheetOpen(w)).toBe(true)
     await tap(view(w).findAll('.setup-sheet .van-action-sheet__item')[5])
     expect(cloud.to(SET)).toHaveLength(2)
+    await tick(10000)
+    expect(toasts()).toEqual(['Value out of range', 'Value out of range'])
   })
 
   it('online: an answer that comes after the page was left changes nothing there', async () => {

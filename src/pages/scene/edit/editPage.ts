@@ -311,7 +311,8 @@ export function createAnnexPage(): AnnexPage {
     } catch (e) {
       log('annex: the meter was not updated', String(e))
       if (attempt !== updates) return
-      toast(failureText())
+      hideLoading()
+      tellFailure(e)
       updating = false
       return
     }
