@@ -4,7 +4,7 @@ import { PAST_END, Stream, readSubBlocks } from '../../../static/scene/1/stream'
 import { decodeGif, parseBlock, parseHeader } from '../../../static/scene/1/gif'
 import { deinterlace, interlaceRows, visiblePixels } from '../../../static/scene/1/compose'
 import { LzwTables } from '../../../static/scene/1/lzw'
-import { SCREEN_BUFFERS, createDecoderState } from '../../../static/scene/1/state'
+import { createDecoderState } from '../../../static/scene/1/state'
 import type { DecoderOptions, DecoderState } from '../../../static/scene/1/state'
 import { BLUE, CLEAR, GREEN, GifBuilder, RED, WHITE, codes, gif, lzwEncode, px, pixels, solid, subBlocks } from './encoder'
 
@@ -321,7 +321,7 @@ function decodeWithState(bytes: Uint8Array, options?: DecoderOptions): DecoderSt
 describe('memory cap', () => {
   /** Bytes a file needs: the screen buffers, `frames` snapshots of w × h, an LZW buffer for `kept` values. */
   const need = (w: number, h: number, frames: number, kept: number) =>
-    (SCREEN_BUFFERS + frames) * w * h * 4 + LzwTables.bytesFor(kept)
+    (2 + frames) * w * h * 4 + LzwTables.bytesFor(kept)
 
   it('counts the working screen, the player screen, the frame list and the LZW buffer', () => {
     const file = delays([1, 1, 1, 1]) // 4 entries of a 2 × 2 screen; 2 × 2 images
