@@ -1,16 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import {
-  TXN_NO, bleWifiMessage, dcPower, displayDataRequest, paramRead, paramWrite, switchCommand, testPageWifiMessage, usbPower,
+  bleWifiMessage, dcPower, displayDataRequest, paramRead, paramWrite, switchCommand, testPageWifiMessage, usbPower,
 } from '@/common/bleMessages'
 import { defaultAttribute } from '@/store/attribute'
 
 const BROKER = { HostIP: '10.20.30.40', HostPort: 1883, accessUsername: 'dev-broker', accessPsw: 'broker-secret', clientId: 'x' }
 
 describe('device messages', () => {
-  it('carry one ten-digit transaction number', () => {
-    expect(TXN_NO).toMatch(/^\d{10}$/)
-  })
-
   it.each([
     ['display data, live page', displayDataRequest('Quorvane'),
       '{"msgType":700,"devId":"Quorvane","txnNo":"1000000001","paramList":[{"id":"13030","value":1,"edevId":0}]}'],

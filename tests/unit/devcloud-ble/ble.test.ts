@@ -20,6 +20,7 @@ beforeEach(async () => {
   await app.ready()
 })
 afterEach(async () => {
+  vi.useRealTimers()
   await app.close()
 })
 
@@ -77,11 +78,11 @@ async function phone() {
     },
     /** Waits until the notifications so far join into `count` JSON texts. */
     async replies(count: number): Promise<Frame[]> {
-      const started = Date.now()
-      for (;;) {
+      // About 3 s of polls; counted, as some tests hold the clock.
+      for (let polls = 0; ; polls++) {
         const texts = joinAll(notes())
         if (texts.length >= count) return texts.slice(0, count)
-        if (Date.now() - started > 3000) throw new Error(`${texts.length} of ${count} replies`)
+        if (polls > 600) throw new Error(`${texts.length} of ${count} replies`)
         await new Promise((r) => setTimeout(r, 5))
       }
     },
@@ -105,11 +106,13 @@ function joinAll(notes: string[]): Frame[] {
 
 describe('replies lost, switches refused, a failed Wi-Fi join', () => {
   it('loses every reply for the time asked through /__sim/ble, while the device still acts, then answers again', async () => {
+    // The loss is timed by the clock, which the test moves; the replies still go out on real timers.
+    vi.useFakeTimers({ toFake: ['Date'] })
     await control('POST', '/__sim/ble', { replyDelayMs: 0 })
     const p = await phone()
     await p.link()
     expect(await control('POST', '/__sim/ble', { lossMs: 300 })).toEqual({ ok: true })
-    expect((await control('GET', '/__sim/ble')).lossLeftMs).toBeGreaterThan(0)
+    expect((await control('GET', '/__sim/ble')).lossLeftMs).toBe(300)
     await p.write(switchCommand(STATION.sn, '13001', true))
     await p.write(displayDataRequest('Quorvane'))
     await new Promise((r) => setTimeout(r, 100))
@@ -117,7 +120,9 @@ describe('replies lost, switches refused, a failed Wi-Fi join', () => {
     // the command reached the device: the light is on
     expect(bleSim(state).devices.find((d) => d.sn === STATION.sn)?.attr.lightLineStatus).toBe(1)
     expect((await control('GET', '/__sim/ble')).lost).toBeGreaterThanOrEqual(2)
-    await new Promise((r) => setTimeout(r, 250))
+    vi.advanceTimersByTime(299)
+    expect((await control('GET', '/__sim/ble')).lossLeftMs).toBe(1)
+    vi.advanceTimersByTime(1)
     expect((await control('GET', '/__sim/ble')).lossLeftMs).toBe(0)
     await p.write(displayDataRequest('Quorvane'))
     const [reply] = await p.replies(1)

@@ -222,6 +222,14 @@ describe('the app side against the stand-in, on loopback', () => {
     },
   }
 
+  /** Polls `ok` every 5 ms, for about 3 s at most. */
+  async function until(ok: () => boolean | Promise<boolean>, what: string): Promise<void> {
+    for (let polls = 0; !(await ok()); polls++) {
+      if (polls > 600) throw new Error(`timed out waiting for ${what}`)
+      await new Promise((r) => setTimeout(r, 5))
+    }
+  }
+
   it('connects to the hotspot address, sends the settings and publishes the unit\'s reply', async () => {
     await app.listen({ host: '127.0.0.1', port: 0 })
     const address = app.server.address()
@@ -238,16 +246,13 @@ describe('the app side against the stand-in, on loopback', () => {
     const msg = hotspotWifiMessage('Home-Net', 'wifi-secret-pw', BROKER)
     await expect(svc.connect('dispost_ios', 'send', msg)).resolves.toEqual({ type: 'success' })
     expect(store.state.tcp.status).toBe('0')
-    await new Promise<void>((resolve) => {
-      const t = setInterval(() => { if (store.state.tcp.receive.length) { clearInterval(t); resolve() } }, 5)
-    })
+    await until(() => store.state.tcp.receive.length > 0, "the unit's reply")
     const receive = store.state.tcp.receive as any
     expect([...receive]).toEqual([{ sn: '4202A25010001', hw: 'V1.0', sw: 'V1.0.3' }])
     expect(receive.devIds.username).toBe('demouser')
     expect(hotspotSim(state).provisioned.map((p) => p.brokerOk)).toEqual([true])
 
     // The service closes its channel after the reply.
-    await new Promise((r) => setTimeout(r, 150))
-    expect((await control('GET', '/__sim/hotspot')).open).toBe(0)
+    await until(async () => (await control('GET', '/__sim/hotspot')).open === 0, 'the channel closed')
   })
 })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { setPlatform } from '@/platform'
-import { OFFLINE_MS, STALL_MS } from '@/pages/firmware/upgradation'
+import { STALL_MS } from '@/pages/firmware/upgradation'
 import { makeFakePlatform } from '@/platform/fake'
 import { loadStorage, setItem } from '@/storage'
 import { store } from '@/store'
@@ -337,7 +337,7 @@ describe('the end of a run that did not succeed', () => {
     const w = await openFirmware()
     await tick(3000)
     expect(progressText(w)).toContain('Upgrading... 40%')
-    await tick(STALL_MS - 3000)
+    await tick(5 * 60_000 - 3000)
     expect(modal).not.toHaveBeenCalled()
     await tick(3000)
     expect(modal).toHaveBeenCalledWith({
@@ -376,12 +376,12 @@ describe('the end of a run that did not succeed', () => {
     rates = () => SNS.map((equipId) => ({ equipId, status: 1, progPercent: ++percent, fgUpgrading: 1 }))
     const w = await openFirmware()
     store.commit('ws/SET_ONLINE', 0)
-    await tick(OFFLINE_MS - 6000)
+    await tick(54_000)
     store.commit('ws/SET_ONLINE', 1)
-    await tick(OFFLINE_MS)
+    await tick(60_000)
     expect(modal).not.toHaveBeenCalled()
     store.commit('ws/SET_ONLINE', '')
-    await tick(OFFLINE_MS)
+    await tick(60_000)
     expect(modal).toHaveBeenCalledWith(expect.objectContaining({
       content: 'The device went offline during the upgrade. Check its power and network, then try again.',
     }))

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { PAST_END, Stream, readSubBlocks } from '../../../static/scene/1/stream'
-import { NOT_A_GIF, decodeGif, parseBlock, parseHeader } from '../../../static/scene/1/gif'
+import { decodeGif, parseBlock, parseHeader } from '../../../static/scene/1/gif'
 import { deinterlace, interlaceRows, visiblePixels } from '../../../static/scene/1/compose'
 import { LzwTables } from '../../../static/scene/1/lzw'
-import { MAX_BYTES, SCREEN_BUFFERS, createDecoderState } from '../../../static/scene/1/state'
+import { createDecoderState } from '../../../static/scene/1/state'
 import type { DecoderOptions, DecoderState } from '../../../static/scene/1/state'
 import { BLUE, CLEAR, GREEN, GifBuilder, RED, WHITE, codes, gif, lzwEncode, px, pixels, solid, subBlocks } from './encoder'
 
@@ -54,7 +54,6 @@ describe('header', () => {
   it('fails with "Not a GIF file." on another signature', () => {
     const file = gif({ width: 1, height: 1, signature: 'PNG' }).trailer().bytes()
     expect(() => decodeGif(file)).toThrow('Not a GIF file.')
-    expect(NOT_A_GIF).toBe('Not a GIF file.')
   })
 
   it('fails with "Attempted to read past end of stream." on a short header', () => {
@@ -322,7 +321,7 @@ function decodeWithState(bytes: Uint8Array, options?: DecoderOptions): DecoderSt
 describe('memory cap', () => {
   /** Bytes a file needs: the screen buffers, `frames` snapshots of w × h, an LZW buffer for `kept` values. */
   const need = (w: number, h: number, frames: number, kept: number) =>
-    (SCREEN_BUFFERS + frames) * w * h * 4 + LzwTables.bytesFor(kept)
+    (2 + frames) * w * h * 4 + LzwTables.bytesFor(kept)
 
   it('counts the working screen, the player screen, the frame list and the LZW buffer', () => {
     const file = delays([1, 1, 1, 1]) // 4 entries of a 2 × 2 screen; 2 × 2 images
@@ -333,7 +332,6 @@ describe('memory cap', () => {
   })
 
   it('is 512 MiB by default; a screen whose three buffers pass it fails at the header, before allocating', () => {
-    expect(MAX_BYTES).toBe(512 * 1024 * 1024)
     // 7000 × 7000: 187 MiB a buffer. One fits in the cap, the working screen, the player's screen and one frame do not.
     const file = new GifBuilder().header({ width: 7000, height: 7000 }).trailer().bytes()
     const state = createDecoderState()

@@ -87,7 +87,6 @@ describe('lzwDecode', () => {
 
   it('fails with "Invalid LZW code." when the first code is not the clear code', () => {
     expect(() => decode(2, codes([[1, 3], [5, 3]]))).toThrow(INVALID_CODE)
-    expect(INVALID_CODE).toBe('Invalid LZW code.')
     const enc = lzwEncode(noise(100, 4), 2, { firstClear: false })
     expect(() => lzwDecode(2, enc.data, 100)).toThrow('Invalid LZW code.')
   })

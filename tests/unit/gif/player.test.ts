@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { PLAYER_X, PLAYER_Y, playGif } from '../../../static/scene/1/player'
+import { playGif } from '../../../static/scene/1/player'
 import type { CanvasSink, Timers } from '../../../static/scene/1/player'
 import { loadGIF, runBlocks } from '../../../static/scene/1/load'
 import type { LoadOptions } from '../../../static/scene/1/load'
@@ -66,8 +66,7 @@ describe('playGif', () => {
     const player = playGif(canvas, [entry(20, 1), entry(30, 2), entry(30, 3)], 1, 1, timers)
     for (let i = 0; i < 6; i++) timers.fire()
     expect(canvas.drawn.map((d) => d.data[0])).toEqual([1, 2, 3, 1, 2, 3, 1])
-    expect(canvas.drawn.every((d) => d.x === PLAYER_X && d.y === PLAYER_Y)).toBe(true)
-    expect([PLAYER_X, PLAYER_Y]).toEqual([100, 200])
+    expect(canvas.drawn.every((d) => d.x === 100 && d.y === 200)).toBe(true)
     // Image 1 shows 300 ms, image 2 300 ms, image 3 200 ms.
     expect(timers.waits).toEqual([300, 300, 200, 300, 300, 200, 300])
     expect(player.index).toBe(0)
@@ -207,15 +206,13 @@ describe('loadGIF', () => {
     const state = createDecoderState()
     const st = new Stream(file)
     parseHeader(st, state)
-    let done = false
-    const finished = runBlocks(st, state, queue).then(() => (done = true))
+    const finished = runBlocks(st, state, queue)
     const positions = [st.pos]
     while (turns.length > 0) {
       turns.shift()!()
       positions.push(st.pos)
     }
     await finished
-    expect(done).toBe(true)
     // 5 blocks: the first at once, then 4 turns, each reading exactly one block.
     expect(positions).toHaveLength(5)
     expect(new Set(positions).size).toBe(5)

@@ -373,7 +373,10 @@ describe('the device reply', () => {
     await flushPromises()
     expect(ui.loading).toBeNull()
     expect(ui.modal).toHaveBeenCalledExactlyOnceWith({
-      title: 'Tips', content: countText('de-DE', 3), confirmText: 'OK', cancelText: 'CANCEL',
+      title: 'Tips',
+      content: 'Die Anzahl der neu hinzugefügten Geräte beträgt diesmal: 3 Einheit. Bitte bestätigen Sie, ob die Menge korrekt ist!',
+      confirmText: 'OK',
+      cancelText: 'CANCEL',
     })
     expect(getItem('devIds')).toBe(JSON.stringify(devIds))
     expect(store.state.tcp.status).toBe(1)
@@ -385,7 +388,7 @@ describe('the device reply', () => {
     w = await openPage(IOS)
     reply([{ sn: 'G1' }, { sn: 'G2' }], { devGroup: [{ sn: 'G1' }, { sn: 'G2' }], username: 'demouser' })
     await flushPromises()
-    expect(ui.modal.mock.calls[0][0].content).toBe(countText('', 2))
+    expect(ui.modal.mock.calls[0][0].content).toBe('The number of newly added devices this time is: 2 unit. Please confirm if the quantity is correct!')
     expect(toast).toHaveBeenCalledExactlyOnceWith('The number of newly added devices is incorrect. Please confirm if the devices are in good condition!')
     expect(getItem('devIds')).toBe('')
     expect(store.state.tcp.status).toBe(1)

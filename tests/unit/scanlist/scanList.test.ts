@@ -87,7 +87,7 @@ describe('the "not found" tip', () => {
   it('R4100: shows after 3 s of no change with the code-scan button instead of the search picture, and asks for a rebuild', async () => {
     await openList(STATION_LIST)
     expect(calls('startDiscovery')).toEqual([[{ allowDuplicates: true }]])
-    await elapse(SCAN_START_MS - 1)
+    await elapse(2999)
     expect(tip()).toBeNull()
     expect(visible('.scan-list__searching img[src="/static/scene/icon/scan.gif"]')).toBe(true)
     expect(visible('.scan-list__manual')).toBe(false)
@@ -241,7 +241,7 @@ describe('a scanned code', () => {
     await found(...devices)
     await scan(code)
     expect(ui.loading).toEqual(['Searching for Bluetooth|true'])
-    await elapse(CODE_MATCH_MS - 1)
+    await elapse(2999)
     expect(calls('connect')).toEqual([])
     await elapse(1)
     expect(calls('connect').map(([id]) => id)).toEqual(connected)

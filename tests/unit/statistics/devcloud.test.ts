@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildStandIn } from '../../../devcloud/app'
 import type { CloudState } from '../../../devcloud/state'
-import { bars, dayPoints, POINTS_PER_DAY } from '../../../devcloud/routes/statistics'
+import { bars, dayPoints } from '../../../devcloud/routes/statistics'
 
 const SCENE = ['9105A24030001', '9105B24030011', '9105B24030012']
 const STATION = '9205Q24080006'
@@ -89,7 +89,7 @@ describe('the statistics endpoints', () => {
 
   it('the station edition pages by the size asked and carries one PV input', async () => {
     const body = await page('/api/kvb/equip/power/info', { equipIds: [STATION], pageSize: 10 })
-    expect(body.total).toBe(POINTS_PER_DAY)
+    expect(body.total).toBe(288)
     expect(body.data).toHaveLength(10)
     expect(Object.keys(body.data[0])).toEqual(['time', 'pv1power'])
   })

@@ -77,13 +77,13 @@ describe('store', () => {
 
   it('rejects an unknown setter and a value of the wrong kind when compiled', () => {
     const store = makeStore()
-    const typeOnly = () => {
+    // Checked by the compiler only.
+    const _typeOnly = () => {
       // @ts-expect-error no such setter
       store.commit('ws/SET_HEARTBEAT', [])
       // @ts-expect-error tcp.receive is a list
       store.commit('tcp/SET_RECEIVE', 'S1')
     }
-    expect(typeof typeOnly).toBe('function')
     expect(Object.keys((store as unknown as { _mutations: object })._mutations).sort()).toEqual(rows.map(([setter]) => setter).sort())
   })
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PickedImage } from '@/platform'
-import { createPictures, SETTLE_MS, UPLOADING_TEXT } from '@/pages/main/warranty/pictures'
+import { createPictures, SETTLE_MS } from '@/pages/main/warranty/pictures'
 
 // An uploader whose replies the test hands out one by one.
 function manualUploader() {
@@ -24,11 +24,11 @@ describe('picture uploads', () => {
     const up = manualUploader()
     const p = createPictures(up.fn)
     p.add(files('a', 'b', 'c'))
-    expect(p.list.value.map((e) => [e.state, e.message])).toEqual(Array(3).fill(['uploading', UPLOADING_TEXT]))
+    expect(p.list.value.map((e) => [e.state, e.message])).toEqual(Array(3).fill(['uploading', '上传中']))
     await vi.advanceTimersByTimeAsync(0)
     expect(up.fn).toHaveBeenCalledTimes(1)
     up.pending[0].resolve('r-a')
-    await vi.advanceTimersByTimeAsync(SETTLE_MS - 1)
+    await vi.advanceTimersByTimeAsync(99)
     expect(p.list.value[0].state).toBe('uploading')
     expect(up.fn).toHaveBeenCalledTimes(1)
     await vi.advanceTimersByTimeAsync(1)
