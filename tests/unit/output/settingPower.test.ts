@@ -377,11 +377,19 @@ describe('the schedule', () => {
     const w = await withMode('auto')
     cloud.on(INSERT, reply(null))
     cloud.on(LIST, reply([...PERIODS, { id: 11, startPeriod: '00:00', endPeriod: '01:00', power: '100', timePeriod: 'T-11' }]))
-    await addPeriod(w, 0, 1)
+    // A zone of its own, so the phone's zone is what is sent, not what this machine has.
+    const before = process.env.TZ
+    process.env.TZ = 'Asia/Tokyo'
+    try {
+      await addPeriod(w, 0, 1)
+    } finally {
+      if (before === undefined) delete process.env.TZ
+      else process.env.TZ = before
+    }
     expect(cloud.to(INSERT).map((c) => c.body)).toEqual([{
       equipIds: [MAIN],
       paramList: [{ endTime: '01:00', power: '100', startTime: '00:00' }],
-      powerTimeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      powerTimeZone: 'Asia/Tokyo',
     }])
     expect(cloud.to(LIST)).toHaveLength(2)
     expect(toasts()).toEqual(['Successfully set'])

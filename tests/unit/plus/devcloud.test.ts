@@ -59,6 +59,7 @@ describe('scene record of a Plus station', () => {
 
   it('is not given to another account', async () => {
     const other = state.users.find((u) => !u.devices.some((d) => d.equipId === PLUS))
+    expect(other, 'an account without the Plus station').toBeDefined()
     if (!other) return
     const body = await scene(PLUS, { authorization: state.issueToken(other.loginname) })
     expect(body.code).toBe(500)
