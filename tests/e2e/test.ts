@@ -100,6 +100,8 @@ interface WorkerFixtures {
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
+  // Playwright reads the fixtures a fixture needs from its pattern: none here.
+  // eslint-disable-next-line no-empty-pattern
   standIn: [async ({}, use) => {
     const built = process.env.E2E_DIST
     if (!built || !existsSync(built)) throw new Error('the app is not built: run the browser tests through `npx playwright test`')
