@@ -141,17 +141,17 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       offLoopback.push(url)
       return route.abort('blockedbyclient')
     })
-    const watch = (page: Page) => {
-      page.on('pageerror', (e) => pageErrors.push(String(e)))
-      page.on('websocket', (ws) => {
-        if (!isLoopback(ws.url().replace(/^ws/, 'http'))) offLoopback.push(ws.url())
-      })
-    }
+    // Sockets off loopback are answered here and never connect; those on loopback are left alone.
+    await context.routeWebSocket((url) => !isLoopback(url.href.replace(/^ws/, 'http')), (ws) => {
+      offLoopback.push(ws.url())
+      void ws.close()
+    })
+    const watch = (page: Page) => page.on('pageerror', (e) => pageErrors.push(String(e)))
     context.pages().forEach(watch)
     context.on('page', watch)
     await use(context)
-    expect(offLoopback, 'requests left loopback').toEqual([])
-    expect(pageErrors, 'uncaught errors in the page').toEqual([])
+    expect.soft(offLoopback, 'requests left loopback').toEqual([])
+    expect.soft(pageErrors, 'uncaught errors in the page').toEqual([])
   },
 
   consoleLines: async ({ page }, use) => {
