@@ -1,52 +1,51 @@
 // The account road from a fresh install: server choice and restart, registration, sign-in
 // landing on the device list, refused and failed sign-ins, password reset, the legal texts.
-import { expect, waitFor, type E2EContext } from './harness'
+import { expect, test } from './test'
 
 const NAME = 'newuser01'
 const EMAIL = 'new@example.com'
 const PASSWORD = 'First-pass1'
 const NEW_PASSWORD = 'Second-pass2'
 
-export default async function (ctx: E2EContext): Promise<void> {
-  const { page, baseUrl } = ctx
+test('the account road from a fresh install', async ({ page, baseUrl, sim, shot, consoleLines }) => {
   const shown = page.locator('.shell-page:visible')
-  const route = () => page.evaluate(() => window.__shell?.currentRoute() ?? '')
-  const at = (want: string, timeoutMs = 8000) => waitFor(async () => (await route()) === want, `page ${want}`, timeoutMs)
+  const route = () => page.evaluate(() => window.__shell?.currentRoute() ?? '').catch(() => '')
+  const at = (want: string, timeout = 8000) => expect.poll(route, { message: `page ${want}`, timeout }).toBe(want)
   const read = (key: string) => page.evaluate((k) => window.__storage?.getItem(k as 'token'), key)
   const raw = (key: string) => page.evaluate((k) => localStorage.getItem(k), key)
   const toastSays = (text: string) =>
-    waitFor(async () => (await page.locator('.van-toast:visible').allTextContents()).includes(text), `toast "${text}"`)
-  const noLoading = () => waitFor(async () => (await page.locator('.van-toast--loading:visible').count()) === 0, 'no loading indicator')
+    expect.poll(() => page.locator('.van-toast:visible').allTextContents(), { message: `toast "${text}"` }).toContain(text)
+  const noLoading = () => expect(page.locator('.van-toast--loading:visible'), 'no loading indicator').toHaveCount(0)
   const field = (sel: string) => shown.locator(`${sel} input`)
   const consent = () => shown.locator('.consent-line .van-checkbox').tap()
 
   // First start: the server choice, without a back arrow.
   await page.goto(baseUrl)
   await at('pages/login/server')
-  expect((await shown.locator('.navigation-head__back').count()) === 0, 'no back arrow on first start')
-  await ctx.shot('1-server')
+  await expect(shown.locator('.navigation-head__back'), 'no back arrow on first start').toHaveCount(0)
+  await shot('1-server')
   await shown.locator('.server-choice__confirm').tap()
   await page.locator('.van-dialog:visible').waitFor()
   await page.waitForFunction(() => document.getAnimations().length === 0)
-  await ctx.shot('2-server-dialog')
+  await shot('2-server-dialog')
   await page.locator('.van-dialog__confirm').tap()
 
   // The restart ends on the sign-in page, naming Europe.
   await at('pages/login/index', 10_000)
-  await waitFor(async () => (await shown.locator('.sign-in__region').textContent()) === 'Europe', 'Europe in the header')
-  expect((await raw('serverName')) === '-1', 'serverName -1 stored')
-  expect((await raw('baseUrl')) === JSON.stringify(baseUrl), 'Europe\'s address stored')
-  await ctx.shot('3-sign-in')
+  await expect(shown.locator('.sign-in__region'), 'Europe in the header').toHaveText('Europe')
+  expect(await raw('serverName'), 'serverName -1 stored').toBe('-1')
+  expect(await raw('baseUrl'), 'Europe\'s address stored').toBe(JSON.stringify(baseUrl))
+  await shot('3-sign-in')
 
   // The legal texts open from the consent line and go back.
   for (const [link, kind, title] of [['privacy', 'privacy', 'Privacy Policy'], ['agreement', 'agreement', 'Terms of Use']]) {
     await shown.locator(`.consent-line__link--${link}`).tap()
     await at(`pages/privacyAgreement/${kind}`)
-    await waitFor(async () => ((await shown.locator('.legal-page__title').textContent()) ?? '').includes(title), `${kind} text`)
-    await ctx.shot(`4-${kind}`)
+    await expect(shown.locator('.legal-page__title'), `${kind} text`).toContainText(title)
+    await shot(`4-${kind}`)
     if (kind === 'privacy') {
       await shown.locator('.shell-page__scroller').evaluate((el) => el.scrollTo(0, el.scrollHeight / 2))
-      await ctx.shot('4-privacy-scrolled')
+      await shot('4-privacy-scrolled')
     }
     await shown.locator('.legal-page__back').tap()
     await at('pages/login/index')
@@ -57,56 +56,54 @@ export default async function (ctx: E2EContext): Promise<void> {
   await at('pages/login/logon')
   await field('.register__name').fill('ab中文')
   await shown.locator('.register__alert').waitFor()
-  expect((await field('.register__name').inputValue()) === 'ab', 'ideographs dropped from the name')
-  await ctx.shot('5-register-alert')
+  await expect(field('.register__name'), 'ideographs dropped from the name').toHaveValue('ab')
+  await shot('5-register-alert')
   await field('.register__name').fill(NAME)
   await shown.locator('.register__alert').waitFor({ state: 'detached' })
   await field('.register__password').fill(PASSWORD)
   await field('.register__confirm').fill(PASSWORD)
   await field('.register__email').fill(EMAIL)
   await consent()
-  await ctx.shot('6-register-filled')
+  await shot('6-register-filled')
   await shown.locator('.register__submit').tap()
   await toastSays('Registration successful')
   await at('pages/login/index')
-  expect((await field('.sign-in__name').inputValue()) === NAME, 'the new name is filled in')
-  expect((await field('.sign-in__password').inputValue()) === PASSWORD, 'the new password is filled in')
+  await expect(field('.sign-in__name'), 'the new name is filled in').toHaveValue(NAME)
+  await expect(field('.sign-in__password'), 'the new password is filled in').toHaveValue(PASSWORD)
 
   // Signing in lands on the device list; the next cloud call carries the new token.
-  await ctx.sim('calls/clear', {})
+  await sim('calls/clear', {})
   await consent()
   await shown.locator('.sign-in__submit').tap()
   await at('pages/dev/devlist')
   const token = String(await read('token'))
-  expect(/^[0-9a-f]{20,}$/.test(token), 'a token is stored')
-  expect(!String(await raw('token')).includes(token), 'the token is stored encrypted')
-  const calls = (await waitFor(async () => {
-    const list = (await ctx.sim('calls')) as { path: string; authorization: string | null }[]
-    return list.length > 1 ? list : undefined
-  }, 'calls after the sign-in'))!
-  expect(calls[0].path === '/api/user/app/login', 'the sign-in goes first')
-  expect(calls.slice(1).every((c) => c.authorization === token), 'later calls carry the new token')
-  const ipInfo = await waitFor(async () => read('ipInfo'), 'the broker settings')
-  expect(JSON.parse(String(ipInfo)).accessPsw === 'broker-secret', 'the broker settings are stored')
-  expect(!String(await raw('ipInfo')).includes('broker-secret'), 'the broker settings are stored encrypted')
-  await ctx.shot('7-device-list')
+  expect(token, 'a token is stored').toMatch(/^[0-9a-f]{20,}$/)
+  expect(String(await raw('token')), 'the token is stored encrypted').not.toContain(token)
+  let calls: { path: string; authorization: string | null }[] = []
+  await expect.poll(async () => (calls = await sim('calls')).length, { message: 'calls after the sign-in' }).toBeGreaterThan(1)
+  expect(calls[0].path, 'the sign-in goes first').toBe('/api/user/app/login')
+  expect(calls.slice(1).filter((c) => c.authorization !== token), 'later calls carry the new token').toEqual([])
+  await expect.poll(() => read('ipInfo'), { message: 'the broker settings' }).toBeTruthy()
+  expect(JSON.parse(String(await read('ipInfo'))).accessPsw === 'broker-secret', 'the broker settings are stored').toBe(true)
+  expect(String(await raw('ipInfo')).includes('broker-secret'), 'the broker settings are stored encrypted').toBe(false)
+  await shot('7-device-list')
 
   // Forgot password: the code from the stand-in, a new password.
   await page.evaluate(() => window.__shell!.navigateTo('/pages/login/index'))
   await at('pages/login/index')
-  expect((await field('.sign-in__name').inputValue()) === NAME, 'the last account is filled in again')
-  expect((await read('token')) === '', 'showing the sign-in page drops the token')
+  await expect(field('.sign-in__name'), 'the last account is filled in again').toHaveValue(NAME)
+  expect(await read('token'), 'showing the sign-in page drops the token').toBe('')
   await shown.locator('.sign-in__forget').tap()
   await at('pages/login/forget')
-  expect((await field('.reset__email').inputValue()) === EMAIL, 'the account\'s address is filled in')
+  await expect(field('.reset__email'), 'the account\'s address is filled in').toHaveValue(EMAIL)
   await shown.locator('.reset__get-code').tap()
-  await waitFor(async () => (await shown.locator('.reset__get-code').textContent())?.trim() === '180 S', 'the countdown')
+  await expect(shown.locator('.reset__get-code'), 'the countdown').toHaveText('180 S')
   await noLoading()
-  const { code } = (await ctx.sim(`last-code?loginName=${NAME}`)) as { code: string }
+  const { code } = (await sim(`last-code?loginName=${NAME}`)) as { code: string }
   await field('.reset__code').fill(code)
   await field('.reset__password').fill(NEW_PASSWORD)
   await field('.reset__confirm').fill(NEW_PASSWORD)
-  await ctx.shot('8-forget')
+  await shot('8-forget')
   await shown.locator('.reset__submit').tap()
   await toastSays('Successful Operation')
   await at('pages/login/index')
@@ -117,18 +114,18 @@ export default async function (ctx: E2EContext): Promise<void> {
   await shown.locator('.sign-in__submit').tap()
   await toastSays('Incorrect login name or password')
   await noLoading()
-  await ctx.shot('9-refused')
+  await shot('9-refused')
   // Until cleared: the browser retries a request once on a dropped connection.
-  await ctx.sim('fault', { path: '/api/user/app/login', drop: true })
+  await sim('fault', { path: '/api/user/app/login', drop: true })
   await field('.sign-in__password').fill(NEW_PASSWORD)
   await shown.locator('.sign-in__submit').tap()
   await toastSays('Network abnormality, please check the network!')
   await noLoading()
-  expect((await route()) === 'pages/login/index', 'still on the sign-in page')
-  expect((await field('.sign-in__name').inputValue()) === NAME, 'the name stays as typed')
-  expect((await field('.sign-in__password').inputValue()) === NEW_PASSWORD, 'the password stays as typed')
-  await ctx.shot('10-network-failure')
-  await ctx.sim('fault', { path: '/api/user/app/login' })
+  expect(await route(), 'still on the sign-in page').toBe('pages/login/index')
+  await expect(field('.sign-in__name'), 'the name stays as typed').toHaveValue(NAME)
+  await expect(field('.sign-in__password'), 'the password stays as typed').toHaveValue(NEW_PASSWORD)
+  await shot('10-network-failure')
+  await sim('fault', { path: '/api/user/app/login' })
 
   await shown.locator('.sign-in__submit').tap()
   await at('pages/dev/devlist')
@@ -137,9 +134,9 @@ export default async function (ctx: E2EContext): Promise<void> {
   await page.evaluate(() => window.__storage!.setItem('langAjax', 'zh-CN'))
   await page.evaluate(() => window.__shell!.navigateTo('/pages/privacyAgreement/agreement'))
   await at('pages/privacyAgreement/agreement')
-  await waitFor(async () => ((await shown.locator('.legal-page__title').textContent()) ?? '').includes('用户协议'), 'the Chinese terms')
-  await waitFor(async () => (await page.locator('.van-toast:visible').count()) === 0, 'the toast gone')
-  await ctx.shot('11-agreement-zh')
+  await expect(shown.locator('.legal-page__title'), 'the Chinese terms').toContainText('用户协议')
+  await expect(page.locator('.van-toast:visible'), 'the toast gone').toHaveCount(0)
+  await shot('11-agreement-zh')
 
   // The account pages in Chinese, after a restart that keeps the stored language.
   await page.evaluate(() => {
@@ -150,24 +147,24 @@ export default async function (ctx: E2EContext): Promise<void> {
   await at('pages/dev/devlist', 10_000)
   await page.evaluate(() => window.__shell!.navigateTo('/pages/login/index'))
   await at('pages/login/index')
-  await waitFor(async () => (await shown.locator('.sign-in__region').textContent()) === '欧洲', 'the region in Chinese')
-  await waitFor(async () => (await page.locator('.van-toast:visible').count()) === 0, 'the toast gone')
-  await ctx.shot('12-sign-in-zh')
+  await expect(shown.locator('.sign-in__region'), 'the region in Chinese').toHaveText('欧洲')
+  await expect(page.locator('.van-toast:visible'), 'the toast gone').toHaveCount(0)
+  await shot('12-sign-in-zh')
   await shown.locator('.sign-in__register').tap()
   await at('pages/login/logon')
   await field('.register__name').fill('ab')
   await shown.locator('.register__alert').waitFor()
-  await ctx.shot('13-register-zh')
+  await shot('13-register-zh')
   await shown.locator('.navigation-head__left').tap()
   await at('pages/login/index')
   await shown.locator('.sign-in__forget').tap()
   await at('pages/login/forget')
-  await ctx.shot('14-forget-zh')
+  await shot('14-forget-zh')
   await page.evaluate(() => window.__shell!.navigateTo('/pages/login/server?type=goback'))
   await at('pages/login/server')
-  await ctx.shot('15-server-zh')
+  await shot('15-server-zh')
 
   const secrets = [PASSWORD, NEW_PASSWORD, token, String(await read('token')), 'broker-secret', 'dev-broker', code]
-  const leaks = ctx.consoleLines.filter((l) => secrets.some((s) => s && l.includes(s)))
-  expect(leaks.length === 0, `log lines with secrets: ${leaks.join(' | ')}`)
-}
+  const leaks = consoleLines.filter((l) => secrets.some((s) => s && l.includes(s)))
+  expect(leaks.length, 'log lines with secrets').toBe(0)
+})

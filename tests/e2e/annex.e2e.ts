@@ -1,8 +1,9 @@
 // The plugs and smart meter of a storage scene against the stand-in: opened from the scene's live
 // page, a plug added through the scanner, a meter bound on a free phase, then moved and the list
 // refreshed by pulling down.
-import type { Page } from 'playwright-core'
-import { calls, expect, openFromList, picturesLoaded, route, signIn, waitFor, type E2EContext } from './harness'
+import type { Page } from '@playwright/test'
+import { calls, openFromList, picturesLoaded, route, settled, signIn } from './harness'
+import { expect, test } from './test'
 
 const SCENE = '9105A24030001'
 const EDIT = 'pages/scene/edit/index'
@@ -21,67 +22,65 @@ async function swipeDown(page: Page, x: number, y: number, dy: number): Promise<
   await cdp.detach()
 }
 
-export default async function (ctx: E2EContext): Promise<void> {
-  const { page } = ctx
-  const token = await signIn(ctx)
+test('plugs and meter of a storage scene', async ({ page, baseUrl, sim, shot, consoleLines }) => {
+  const token = await signIn({ page, baseUrl })
   await openFromList(page, SCENE)
   await page.locator('.shell-page[data-route="pages/scene/detail"] [data-card="attached"]').click()
-  await waitFor(async () => (await route(page)) === EDIT, 'the attached-devices page')
+  await expect.poll(() => route(page), { message: 'the attached-devices page' }).toBe(EDIT)
 
   const view = page.locator(`.shell-page[data-route="${EDIT}"]`)
-  const plugRows = view.locator('[data-row="plug"]')
-  const names = () => plugRows.locator('.annex-row__name').allTextContents()
-  await waitFor(async () => (await names()).join() === 'Kitchen', 'the seeded plug', 8000)
-  expect(await view.locator('[data-card="meter"] [data-action="add-meter"]').isVisible(), 'no meter: the plus picture')
+  const names = view.locator('[data-row="plug"] .annex-row__name')
+  await expect(names, 'the seeded plug').toHaveText(['Kitchen'], { timeout: 8000 })
+  await expect(view.locator('[data-card="meter"] [data-action="add-meter"]'), 'no meter: the plus picture').toBeVisible()
   await picturesLoaded(page, `.shell-page[data-route="${EDIT}"] .annex__cards`, 'the pictures of the cards')
-  await ctx.shot('1-attached-devices')
+  await shot('1-attached-devices')
 
   // A plug by the scanner, with an alias.
   await view.locator('[data-action="add-plug"]').click()
   const form = view.locator('.plug-form')
-  await waitFor(() => form.isVisible(), 'the plug form')
-  await ctx.sim('scanner', { code: 'SP24030177' })
+  await expect(form, 'the plug form').toBeVisible()
+  await sim('scanner', { code: 'SP24030177' })
   await form.locator('[data-action="scan"]').click()
-  await waitFor(async () => (await form.locator('.plug-form__code input').inputValue()) === 'SP24030177', 'the scanned code')
+  await expect(form.locator('.plug-form__code input'), 'the scanned code').toHaveValue('SP24030177')
   await form.locator('.plug-form__alias input').fill('Washing machine')
-  await page.waitForTimeout(300)
-  await ctx.shot('2-plug-form')
+  await settled(page)
+  await shot('2-plug-form')
   await form.locator('[data-action="submit-plug"]').click()
-  await waitFor(async () => (await names()).join() === 'Kitchen,Washing machine', 'the new plug listed')
-  await waitFor(async () => !(await form.isVisible()), 'the plug form closed')
-  const [added] = await calls(ctx, '/api/scene/save/annex')
-  expect(JSON.stringify(added?.body) === JSON.stringify({
+  await expect(names, 'the new plug listed').toHaveText(['Kitchen', 'Washing machine'])
+  await expect(form, 'the plug form closed').toBeHidden()
+  const [added] = await calls({ sim }, '/api/scene/save/annex')
+  expect(JSON.stringify(added?.body), 'the plug sent').toBe(JSON.stringify({
     annexEquip: { annexEquipId: 'SP24030177', equipType: 'SP' },
     mainEquips: [{ equipId: SCENE, equipModelId: '9', equipType: 'HES' }],
     sceneId: '', sceneAlias: 'Washing machine', sceneCode: '', mainEquipId: SCENE,
-  }), `the plug sent: ${JSON.stringify(added?.body)}`)
+  }))
 
   // A meter already used on A and C elsewhere: only B is free.
   await view.locator('[data-action="add-meter"]').click()
   const popup = view.locator('.meter-popup')
-  await waitFor(() => popup.isVisible(), 'the meter popup')
+  await expect(popup, 'the meter popup').toBeVisible()
   await popup.locator('.meter-popup__id input').fill(SHARED_METER)
   await popup.locator('.meter-popup__title').click()
   const phase = (p: string) => popup.locator(`[data-phase="${p}"]`)
-  await waitFor(() => phase('B').isVisible(), 'the phase choices')
+  await expect(phase('B'), 'the phase choices').toBeVisible()
   const disabled = await Promise.all(['A', 'B', 'C'].map(async (p) => (await phase(p).getAttribute('class'))?.includes('van-radio--disabled')))
-  expect(JSON.stringify(disabled) === '[true,false,true]', `taken phases ${JSON.stringify(disabled)}`)
+  expect(disabled, 'taken phases').toEqual([true, false, true])
   await phase('B').click()
-  await page.waitForTimeout(300)
-  await ctx.shot('3-meter-phases')
+  await settled(page)
+  await shot('3-meter-phases')
   await popup.locator('[data-action="bind"]').click()
   const meterRow = view.locator('[data-row="meter"]')
-  await waitFor(async () => (await meterRow.locator('.annex-row__name').textContent())?.trim() === `${SHARED_METER} - B`, 'the meter bound on B')
-  await waitFor(async () => !(await popup.isVisible()), 'the meter popup closed')
-  expect(!(await view.locator('[data-action="add-meter"]').isVisible()), 'a bound meter: no plus picture')
+  await expect(meterRow.locator('.annex-row__name'), 'the meter bound on B').toHaveText(`${SHARED_METER} - B`)
+  await expect(popup, 'the meter popup closed').toBeHidden()
+  await expect(view.locator('[data-action="add-meter"]'), 'a bound meter: no plus picture').toBeHidden()
   await page.waitForTimeout(1600)
-  await ctx.shot('4-meter-bound')
+  await shot('4-meter-bound')
 
   // Pulling down asks again; the powers move.
-  const before = (await calls(ctx, '/api/scene/plug/power')).length
+  const before = (await calls({ sim }, '/api/scene/plug/power')).length
   await swipeDown(page, 195, 260, 240)
-  await waitFor(async () => (await calls(ctx, '/api/scene/plug/power')).length > before, 'a reload on pull-down')
-  await waitFor(async () => !(await view.locator('.van-pull-refresh__head').textContent())?.trim(), 'the refresh indicator stopped')
+  await expect.poll(async () => (await calls({ sim }, '/api/scene/plug/power')).length, { message: 'a reload on pull-down' }).toBeGreaterThan(before)
+  await expect(view.locator('.van-pull-refresh__head'), 'the refresh indicator stopped').toHaveText('')
 
-  expect(!ctx.consoleLines.some((l) => l.includes(token)), 'no console line carries the token')
-}
+  expect(consoleLines.some((l) => l.includes(token)), 'no console line carries the token').toBe(false)
+})

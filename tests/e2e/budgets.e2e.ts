@@ -1,7 +1,8 @@
 // Two budgets: cold start to the device list's cards with the CPU slowed four times, and no
 // growth of timers, sockets or listeners after opening and closing the live page 50 times.
-import type { Page } from 'playwright-core'
-import { expect, route, seedSignIn, waitFor, type E2EContext } from './harness'
+import type { Page } from '@playwright/test'
+import { route, seedSignIn } from './harness'
+import { expect, test } from './test'
 
 const SCENE = '9105A24030001'
 const START_BUDGET_MS = 1000
@@ -128,7 +129,8 @@ async function coldStart(page: Page): Promise<number> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   try {
     await page.reload()
-    return (await waitFor(() => page.evaluate(() => window.__firstCard), 'a device card after the reload', 10000))!
+    await expect.poll(() => page.evaluate(() => window.__firstCard), { message: 'a device card after the reload', timeout: 10000 }).toBeTruthy()
+    return (await page.evaluate(() => window.__firstCard))!
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     await cdp.detach()
@@ -170,11 +172,10 @@ function growth(before: Census, after: Census): string[] {
   return out
 }
 
-export default async function (ctx: E2EContext): Promise<void> {
-  const { page } = ctx
+test('cold start and no growth over 50 rounds', async ({ page, baseUrl, shot }) => {
   // The test runner names functions through a helper the page lacks: give it one.
   await page.addInitScript({ content: `(() => { const __name = (f) => f; (${instrument.toString()})() })()` })
-  await seedSignIn(ctx)
+  await seedSignIn({ page, baseUrl })
 
   // Each kind of start three times, the median counts: with the list still to fetch (as after
   // signing in) and with it stored from the last start.
@@ -183,7 +184,7 @@ export default async function (ctx: E2EContext): Promise<void> {
   for (let i = 0; i < 3; i++) {
     if (i > 0) await page.evaluate(() => window.__storage!.removeItem('deviceList')).then(() => page.evaluate(() => window.__storage!.flush()))
     fetched.push(await coldStart(page))
-    await waitFor(async () => (await page.locator('.dev-card').count()) >= 6, 'the whole list', 8000)
+    await expect.poll(() => page.locator('.dev-card').count(), { message: 'the whole list', timeout: 8000 }).toBeGreaterThanOrEqual(6)
     await page.evaluate(() => window.__storage!.flush())
     stored.push(await coldStart(page))
   }
@@ -191,34 +192,33 @@ export default async function (ctx: E2EContext): Promise<void> {
   const all = (xs: number[]) => xs.map(Math.round).join('/')
   console.log(`cold start to the first device card, CPU slowed 4× (median of 3): ${median(fetched)} ms with the list fetched ` +
     `(${all(fetched)}), ${median(stored)} ms with it stored (${all(stored)})`)
-  await ctx.shot('1-cold-start')
-  expect(median(fetched) < START_BUDGET_MS, `cold start with the list fetched: ${median(fetched)} ms`)
-  expect(median(stored) < START_BUDGET_MS, `cold start with the list stored: ${median(stored)} ms`)
+  await shot('1-cold-start')
+  expect(median(fetched), 'cold start with the list fetched (ms)').toBeLessThan(START_BUDGET_MS)
+  expect(median(stored), 'cold start with the list stored (ms)').toBeLessThan(START_BUDGET_MS)
 
   // The list with its socket up and beating, then the live page opened and closed.
   const card = page.locator(`.dev-card[data-sn="${SCENE}"]`)
-  await waitFor(() => card.isVisible(), 'the scene on the device list', 8000)
-  await waitFor(async () => (await census(page)).sockets === 1, 'the live-data socket', 8000)
+  await expect(card, 'the scene on the device list').toBeVisible({ timeout: 8000 })
+  await expect.poll(async () => (await census(page)).sockets, { message: 'the live-data socket', timeout: 8000 }).toBe(1)
   const before = await settledCensus(page)
-  expect(before.intervals > 0, 'the list beats on an interval (the counting works)')
-  expect(before.listeners > 0, 'the app listens on window or document (the counting works)')
+  expect(before.intervals, 'the list beats on an interval (the counting works)').toBeGreaterThan(0)
+  expect(before.listeners, 'the app listens on window or document (the counting works)').toBeGreaterThan(0)
 
   const view = page.locator('.shell-page[data-route="pages/scene/detail"]')
   const started = Date.now()
   for (let i = 0; i < ROUNDS; i++) {
     await card.click()
-    await waitFor(async () => (await route(page)) === 'pages/scene/detail', `the live page (round ${i + 1})`)
-    await waitFor(() => view.locator('.tile--lit').first().isVisible(), `live data on the live page (round ${i + 1})`, 8000)
+    await expect.poll(() => route(page), { message: `the live page (round ${i + 1})` }).toBe('pages/scene/detail')
+    await expect(view.locator('.tile--lit').first(), `live data on the live page (round ${i + 1})`).toBeVisible({ timeout: 8000 })
     await view.locator('.navigation-head__left').click()
-    await waitFor(async () => (await route(page)) === 'pages/dev/devlist', `back on the device list (round ${i + 1})`)
-    await waitFor(() => card.isVisible(), `the list shown again (round ${i + 1})`)
+    await expect.poll(() => route(page), { message: `back on the device list (round ${i + 1})` }).toBe('pages/dev/devlist')
+    await expect(card, `the list shown again (round ${i + 1})`).toBeVisible()
   }
   const after = await settledCensus(page)
   console.log(`${ROUNDS} rounds in ${Date.now() - started} ms; intervals ${before.intervals} → ${after.intervals}, ` +
     `sockets ${before.sockets} → ${after.sockets}, window/document listeners ${before.listeners} → ${after.listeners}, ` +
     `timeouts always pending ${before.timeouts} → ${after.timeouts}`)
-  await ctx.shot('2-after-rounds')
-  const grown = growth(before, after)
-  expect(grown.length === 0, `growth after ${ROUNDS} rounds: ${grown.join('; ')}`)
-  expect(after.sockets === 1, `one live-data socket at the end (${after.sockets})`)
-}
+  await shot('2-after-rounds')
+  expect(growth(before, after), `growth after ${ROUNDS} rounds`).toEqual([])
+  expect(after.sockets, 'one live-data socket at the end').toBe(1)
+})

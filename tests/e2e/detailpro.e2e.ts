@@ -2,8 +2,9 @@
 // R1600-Pro scan list, which hands over to the page with the network popup up; the Wi-Fi
 // settings go over the link, the unit answers, the page registers it from its device group and
 // subscribes to it once it is online.
-import type { Page } from 'playwright-core'
-import { calls, expect, signIn, waitFor, type E2EContext } from './harness'
+import type { Page } from '@playwright/test'
+import { calls, settled as animationsDone, signIn, type Call } from './harness'
+import { expect, test } from './test'
 
 const UNIT = '4202A25010101'
 const BLE_ID = 'C8:47:8C:00:01:01'
@@ -11,96 +12,93 @@ const ROUTE = 'pages/scene/detailPro'
 const WIFI_PASSWORD = 'home-secret-77'
 
 const view = (page: Page) => page.locator(`.shell-page[data-route="${ROUTE}"]`)
-const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash))
+const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash)).catch(() => '')
 
 /** Waits until no dialog or popup is still moving (endless animations aside). */
 async function settled(page: Page): Promise<void> {
-  await waitFor(() => page.evaluate(`document.getAnimations()
-    .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState === 'finished')`), 'the screen to settle')
+  await animationsDone(page)
   await page.waitForTimeout(350)
 }
 
-export default async function (ctx: E2EContext): Promise<void> {
-  const { page } = ctx
-  const token = await signIn(ctx)
-  await waitFor(async () => (await page.evaluate(() => window.__shell?.currentRoute())) === 'pages/dev/devlist', 'the device list', 8000)
-  const broker = (await (await fetch(`${ctx.baseUrl}/api/equip/param/network`, { headers: { authorization: token } })).json()) as { data: Record<string, unknown> }
+test('the Bluetooth scene page: Wi-Fi over the link, registration, live data', async ({ page, baseUrl, sim, shot, consoleLines }) => {
+  const token = await signIn({ page, baseUrl })
+  await expect.poll(() => page.evaluate(() => window.__shell?.currentRoute()).catch(() => ''), { message: 'the device list', timeout: 8000 }).toBe('pages/dev/devlist')
+  const broker = (await (await fetch(`${baseUrl}/api/equip/param/network`, { headers: { authorization: token } })).json()) as { data: Record<string, unknown> }
   await page.evaluate((ipInfo) => window.__storage!.setItem('ipInfo', ipInfo), JSON.stringify(broker.data))
 
   // 1. The Pro scan list links the unit and gives way to this page, popup up.
   await page.evaluate(() => window.__shell!.navigateTo('/pages/kpro/bluelist'))
-  await waitFor(() => page.locator('.scan-entry').first().isVisible(), 'the storage unit in the scan list', 5000)
+  await expect(page.locator('.scan-entry').first(), 'the storage unit in the scan list').toBeVisible({ timeout: 5000 })
   await page.locator('.scan-entry').first().click()
-  await waitFor(async () => (await hash(page)) === `#/${ROUTE}?type=bluelist&devId=${UNIT}`, 'this page', 8000)
+  await expect.poll(() => hash(page), { message: 'this page', timeout: 8000 }).toBe(`#/${ROUTE}?type=bluelist&devId=${UNIT}`)
   const v = view(page)
   const form = v.locator('.ble-wifi')
-  await waitFor(() => form.isVisible(), 'the network popup')
-  await waitFor(async () => (await v.locator('[data-link="bluetooth"]').getAttribute('src'))?.endsWith('blue-online.png'), 'the Bluetooth picture lit')
-  expect((await v.locator('[data-link="wifi"]').getAttribute('src'))?.endsWith('wifi-off.png'), 'the unit is not online yet')
-  await waitFor(async () => !(await page.locator('.van-toast--loading').isVisible()), 'the scan list\'s indicator gone', 1000)
+  await expect(form, 'the network popup').toBeVisible()
+  await expect(v.locator('[data-link="bluetooth"]'), 'the Bluetooth picture lit').toHaveAttribute('src', /blue-online\.png$/)
+  expect(await v.locator('[data-link="wifi"]').getAttribute('src'), 'the unit is not online yet').toMatch(/wifi-off\.png$/)
+  await expect(page.locator('.van-toast--loading'), 'the scan list\'s indicator gone').toBeHidden({ timeout: 1000 })
   const remembered = await page.evaluate(() => window.__storage!.getItem('blueArray'))
-  expect(JSON.stringify(remembered) === JSON.stringify([{ name: `R1600_${UNIT}`, deviceId: BLE_ID, devId: UNIT }]),
-    `the link remembered under the serial number: ${JSON.stringify(remembered)}`)
-  expect((await v.locator('.wifi-popup__state').textContent())?.trim() === 'The current device is not connected to the network', 'the offline line')
+  expect(remembered, 'the link remembered under the serial number').toEqual([{ name: `R1600_${UNIT}`, deviceId: BLE_ID, devId: UNIT }])
+  expect((await v.locator('.wifi-popup__state').textContent())?.trim(), 'the offline line').toBe('The current device is not connected to the network')
   const inputs = form.locator('input')
   await inputs.nth(0).fill('HomeNet')
   await inputs.nth(1).fill(WIFI_PASSWORD)
   await settled(page)
-  await ctx.shot('1-network-popup')
+  await shot('1-network-popup')
 
   // 2. The settings go over the link; the answer closes the popup and the unit is registered.
   await form.locator('.ble-wifi__submit').click()
-  await waitFor(async () => !(await form.isVisible()), 'the popup closed by the answer', 8000)
-  const provisioned = ((await ctx.sim('ble')) as { provisioned: { sn: string; msgType: number; ssid: string; brokerOk: boolean }[] }).provisioned
-  expect(provisioned.length === 1 && provisioned[0].sn === UNIT && provisioned[0].msgType === 810 && provisioned[0].ssid === 'HomeNet' && provisioned[0].brokerOk,
-    `the unit took the settings: ${JSON.stringify(provisioned)}`)
-  const registered = await waitFor(async () => {
-    const list = await calls(ctx, '/api/equip/register/equip/V2')
-    return list.length ? list : null
-  }, 'the registration', 5000)
-  expect(registered!.length === 1, `one registration (${registered!.length})`)
-  expect(JSON.stringify(registered![0].body) === JSON.stringify([
+  await expect(form, 'the popup closed by the answer').toBeHidden({ timeout: 8000 })
+  const provisioned = ((await sim('ble')) as { provisioned: { sn: string; msgType: number; ssid: string; brokerOk: boolean }[] }).provisioned
+  expect(provisioned.map(({ sn, msgType, ssid, brokerOk }) => ({ sn, msgType, ssid, brokerOk })), 'the unit took the settings')
+    .toEqual([{ sn: UNIT, msgType: 810, ssid: 'HomeNet', brokerOk: true }])
+  let registered: Call[] = []
+  await expect.poll(async () => (registered = await calls({ sim }, '/api/equip/register/equip/V2')).length, { message: 'the registration', timeout: 5000 })
+    .toBeGreaterThan(0)
+  expect(registered.length, 'one registration').toBe(1)
+  expect(registered[0].body, 'the registration records').toEqual([
     { sn: UNIT, hw: 'V1.0', sw: 'V1.0.3', wifiCode: 'C8478C000101', wifiSw: 'V2.1.0', wifiHw: 'V2.0' },
-  ]), `the registration records ${JSON.stringify(registered![0].body)}`)
+  ])
   await settled(page)
-  await ctx.shot('2-registered')
+  await shot('2-registered')
 
   // 3. Five seconds on the page subscribes to the unit, which is online by then, and live data fill the page.
-  await waitFor(async () => (await v.locator('[data-link="wifi"]').getAttribute('src'))?.endsWith('wifi-online.png'), 'the unit online', 12000)
-  await waitFor(async () => /^[1-9]\d*wh$/.test((await v.locator('.scene__energy').textContent())?.split('：')[1]?.trim() ?? ''),
-    'the remaining energy from live data', 12000)
-  const sent = ((await ctx.sim('socket')) as { received: { msg: Record<string, unknown> }[] }).received
+  await expect(v.locator('[data-link="wifi"]'), 'the unit online').toHaveAttribute('src', /wifi-online\.png$/, { timeout: 12000 })
+  await expect.poll(async () => (await v.locator('.scene__energy').textContent())?.split('：')[1]?.trim() ?? '',
+    { message: 'the remaining energy from live data', timeout: 12000 }).toMatch(/^[1-9]\d*wh$/)
+  const sent = ((await sim('socket')) as { received: { msg: Record<string, unknown> }[] }).received
   const init = sent.find((r) => r.msg.pageInit)
-  expect(JSON.stringify(init?.msg.pageInit) === JSON.stringify({ mainEquipId: UNIT, equipIds: [UNIT] }), `the page init ${JSON.stringify(init?.msg)}`)
-  expect(sent.some((r) => Array.isArray(r.msg.heartbeat) && (r.msg.heartbeat as string[]).includes(UNIT)), 'the unit in a heartbeat')
+  expect(init?.msg.pageInit, 'the page init').toEqual({ mainEquipId: UNIT, equipIds: [UNIT] })
+  expect(sent.some((r) => Array.isArray(r.msg.heartbeat) && (r.msg.heartbeat as string[]).includes(UNIT)), 'the unit in a heartbeat').toBe(true)
   await page.waitForTimeout(1500)
-  await ctx.shot('3-live')
+  await shot('3-live')
 
   // 4. Linked and online, the Wi-Fi icon asks before configuring again.
   await v.locator('[data-link="wifi"]').click()
-  await waitFor(() => page.locator('.van-dialog').filter({ hasText: 'already online' }).isVisible(), 'the question')
+  const again = page.locator('.van-dialog').filter({ hasText: 'already online' })
+  await expect(again, 'the question').toBeVisible()
   await settled(page)
-  await ctx.shot('4-configure-again')
-  await page.locator('.van-dialog').filter({ hasText: 'already online' }).locator('.van-dialog__cancel').click()
+  await shot('4-configure-again')
+  await again.locator('.van-dialog__cancel').click()
   await settled(page)
 
   // 5. The link drops; the Wi-Fi icon offers to link the remembered unit again, and the popup follows.
-  expect(((await ctx.sim('ble/drop', {})) as { dropped: number }).dropped === 1, 'the link dropped')
-  await waitFor(async () => (await v.locator('[data-link="bluetooth"]').getAttribute('src'))?.endsWith('blue-off.png'), 'the Bluetooth picture dimmed')
+  expect(((await sim('ble/drop', {})) as { dropped: number }).dropped, 'the link dropped').toBe(1)
+  await expect(v.locator('[data-link="bluetooth"]'), 'the Bluetooth picture dimmed').toHaveAttribute('src', /blue-off\.png$/)
   await v.locator('[data-link="wifi"]').click()
   const dialog = v.locator('.reconnect-dialog')
-  await waitFor(() => dialog.isVisible(), 'the reconnect dialog')
-  expect((await dialog.textContent())?.includes('long press the device WiFi button'), 'the reconnect text')
+  await expect(dialog, 'the reconnect dialog').toBeVisible()
+  expect(await dialog.textContent(), 'the reconnect text').toContain('long press the device WiFi button')
   await settled(page)
-  await ctx.shot('5-reconnect')
+  await shot('5-reconnect')
   await dialog.locator('.van-dialog__confirm').click()
-  await waitFor(() => form.isVisible(), 'the network popup once linked again', 8000)
-  await waitFor(async () => !(await dialog.isVisible()), 'the dialog gone')
-  expect((await v.locator('.wifi-popup__state').textContent())?.trim() === 'The current device is connected to the network', 'the online line')
+  await expect(form, 'the network popup once linked again').toBeVisible({ timeout: 8000 })
+  await expect(dialog, 'the dialog gone').toBeHidden()
+  expect((await v.locator('.wifi-popup__state').textContent())?.trim(), 'the online line').toBe('The current device is connected to the network')
   await settled(page)
-  await ctx.shot('6-linked-again')
+  await shot('6-linked-again')
 
   const secrets = [WIFI_PASSWORD, String(broker.data.accessPsw), String(broker.data.accessUsername), token]
-  const leaked = ctx.consoleLines.filter((l) => secrets.some((s) => l.includes(s)))
-  expect(leaked.length === 0, `console lines with a secret: ${leaked.join(' | ')}`)
-}
+  const leaked = consoleLines.filter((l) => secrets.some((s) => l.includes(s)))
+  expect(leaked.length, 'console lines with a secret').toBe(0)
+})

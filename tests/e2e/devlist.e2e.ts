@@ -1,7 +1,8 @@
 // The device list against the stand-in: the demo devices with pictures and dots, the live-data
 // socket dropped by the server and connected again, and a start without network.
-import type { Page, Route } from 'playwright-core'
-import { expect, signIn, waitFor, type E2EContext } from './harness'
+import type { Page, Route } from '@playwright/test'
+import { allPicturesLoaded, settled, signIn, type E2EContext } from './harness'
+import { expect, test } from './test'
 
 const SCENES = ['9105A24030001', '9106A24050002', '4202A24060003', '7301A24070004']
 const STATIONS: Record<string, 'on' | 'off'> = { '9204Q24080005': 'on', '9205Q24080006': 'off', '8801Q24090007': 'on' }
@@ -19,83 +20,74 @@ const cardSns = (page: Page) => page.locator('.dev-card').evaluateAll((cards) =>
 
 async function listShown(page: Page, what: string): Promise<void> {
   const all = [...SCENES, ...Object.keys(STATIONS)]
-  await waitFor(async () => {
-    const sns = await cardSns(page)
-    return all.every((sn) => sns.includes(sn))
-  }, what, 8000)
+  await expect.poll(() => cardSns(page), { message: what, timeout: 8000 }).toEqual(expect.arrayContaining(all))
   const dots = await page.locator('.dev-card').evaluateAll((cards) => cards.map((c) => [
     c.getAttribute('data-sn'),
     c.querySelector('.dev-card__dot--on') ? 'on' : c.querySelector('.dev-card__dot--off') ? 'off' : 'none',
   ]))
   for (const [sn, dot] of dots) {
-    expect(dot === (STATIONS[sn!] ?? 'none'), `dot of ${sn}: ${dot}`)
+    expect(dot, `dot of ${sn}`).toBe(STATIONS[sn!] ?? 'none')
   }
   // Every picture the cards show has loaded.
-  await waitFor(() => page.locator('.devlist img').evaluateAll((imgs) =>
-    imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)), 'the pictures', 5000)
+  await allPicturesLoaded(page, '.devlist', 'the pictures')
 }
 
-const socketLog = (ctx: E2EContext) => ctx.sim('socket') as Promise<SocketLog>
+const socketLog = ({ sim }: Pick<E2EContext, 'sim'>) => sim('socket') as Promise<SocketLog>
 const heartbeatsOf = (log: SocketLog, conn?: number) =>
   log.received.filter((r) => Array.isArray(r.msg.heartbeat) && (conn === undefined || r.conn === conn))
 
-export default async function (ctx: E2EContext): Promise<void> {
-  const { page } = ctx
-  await signIn(ctx, account('demouser', 'demo1234'))
+test('the device list: cards, live-data socket, offline start, empty account', async ({ page, baseUrl, sim, shot }) => {
+  await signIn({ page, baseUrl }, account('demouser', 'demo1234'))
   await listShown(page, 'the demo devices')
-  await waitFor(async () => (await page.locator('.dev-card__picture img').count()) === 6, 'six pictures (one kind has none)')
-  await ctx.shot('1-device-list')
+  await expect(page.locator('.dev-card__picture img'), 'six pictures (one kind has none)').toHaveCount(6)
+  await shot('1-device-list')
 
   // The unfold icon lists the battery packs under the main SN without opening the scene.
   const multi = page.locator(`.dev-card[data-sn="${SCENES[0]}"]`)
   await multi.locator('.dev-card__unfold').click()
-  await waitFor(async () => (await multi.locator('.dev-card__more').count()) > 0, 'the unfolded SNs')
-  expect((await page.evaluate(() => window.__shell!.currentRoute())) === 'pages/dev/devlist', 'still on the device list')
-  await page.waitForTimeout(400) // the icon turns
-  await ctx.shot('1b-unfolded')
+  await expect(multi.locator('.dev-card__more').first(), 'the unfolded SNs').toBeAttached()
+  expect(await page.evaluate(() => window.__shell!.currentRoute()), 'still on the device list').toBe('pages/dev/devlist')
+  await settled(page) // the icon turns
+  await shot('1b-unfolded')
   await multi.locator('.dev-card__unfold').click()
 
   // The heartbeat names the storage scenes.
-  const first = await waitFor(async () => {
-    const log = await socketLog(ctx)
-    return heartbeatsOf(log).length > 0 ? log : null
-  }, 'a heartbeat', 8000)
+  let first: SocketLog | undefined
+  await expect.poll(async () => heartbeatsOf(first = await socketLog({ sim })).length, { message: 'a heartbeat', timeout: 8000 }).toBeGreaterThan(0)
   const beat = heartbeatsOf(first!)[0].msg.heartbeat as string[]
-  expect(JSON.stringify(beat) === JSON.stringify(SCENES), `heartbeat list ${JSON.stringify(beat)}`)
+  expect(beat, 'heartbeat list').toEqual(SCENES)
 
   // The server drops the socket: the app is back within 5 s and beats on the new one.
-  const before = await socketLog(ctx)
+  const before = await socketLog({ sim })
   const lastConn = Math.max(...before.received.map((r) => r.conn))
-  await ctx.sim('socket/close', {})
-  const dropped = Date.now()
-  await waitFor(async () => heartbeatsOf(await socketLog(ctx)).some((r) => r.conn > lastConn), 'a heartbeat on a new socket', 5000)
-  const back = await socketLog(ctx)
-  expect(back.open === 1 && back.opened === before.opened + 1, `one new socket (open ${back.open}, opened ${back.opened})`)
-  expect(Date.now() - dropped < 5000, 'connected again within 5 s')
-  await page.waitForTimeout(5500)
-  const later = heartbeatsOf(await socketLog(ctx)).filter((r) => r.conn > lastConn)
-  expect(later.length >= 2, `heartbeats keep flowing (${later.length})`)
-  await ctx.shot('2-after-reconnect')
+  await sim('socket/close', {})
+  await expect.poll(async () => heartbeatsOf(await socketLog({ sim })).some((r) => r.conn > lastConn),
+    { message: 'a heartbeat on a new socket within 5 s', timeout: 5000 }).toBe(true)
+  const back = await socketLog({ sim })
+  expect({ open: back.open, opened: back.opened }, 'one new socket').toEqual({ open: 1, opened: before.opened + 1 })
+  await expect.poll(async () => heartbeatsOf(await socketLog({ sim })).filter((r) => r.conn > lastConn).length,
+    { message: 'heartbeats keep flowing', timeout: 12000 }).toBeGreaterThanOrEqual(2)
+  await shot('2-after-reconnect')
 
   // A device the provisioning form has just handed over: placeholder, registration, then listed.
   const NEW = ['9105N0000001', '9105N0000002']
-  await ctx.sim('devices/online-delay', { ms: 3000 })
+  await sim('devices/online-delay', { ms: 3000 })
   await page.evaluate(async (ids) => {
     window.__storage!.setItem('devIds', JSON.stringify({ devId: ids, username: 'demouser' }))
     await window.__shell!.navigateTo('/pages/main/help')
     await window.__shell!.navigateBack()
   }, NEW)
   const pending = page.locator(`.dev-card--offline[data-sn="${NEW[0]}"]`)
-  await waitFor(() => pending.isVisible(), 'the placeholder card')
-  expect(await pending.locator('.dev-card__spinner').isVisible(), 'the placeholder spins')
+  await expect(pending, 'the placeholder card').toBeVisible()
+  expect(await pending.locator('.dev-card__spinner').isVisible(), 'the placeholder spins').toBe(true)
   await page.locator('.dev-add').scrollIntoViewIfNeeded()
-  await ctx.shot('3-placeholder-and-add-tile')
-  await waitFor(async () => (await page.locator(`.dev-card[data-sn="${NEW[0]}"]:not(.dev-card--offline)`).count()) === 1,
-    'the new device listed', 12000)
-  expect((await page.locator('.dev-card--offline').count()) === 0, 'no placeholder left')
-  const asked = ((await ctx.sim('calls')) as { path: string; query: Record<string, unknown> }[])
+  await shot('3-placeholder-and-add-tile')
+  await expect(page.locator(`.dev-card[data-sn="${NEW[0]}"]:not(.dev-card--offline)`), 'the new device listed').toHaveCount(1, { timeout: 12000 })
+  expect(await page.locator('.dev-card--offline').count(), 'no placeholder left').toBe(0)
+  const asked = ((await sim('calls')) as { path: string; query: Record<string, unknown> }[])
     .filter((c) => c.path === '/api/equip/select/online/equip')
-  expect(asked.length > 0 && JSON.stringify(asked[0].query.equipIds) === JSON.stringify(NEW), 'the online poll names both SNs')
+  expect(asked.length, 'the online poll was made').toBeGreaterThan(0)
+  expect(asked[0].query.equipIds, 'the online poll names both SNs').toEqual(NEW)
 
   // Without network the cached list shows. The app's own files come from the test's copy,
   // as a phone has them installed; everything else fails as it would offline.
@@ -108,29 +100,29 @@ export default async function (ctx: E2EContext): Promise<void> {
     return route.abort('internetdisconnected')
   })
   for (const path of await appFiles(page)) {
-    const res = await fetch(`${ctx.baseUrl}${path}`)
+    const res = await fetch(`${baseUrl}${path}`)
     files.set(path, { status: res.status, headers: { 'content-type': res.headers.get('content-type') ?? '' }, body: Buffer.from(await res.arrayBuffer()) })
   }
-  const callsBefore = ((await ctx.sim('calls')) as unknown[]).length
+  const callsBefore = ((await sim('calls')) as unknown[]).length
   await page.context().setOffline(true)
   await page.reload()
-  expect(!(await page.evaluate(() => navigator.onLine)), 'the browser is offline')
+  expect(await page.evaluate(() => navigator.onLine), 'the browser is offline').toBe(false)
   await listShown(page, 'the cached list')
-  const callsAfter = ((await ctx.sim('calls')) as unknown[]).length
-  expect(callsAfter === callsBefore, 'no cloud call reached the stand-in while offline')
-  await ctx.shot('4-offline-cached-list')
+  const callsAfter = ((await sim('calls')) as unknown[]).length
+  expect(callsAfter, 'no cloud call reached the stand-in while offline').toBe(callsBefore)
+  await shot('4-offline-cached-list')
   await page.context().setOffline(false)
   await page.unroute('**/*')
 
   // An account without devices: the empty state and its add button.
-  await signIn(ctx, account('emptyuser', 'empty1234'))
-  await waitFor(() => page.locator('.dev-empty__add').isVisible(), 'the empty state', 8000)
-  expect((await page.locator('.dev-card').count()) === 0 && (await page.locator('.dev-add').count()) === 0,
-    'no cards and no add tile')
-  await waitFor(() => page.locator('.dev-empty__picture').evaluate((i) =>
-    (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0), 'the empty-state picture')
-  await ctx.shot('5-empty-account')
-}
+  await signIn({ page, baseUrl }, account('emptyuser', 'empty1234'))
+  await expect(page.locator('.dev-empty__add'), 'the empty state').toBeVisible({ timeout: 8000 })
+  expect(await page.locator('.dev-card').count(), 'no cards').toBe(0)
+  expect(await page.locator('.dev-add').count(), 'no add tile').toBe(0)
+  await expect.poll(() => page.locator('.dev-empty__picture').evaluate((i) =>
+    (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0), { message: 'the empty-state picture' }).toBe(true)
+  await shot('5-empty-account')
+})
 
 /** Paths of the document, scripts, styles and pictures the running app has loaded. */
 async function appFiles(page: Page): Promise<string[]> {

@@ -2,22 +2,12 @@
 // The page loads the demo GIF (public/static/scene/demo.gif, made by
 // scripts/make-gif-fixtures.ts) from the stand-in server and plays it at
 // (100, 200) on its 800 × 600 canvas.
-import type { Page } from 'playwright-core'
 import { DEMO_BORDER_RGB, DEMO_HEIGHT, DEMO_WIDTH } from '../../scripts/gif-fixtures'
-
-interface Ctx {
-  page: Page
-  baseUrl: string
-  shot: (name: string) => Promise<void>
-}
+import { expect, test } from './test'
 
 type Rgba = [number, number, number, number]
 
-function same(a: number[], b: number[]): boolean {
-  return a.length === b.length && a.every((v, i) => v === b[i])
-}
-
-export default async function gifPage({ page, baseUrl, shot }: Ctx): Promise<void> {
+test('the animated-picture page plays the demo', async ({ page, baseUrl, shot }) => {
   const problems: string[] = []
   page.on('pageerror', (e) => problems.push(`page error: ${e.message}`))
   page.on('console', (m) => {
@@ -31,7 +21,7 @@ export default async function gifPage({ page, baseUrl, shot }: Ctx): Promise<voi
     const c = document.getElementById('canvas') as HTMLCanvasElement | null
     return c ? [c.width, c.height] : null
   })
-  if (!size || !same(size, [800, 600])) throw new Error(`canvas "canvas" of 800 × 600 expected, found ${JSON.stringify(size)}`)
+  expect(size, 'canvas "canvas" of 800 × 600').toEqual([800, 600])
 
   // Wait for the first frame: the pixel at (100, 200) is read in the same
   // poll that sees it drawn.
@@ -54,7 +44,7 @@ export default async function gifPage({ page, baseUrl, shot }: Ctx): Promise<voi
   await shot('gif-first-frame')
 
   const expected = [...DEMO_BORDER_RGB, 255]
-  if (!same(first, expected)) throw new Error(`pixel (100, 200): expected rgba(${expected}) of the demo's first frame, got rgba(${first})`)
+  expect(first, 'pixel (100, 200): the demo\'s first frame').toEqual(expected)
 
   // The picture sits at (100, 200): just outside it the canvas is untouched,
   // and its far corner carries the border colour too.
@@ -72,11 +62,11 @@ export default async function gifPage({ page, baseUrl, shot }: Ctx): Promise<voi
     ],
   )
   const around = { before, corner, after }
-  if (!same(around.before, [0, 0, 0, 0])) throw new Error(`pixel (99, 199) should stay transparent, got rgba(${around.before})`)
-  if (!same(around.after, [0, 0, 0, 0])) throw new Error(`pixel past the picture should stay transparent, got rgba(${around.after})`)
-  if (!same(around.corner, expected)) throw new Error(`far corner of the picture: expected rgba(${expected}), got rgba(${around.corner})`)
+  expect(around.before, 'pixel (99, 199) stays transparent').toEqual([0, 0, 0, 0])
+  expect(around.after, 'pixel past the picture stays transparent').toEqual([0, 0, 0, 0])
+  expect(around.corner, 'far corner of the picture').toEqual(expected)
 
   const state = await page.evaluate(() => document.getElementById('canvas')?.dataset.state)
-  if (state !== 'playing') throw new Error(`page state "playing" expected, got "${state}"`)
-  if (problems.length > 0) throw new Error(problems.join('; '))
-}
+  expect(state, 'page state').toBe('playing')
+  expect(problems, 'page errors and console errors').toEqual([])
+})

@@ -1,4 +1,7 @@
-import type { Locator, Page } from 'playwright-core'
+// Helpers of the browser tests: plain functions taking the fixture values they need
+// (`{ page, baseUrl }`, `{ sim }`), so tests and old-style files alike can call them.
+import type { Locator, Page } from '@playwright/test'
+import { expect as assert } from './test'
 
 export interface E2EContext {
   page: Page
@@ -12,13 +15,15 @@ export interface E2EContext {
   consoleLines: string[]
 }
 
+/** A file written for the old runner: its default export; unconverted.e2e.ts runs it. */
 export type E2ETest = (ctx: E2EContext) => Promise<void>
 
+/** Old runner's check, for files not yet converted; tests use Playwright's `expect`. */
 export function expect(cond: unknown, message: string): asserts cond {
   if (!cond) throw new Error(message)
 }
 
-/** Polls `fn` until it returns a truthy value or the time is up. */
+/** Old runner's poll, for files not yet converted; tests use `expect.poll` or a locator assertion. */
 export async function waitFor<T>(fn: () => Promise<T> | T, what: string, timeoutMs = 5000): Promise<T> {
   const end = Date.now() + timeoutMs
   let last: unknown
@@ -50,16 +55,16 @@ export const DEMO: Account = { loginName: 'demouser', password: 'demo1234', who:
 export const EMPTY: Account = { loginName: 'emptyuser', password: 'empty1234', who: 'the account without devices' }
 
 /** Signs in through the stand-in's API and seeds the keys of a signed-in app, without restarting it. */
-export async function seedSignIn(ctx: E2EContext, account: Account = DEMO): Promise<string> {
+export async function seedSignIn({ page, baseUrl }: { page: Page; baseUrl: string }, account: Account = DEMO): Promise<string> {
   const { loginName, password, who } = account
-  const res = await fetch(`${ctx.baseUrl}/api/user/app/login`, {
+  const res = await fetch(`${baseUrl}/api/user/app/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', appCode: 'Quorvane' },
     body: JSON.stringify({ loginName, password, appCode: 'Quorvane' }),
   })
   const body = (await res.json()) as { code: number; data?: { token?: string } }
-  expect(body.code === 200 && typeof body.data?.token === 'string', `${who} signs in`)
-  const { page, baseUrl } = ctx
+  assert(body.code, `${who} signs in`).toBe(200)
+  assert(typeof body.data?.token, `${who} gets a token`).toBe('string')
   await page.goto(baseUrl)
   await seedKey(page, 'baseUrl', baseUrl)
   await seedKey(page, 'language', 'en')
@@ -69,18 +74,19 @@ export async function seedSignIn(ctx: E2EContext, account: Account = DEMO): Prom
 }
 
 /** Signs in as `seedSignIn` does and restarts the app; returns the token. */
-export async function signIn(ctx: E2EContext, account: Account = DEMO): Promise<string> {
+export async function signIn(ctx: { page: Page; baseUrl: string }, account: Account = DEMO): Promise<string> {
   const token = await seedSignIn(ctx, account)
   await ctx.page.reload()
   return token
 }
 
-export const route = (page: Page) => page.evaluate(() => window.__shell!.currentRoute())
+/** The top page's route; '' while the page reloads (a poll does not retry a thrown error). */
+export const route = (page: Page) => page.evaluate(() => window.__shell?.currentRoute() ?? '').catch(() => '')
 
 export interface Call { path: string; method: string; query: Record<string, unknown>; body: unknown }
 
 /** The stand-in's recorded calls to `path`. */
-export const calls = async (ctx: E2EContext, path: string) => ((await ctx.sim('calls')) as Call[]).filter((c) => c.path === path)
+export const calls = async ({ sim }: Pick<E2EContext, 'sim'>, path: string) => ((await sim('calls')) as Call[]).filter((c) => c.path === path)
 
 /** Waits for a device's card on the list, taps it and waits for the page it opens. */
 export async function openFromList(
@@ -89,28 +95,34 @@ export async function openFromList(
   { to = 'pages/scene/detail', listed = 'the scene on the device list', opened = 'the live page' } = {},
 ): Promise<void> {
   const card = page.locator(`.dev-card[data-sn="${sn}"]`)
-  await waitFor(() => card.isVisible(), listed, 8000)
+  await assert(card, listed).toBeVisible({ timeout: 8000 })
   await card.click()
-  await waitFor(async () => (await route(page)) === to, opened)
+  await assert.poll(() => route(page), { message: opened }).toBe(to)
 }
 
 /** Waits until the pictures under `selector` (one at least) have loaded. */
 export async function picturesLoaded(page: Page, selector: string, what: string): Promise<void> {
-  await waitFor(() => page.locator(`${selector} img`).evaluateAll((imgs) =>
-    imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)), what, 5000)
+  await assert.poll(() => page.locator(`${selector} img`).evaluateAll((imgs) =>
+    imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)), { message: what }).toBe(true)
+}
+
+/** Waits until every picture under `selector` has loaded (none at all passes). */
+export async function allPicturesLoaded(page: Page, selector: string, what = `the pictures of ${selector}`): Promise<void> {
+  await assert.poll(() => page.locator(`${selector} img`).evaluateAll((imgs) =>
+    imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)), { message: what }).toBe(true)
 }
 
 /** Waits until no dialog or popup is still moving (endless animations aside). */
 export async function settled(page: Page): Promise<void> {
-  await waitFor(() => page.evaluate(`document.getAnimations()
-    .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState === 'finished')`), 'the screen to settle')
+  await assert.poll(() => page.evaluate(`document.getAnimations()
+    .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState === 'finished')`), { message: 'the screen to settle' }).toBe(true)
 }
 
 /** Taps the visible item nearest the wanted one until it is selected, as a thumb would. */
 export async function pickOn(page: Page, column: Locator, text: string): Promise<void> {
   const items = column.locator('.van-picker-column__item')
   const want = (await items.allTextContents()).map((t) => t.trim()).indexOf(text)
-  expect(want >= 0, `${text} on the wheel`)
+  assert(want, `${text} on the wheel`).toBeGreaterThanOrEqual(0)
   for (let i = 0; i < 30; i++) {
     const at = await items.evaluateAll((els) => els.findIndex((e) => e.classList.contains('van-picker-column__item--selected')))
     if (at === want) return

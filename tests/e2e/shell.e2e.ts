@@ -1,8 +1,9 @@
 // The page shell in the browser, signed in to an account without devices: first page, tab bar,
 // tab switch, a pushed page and back, with the address bar following the top page, and a
 // dialog page over a tab.
-import type { Page } from 'playwright-core'
-import { EMPTY, expect, signIn, waitFor, type E2EContext } from './harness'
+import type { Page } from '@playwright/test'
+import { EMPTY, settled, signIn } from './harness'
+import { expect, test } from './test'
 
 const LIST = 'pages/dev/devlist'
 const MINE = 'pages/main/main'
@@ -22,65 +23,65 @@ const heights = (page: Page, route: string) => page.evaluate((r) => {
   return { root: height, area: scroller.clientHeight }
 }, route)
 
-export default async function (ctx: E2EContext): Promise<void> {
-  const { page } = ctx
-  await signIn(ctx, EMPTY)
+test('the page shell: tabs, a pushed page and a dialog page', async ({ page, baseUrl, shot }) => {
+  await signIn({ page, baseUrl }, EMPTY)
 
-  const route = () => page.evaluate(() => window.__shell?.currentRoute() ?? '')
+  const route = () => page.evaluate(() => window.__shell?.currentRoute() ?? '').catch(() => '')
   const hash = () => page.evaluate(() => location.hash)
-  const shownPages = () => page.locator('.shell-page:visible')
+  const shownPages = page.locator('.shell-page:visible')
   const atRoute = async (want: string) => {
-    await waitFor(async () => (await route()) === want, `top page ${want}`)
-    await waitFor(async () => (await hash()).startsWith(`#/${want}`), `address bar at ${want}`)
-    expect((await shownPages().count()) === 1, `only ${want} is shown`)
+    await expect.poll(route, { message: `top page ${want}` }).toBe(want)
+    await expect.poll(hash, { message: `address bar at ${want}` }).toMatch(new RegExp(`^#/${want}`))
+    await expect(shownPages, `only ${want} is shown`).toHaveCount(1)
   }
 
   await atRoute(LIST)
   const tabs = page.locator('.van-tabbar-item')
-  await waitFor(async () => (await tabs.allInnerTexts()).map((t) => t.trim()).join('|') === 'Device List|Mine', 'tab texts set at launch')
-  await waitFor(() => page.locator('.dev-empty').isVisible(), 'the empty device list')
+  await expect(tabs, 'tab texts set at launch').toHaveText(['Device List', 'Mine'])
+  await expect(page.locator('.dev-empty'), 'the empty device list').toBeVisible()
   // A short page under the pull-down area can fill the window above the tab bar.
   const list = await heights(page, LIST)
-  expect(list.root >= list.area, `a full-height page fills its area (${list.root} of ${list.area} px)`)
-  await ctx.shot('1-entry')
+  expect(list.root, `a full-height page fills its area (${list.root} of ${list.area} px)`).toBeGreaterThanOrEqual(list.area)
+  await shot('1-entry')
 
   await tabs.nth(1).tap()
   await atRoute(MINE)
-  await ctx.shot('2-second-tab')
+  await shot('2-second-tab')
   await tabs.nth(0).tap()
   await atRoute(LIST)
-  expect((await page.locator('.shell-page').count()) === 2, 'both tab pages stay alive')
+  await expect(page.locator('.shell-page'), 'both tab pages stay alive').toHaveCount(2)
 
   const info = JSON.stringify({ name: 'a&b=c#d%e?f g', text: 'Grüße 你好' })
   await page.evaluate(([r, v]) => window.__shell!.navigateTo(`/${r}?info=${encodeURIComponent(v)}`), [HELP, info] as const)
   await atRoute(HELP)
-  expect((await hash()) === `#/${HELP}?info=${encodeURIComponent(info)}`, 'address bar carries the encoded record')
-  expect(!(await page.locator('.van-tabbar').isVisible()), 'no tab bar over a pushed page')
-  await ctx.shot('3-pushed')
+  expect(await hash(), 'address bar carries the encoded record').toBe(`#/${HELP}?info=${encodeURIComponent(info)}`)
+  await expect(page.locator('.van-tabbar'), 'no tab bar over a pushed page').toBeHidden()
+  await shot('3-pushed')
 
   const entries = await page.evaluate(() => history.length)
   await page.evaluate(() => window.__shell!.navigateBack())
   await atRoute(LIST)
-  expect((await page.evaluate(() => history.length)) === entries, 'the address bar is replaced, not pushed')
-  await ctx.shot('4-back')
+  expect(await page.evaluate(() => history.length), 'the address bar is replaced, not pushed').toBe(entries)
+  await shot('4-back')
 
   // A dialog page over the profile tab: the tab below and its bar stay where they were, covered.
   await tabs.nth(1).tap()
   await atRoute(MINE)
   const before = await page.locator('.van-tabbar').boundingBox()
   await page.evaluate((r) => window.__shell!.navigateTo(`/${r}?obj=%7B%7D`), DIALOG)
-  await waitFor(async () => (await route()) === DIALOG, 'the dialog page on top')
-  expect((await shownPages().count()) === 2, 'the profile tab shows through the dialog page')
+  await expect.poll(route, { message: 'the dialog page on top' }).toBe(DIALOG)
+  await expect(shownPages, 'the profile tab shows through the dialog page').toHaveCount(2)
   const after = await page.locator('.van-tabbar').boundingBox()
-  expect(before && after && before.y === after.y, 'the tab bar stays under the dialog page')
+  expect(before, 'the tab bar is shown').not.toBeNull()
+  expect(after?.y, 'the tab bar stays under the dialog page').toBe(before!.y)
   const cover = await page.evaluate(() => {
     const bar = document.querySelector('.van-tabbar')!.getBoundingClientRect()
     const hit = document.elementFromPoint(bar.left + bar.width / 2, bar.top + bar.height / 2)
     return hit?.closest('.shell-page')?.getAttribute('data-route') ?? hit?.className ?? ''
   })
-  expect(cover === DIALOG, `the dialog page covers the tab bar (hit ${cover})`)
-  await page.waitForTimeout(300) // past the fade-in
-  await ctx.shot('5-dialog')
+  expect(cover, 'the dialog page covers the tab bar').toBe(DIALOG)
+  await settled(page) // past the fade-in
+  await shot('5-dialog')
   await page.evaluate(() => window.__shell!.navigateBack())
   await atRoute(MINE)
-}
+})

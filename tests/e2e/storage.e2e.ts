@@ -1,6 +1,7 @@
 // Credentials at rest in the browser: sealed in localStorage, no readable key in IndexedDB,
 // read back after a reload; a clear value from an earlier version is sealed on the next start.
-import { expect, waitFor, type E2EContext } from './harness'
+import type { Page } from '@playwright/test'
+import { expect, test } from './test'
 
 const TOKEN = 'tok-e2e-7d41-SECRET'
 const PASSWORD = 'pw-e2e-Qx9-SECRET'
@@ -34,16 +35,15 @@ const DUMP_SCRIPT = `(async () => {
 })()`
 
 /** Every text the page's storage holds: localStorage entries and IndexedDB records. */
-const browserStorageDump = (ctx: E2EContext): Promise<Dump> => ctx.page.evaluate(DUMP_SCRIPT) as Promise<Dump>
+const browserStorageDump = (page: Page): Promise<Dump> => page.evaluate(DUMP_SCRIPT) as Promise<Dump>
 
-const ready = (ctx: E2EContext) => waitFor(() => ctx.page.evaluate(() => !!window.__storage), 'the storage module')
-const read = (ctx: E2EContext, key: string) =>
-  ctx.page.evaluate((k) => window.__storage!.getItem(k as 'token'), key)
+const ready = (page: Page) => expect.poll(() => page.evaluate(() => !!window.__storage), { message: 'the storage module' }).toBe(true)
+const read = (page: Page, key: string) =>
+  page.evaluate((k) => window.__storage!.getItem(k as 'token'), key)
 
-export default async function (ctx: E2EContext): Promise<void> {
-  const { page, baseUrl } = ctx
+test('credentials at rest in the browser', async ({ page, baseUrl, shot }) => {
   await page.goto(baseUrl)
-  await ready(ctx)
+  await ready(page)
 
   const account = JSON.stringify({ phone: 'demouser', pwd: PASSWORD })
   await page.evaluate(async ([token, acc]) => {
@@ -54,27 +54,27 @@ export default async function (ctx: E2EContext): Promise<void> {
     await s.flush()
   }, [TOKEN, account] as const)
 
-  const dump = await browserStorageDump(ctx)
+  const dump = await browserStorageDump(page)
   const everything = JSON.stringify(dump)
-  expect(!everything.includes(TOKEN), 'the token is nowhere in the clear')
-  expect(!everything.includes(PASSWORD), 'the password is nowhere in the clear')
-  for (const k of ['token', 'loginAccount', 'userinfo']) expect(dump.local[k]?.startsWith('enc1:'), `${k} is sealed`)
-  expect(dump.extractable.length === 1 && dump.extractable[0] === false, 'one non-extractable key in IndexedDB')
-  await ctx.shot('1-after-sign-in-data')
+  expect(everything.includes(TOKEN), 'the token is nowhere in the clear').toBe(false)
+  expect(everything.includes(PASSWORD), 'the password is nowhere in the clear').toBe(false)
+  for (const k of ['token', 'loginAccount', 'userinfo']) expect(dump.local[k], `${k} is sealed`).toMatch(/^enc1:/)
+  expect(dump.extractable, 'one non-extractable key in IndexedDB').toEqual([false])
+  await shot('1-after-sign-in-data')
 
   await page.reload()
-  await ready(ctx)
-  expect((await read(ctx, 'token')) === TOKEN, 'the token reads back after a restart')
-  expect((await read(ctx, 'loginAccount')) === account, 'the account reads back after a restart')
+  await ready(page)
+  expect(await read(page, 'token') === TOKEN, 'the token reads back after a restart').toBe(true)
+  expect(await read(page, 'loginAccount') === account, 'the account reads back after a restart').toBe(true)
 
   // An earlier version stored credentials as plain JSON text.
   await page.evaluate((t) => localStorage.setItem('token', JSON.stringify(t)), OLD_TOKEN)
   await page.reload()
-  await ready(ctx)
-  expect((await read(ctx, 'token')) === OLD_TOKEN, 'the clear value is read')
-  await waitFor(() => page.evaluate(() => localStorage.getItem('token')?.startsWith('enc1:')), 'the clear value sealed')
-  expect(!JSON.stringify(await browserStorageDump(ctx)).includes(OLD_TOKEN), 'the old token is gone from the clear')
+  await ready(page)
+  expect(await read(page, 'token') === OLD_TOKEN, 'the clear value is read').toBe(true)
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('token')?.startsWith('enc1:')), { message: 'the clear value sealed' }).toBe(true)
+  expect(JSON.stringify(await browserStorageDump(page)).includes(OLD_TOKEN), 'the old token is gone from the clear').toBe(false)
   await page.reload()
-  await ready(ctx)
-  expect((await read(ctx, 'token')) === OLD_TOKEN, 'the sealed old value reads back')
-}
+  await ready(page)
+  expect(await read(page, 'token') === OLD_TOKEN, 'the sealed old value reads back').toBe(true)
+})

@@ -3,21 +3,18 @@
 // No control of the app opens these pages: the test opens the list through the shell.
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import type { Page } from 'playwright-core'
-import { expect, signIn, waitFor, type E2EContext } from './harness'
+import type { Page } from '@playwright/test'
+import { allPicturesLoaded, route, settled, signIn } from './harness'
+import { expect, test } from './test'
 
 const staticFile = (name: string) => readFileSync(fileURLToPath(new URL(`../../public/static/${name}`, import.meta.url)))
 
 const onTop = (page: Page, selector: string) => page.locator(`.shell-page:visible ${selector}`)
 
-async function route(page: Page): Promise<string> {
-  return page.evaluate(() => window.__shell?.currentRoute() ?? '')
-}
-
-async function picturesLoaded(page: Page): Promise<void> {
-  await waitFor(() => page.locator('.shell-page:visible img').evaluateAll((imgs) =>
-    imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)), 'the pictures')
-}
+const picturesLoaded = (page: Page) => allPicturesLoaded(page, '.shell-page:visible', 'the pictures')
+const at = (page: Page, want: string, message: string, timeout?: number) => expect.poll(() => route(page), { message, timeout }).toBe(want)
+const present = (page: Page, selector: string, message: string) => expect(onTop(page, selector).first(), message).toBeAttached()
+const toast = (page: Page) => page.locator('.van-toast:visible')
 
 async function pick(page: Page, files: { name: string; buffer: Buffer }[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
@@ -25,98 +22,98 @@ async function pick(page: Page, files: { name: string; buffer: Buffer }[]): Prom
   await (await chooser).setFiles(files.map((f) => ({ ...f, mimeType: 'image/png' })))
 }
 
-export default async function (ctx: E2EContext): Promise<void> {
-  const { page } = ctx
-  const token = await signIn(ctx)
-  await waitFor(() => route(page).then((r) => r === 'pages/dev/devlist'), 'the device list', 8000)
+test('the warranty pages: list, form, uploads, record and deletion', async ({ page, baseUrl, sim, shot }) => {
+  const token = await signIn({ page, baseUrl })
+  await at(page, 'pages/dev/devlist', 'the device list', 8000)
   await page.evaluate(() => window.__shell!.navigateTo('/pages/main/warlist'))
-  await waitFor(() => onTop(page, '.war-empty__picture').count(), 'the empty warranty list')
-  expect((await onTop(page, '.app-card__title').textContent()) === 'Warranty List', 'the list title')
+  await present(page, '.war-empty__picture', 'the empty warranty list')
+  expect(await onTop(page, '.app-card__title').textContent(), 'the list title').toBe('Warranty List')
   await picturesLoaded(page)
-  await ctx.shot('1-empty-list')
+  await shot('1-empty-list')
 
   // The form, opened by "+".
   await onTop(page, '.warlist__add').click()
-  await waitFor(() => onTop(page, '.warranty__submit').count(), 'the warranty form')
+  await present(page, '.warranty__submit', 'the warranty form')
   await picturesLoaded(page)
-  await ctx.shot('2-form')
+  await shot('2-form')
 
   // The checks start with the serial number.
   await onTop(page, '.warranty__submit').click()
-  await waitFor(async () => (await page.locator('.van-toast:visible').textContent())?.includes('设备SN不能为空'), 'the serial number toast')
+  await expect(toast(page), 'the serial number toast').toContainText('设备SN不能为空')
 
   await onTop(page, '.warranty__sn input').fill('9105A24030001')
   await onTop(page, '.warranty__channel').click()
-  await waitFor(async () => (await onTop(page, '.channel-sheet__item').count()) === 5, 'the channel sheet')
-  await page.waitForTimeout(350)
-  await ctx.shot('3-channels')
+  await expect(onTop(page, '.channel-sheet__item'), 'the channel sheet').toHaveCount(5)
+  await settled(page)
+  await shot('3-channels')
   await onTop(page, '.channel-sheet__item').nth(1).click()
-  await waitFor(async () => (await onTop(page, '.warranty__channel .van-cell__value').textContent()) === 'Official website', 'the chosen channel')
+  await expect(onTop(page, '.warranty__channel .van-cell__value'), 'the chosen channel').toHaveText('Official website')
 
-  await page.waitForTimeout(350)
+  await settled(page)
   await onTop(page, '.warranty__date').click()
-  await waitFor(() => onTop(page, '.calendar__sheet--shown').count(), 'the calendar sheet')
-  await waitFor(async () => !(await page.locator('.van-toast:visible').count()), 'the toast gone', 4000)
+  await present(page, '.calendar__sheet--shown', 'the calendar sheet')
+  await expect(toast(page), 'the toast gone').toHaveCount(0, { timeout: 4000 })
   const today = new Date()
   const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-03`
   await onTop(page, `[data-date="${day}"]`).click()
-  await ctx.shot('4-calendar')
+  await shot('4-calendar')
   await onTop(page, '.calendar__confirm').click()
-  await waitFor(async () => (await onTop(page, '.warranty__date .van-cell__value').textContent()) === day, 'the chosen date')
+  await expect(onTop(page, '.warranty__date .van-cell__value'), 'the chosen date').toHaveText(day)
 
   // The first upload is refused: its entry is marked failed and can be deleted.
-  await ctx.sim('fault', { path: '/api/warrant/upload/annex', body: '<html>busy</html>', status: 503, times: 1 })
+  await sim('fault', { path: '/api/warrant/upload/annex', body: '<html>busy</html>', status: 503, times: 1 })
   await pick(page, [{ name: 'refused.png', buffer: staticFile('r4100.png') }])
-  await waitFor(() => onTop(page, '.van-uploader__preview .van-uploader__mask-icon').count(), 'the failed mark')
-  expect((await onTop(page, '.warranty__count').textContent()) === '(0/5)', 'the failed picture is no proof')
+  await present(page, '.van-uploader__preview .van-uploader__mask-icon', 'the failed mark')
+  expect(await onTop(page, '.warranty__count').textContent(), 'the failed picture is no proof').toBe('(0/5)')
   await picturesLoaded(page)
-  await ctx.shot('5-upload-refused')
+  await shot('5-upload-refused')
   await onTop(page, '.van-uploader__preview-delete').click()
   await pick(page, [{ name: 'receipt.png', buffer: staticFile('r4100.png') }, { name: 'box.png', buffer: staticFile('_app_A-50.png') }])
-  await waitFor(async () => (await onTop(page, '.van-uploader__preview').count()) === 2
-    && (await onTop(page, '.van-uploader__mask').count()) === 0, 'two uploaded pictures', 8000)
-  expect((await onTop(page, '.warranty__count').textContent()) === '(2/5)', 'the proof count')
+  await expect(onTop(page, '.van-uploader__preview'), 'two pictures').toHaveCount(2, { timeout: 8000 })
+  await expect(onTop(page, '.van-uploader__mask'), 'both uploaded').toHaveCount(0, { timeout: 8000 })
+  expect(await onTop(page, '.warranty__count').textContent(), 'the proof count').toBe('(2/5)')
   await onTop(page, '.warranty__order input').fill('ORD-2024-17')
   await picturesLoaded(page)
-  await ctx.shot('6-form-filled')
+  await shot('6-form-filled')
 
-  const calls = (await ctx.sim('calls')) as { path: string; method: string; authorization: string | null }[]
+  const calls = (await sim('calls')) as { path: string; method: string; authorization: string | null }[]
   const sent = calls.filter((c) => c.path === '/api/warrant/upload/annex')
-  expect(sent.length === 3 && sent.every((c) => c.method === 'POST' && c.authorization === token), 'three uploads with the token')
+  expect(sent.length, 'three uploads').toBe(3)
+  expect(sent.every((c) => c.method === 'POST' && c.authorization === token), 'three uploads with the token').toBe(true)
 
   // A picture shows full-size when tapped.
   await onTop(page, '.van-uploader__preview-image').first().click()
-  await waitFor(() => page.locator('.van-image-preview:visible').count(), 'the full-size picture')
-  await page.waitForTimeout(400)
-  await ctx.shot('7-preview')
+  await expect(page.locator('.van-image-preview:visible').first(), 'the full-size picture').toBeAttached()
+  await settled(page)
+  await shot('7-preview')
   await page.locator('.van-image-preview:visible .van-image-preview__image').first().tap()
-  await waitFor(async () => !(await page.locator('.van-image-preview:visible').count()), 'the preview closed')
+  await expect(page.locator('.van-image-preview:visible'), 'the preview closed').toHaveCount(0)
 
   await onTop(page, '.warranty__submit').click()
-  await waitFor(async () => (await page.locator('.van-toast:visible').textContent())?.includes('新增成功'), 'the added toast')
-  await waitFor(() => route(page).then((r) => r === 'pages/main/warlist'), 'back on the list', 4000)
-  await waitFor(async () => (await onTop(page, '.warlist__record').count()) === 1, 'the new record')
+  await expect(toast(page), 'the added toast').toContainText('新增成功')
+  await at(page, 'pages/main/warlist', 'back on the list', 4000)
+  await expect(onTop(page, '.warlist__record'), 'the new record').toHaveCount(1)
   const lines = await onTop(page, '.warlist__line').allTextContents()
-  expect(lines[0] === 'Purchase channels：Official website' && lines[1] === `purchasing date：${day}`, `record lines ${lines}`)
-  expect(lines[3] === 'Device SN ：9105A24030001', `serial line ${lines[3]}`)
-  await ctx.shot('8-list')
+  expect(lines.slice(0, 2), 'record lines').toEqual(['Purchase channels：Official website', `purchasing date：${day}`])
+  expect(lines[3], 'serial line').toBe('Device SN ：9105A24030001')
+  await shot('8-list')
 
   // The device picker lists nothing: no part of the app fills it.
   await onTop(page, '.warlist__add').click()
-  await waitFor(() => onTop(page, '.warranty__from-list').count(), 'the form again')
+  await present(page, '.warranty__from-list', 'the form again')
   await onTop(page, '.warranty__from-list').click()
-  await waitFor(() => onTop(page, '.picker .war-empty__picture').count(), 'the empty picker')
+  await present(page, '.picker .war-empty__picture', 'the empty picker')
   await picturesLoaded(page)
-  await ctx.shot('9-picker')
+  await shot('9-picker')
   await onTop(page, '.own-header__back').click()
-  await waitFor(() => route(page).then((r) => r === 'pages/main/warranty'), 'back on the form')
+  await at(page, 'pages/main/warranty', 'back on the form')
   await onTop(page, '.own-header__back').click()
-  await waitFor(() => route(page).then((r) => r === 'pages/main/warlist'), 'back on the list')
+  await at(page, 'pages/main/warlist', 'back on the list')
 
   // Deleting the last record leaves the no-data picture.
   await onTop(page, '.warlist__delete').click()
-  await waitFor(() => page.locator('.van-dialog__confirm:visible').count(), 'the delete dialog')
-  expect((await page.locator('.van-dialog__message').textContent()) === 'Do you want to delete the warranty?', 'the dialog text')
+  await expect(page.locator('.van-dialog__confirm:visible').first(), 'the delete dialog').toBeAttached()
+  expect(await page.locator('.van-dialog__message').textContent(), 'the dialog text').toBe('Do you want to delete the warranty?')
   await page.locator('.van-dialog__confirm').click()
-  await waitFor(() => onTop(page, '.war-empty__picture').count(), 'the empty list after deleting')
-}
+  await present(page, '.war-empty__picture', 'the empty list after deleting')
+})

@@ -1,16 +1,11 @@
 // Shared widgets in Chromium: header layout, cards, and a gauge drawn by the lazily loaded chart chunk.
-import type { E2EContext } from './harness'
+import { expect, test } from './test'
 
-function check(ok: boolean, message: string): void {
-  if (!ok) throw new Error(`widgets: ${message}`)
-}
-
-export default async function (ctx: E2EContext): Promise<void> {
-  const { page } = ctx
-  const url = `${ctx.baseUrl}/tests/e2e/fixtures/widgets/index.html`
+test('shared widgets: header, cards and a lazily drawn gauge', async ({ page, baseUrl, shot }) => {
+  const url = `${baseUrl}/tests/e2e/fixtures/widgets/index.html`
 
   const html = await (await page.request.get(url)).text()
-  check(!/echarts/i.test(html), 'the chart chunk is loaded with the page instead of on demand')
+  expect(html, 'the chart chunk is loaded on demand, not with the page').not.toMatch(/echarts/i)
 
   await page.goto(url)
   await page.waitForFunction(
@@ -28,7 +23,7 @@ export default async function (ctx: E2EContext): Promise<void> {
 
   const box = async (sel: string) => {
     const b = await page.locator(sel).first().boundingBox()
-    if (!b) throw new Error(`widgets: ${sel} is not shown`)
+    if (!b) throw new Error(`${sel} is not shown`)
     return { top: b.y, bottom: b.y + b.height, left: b.x, width: b.width }
   }
   const naturalWidth = (sel: string) => page.$eval(sel, (img) => (img as HTMLImageElement).naturalWidth)
@@ -44,20 +39,21 @@ export default async function (ctx: E2EContext): Promise<void> {
     images: (await naturalWidth('.navigation-head__back')) > 0 && (await naturalWidth('.navigation-head__logo')) > 0,
     region: (await page.textContent('.navigation-head__right'))?.trim(),
   }
-  check(m.images, 'the arrow or the logo picture did not load')
-  check(Math.abs(m.back.width - 20) < 0.5, `back arrow is ${m.back.width} px wide, not 20`)
+  expect(m.images, 'the arrow and the logo pictures load').toBe(true)
+  expect(Math.abs(m.back.width - 20), `back arrow is ${m.back.width} px wide, not 20`).toBeLessThan(0.5)
   const logoRpx = m.viewport >= 500 && m.viewport <= 1366 ? 130 : 200
-  check(Math.abs(m.logo.width - (m.viewport * logoRpx) / 750) < 1, `logo is ${m.logo.width} px wide on a ${m.viewport} px screen`)
-  check(m.card.top >= m.bar.bottom, `the first card (top ${m.card.top}) lies under the header (bottom ${m.bar.bottom})`)
-  check(Math.abs(m.card.width - m.viewport * 0.94) < 1.5, `card is ${m.card.width} px wide`)
-  check(Math.abs(m.card.left - m.viewport * 0.03) < 1.5, `card is not centred (left ${m.card.left})`)
-  check(m.titleOnly !== '0px' && m.withContent === '0px', `corner rounding ${m.titleOnly} / ${m.withContent}`)
-  check(m.region === 'EU', 'the navright slot is not shown')
+  expect(Math.abs(m.logo.width - (m.viewport * logoRpx) / 750), `logo is ${m.logo.width} px wide on a ${m.viewport} px screen`).toBeLessThan(1)
+  expect(m.card.top, `the first card lies under the header (bottom ${m.bar.bottom})`).toBeGreaterThanOrEqual(m.bar.bottom)
+  expect(Math.abs(m.card.width - m.viewport * 0.94), `card is ${m.card.width} px wide`).toBeLessThan(1.5)
+  expect(Math.abs(m.card.left - m.viewport * 0.03), `card is not centred (left ${m.card.left})`).toBeLessThan(1.5)
+  expect(m.titleOnly, 'a title-only card is rounded below').not.toBe('0px')
+  expect(m.withContent, 'a card with content is square below').toBe('0px')
+  expect(m.region, 'the navright slot is shown').toBe('EU')
 
   // A tap on the chart changes nothing.
   const before = page.url()
   await page.tap('.app-chart')
-  check(page.url() === before, 'a tap on the chart navigated')
+  expect(page.url(), 'a tap on the chart navigates nowhere').toBe(before)
 
-  await ctx.shot('widgets')
-}
+  await shot('widgets')
+})
