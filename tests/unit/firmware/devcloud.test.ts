@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildStandIn } from '../../../devcloud/app'
 import type { CloudState } from '../../../devcloud/state'
@@ -16,6 +16,8 @@ let state: CloudState
 let token: string
 
 beforeEach(async () => {
+  // The upgrade clock moves only when a test moves it, however slow the machine.
+  vi.useFakeTimers({ toFake: ['Date'] })
   ;({ app, state } = await buildStandIn())
   await app.ready()
   token = state.issueToken('demouser')
@@ -23,6 +25,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await app.close()
+  vi.useRealTimers()
 })
 
 async function call(method: 'GET' | 'POST', url: string, payload?: unknown, headers: Record<string, string> = { authorization: token }) {
