@@ -6,6 +6,7 @@ import { flushStorage } from '@/storage'
 import { mirrorAddress } from './addressBar'
 import { loadPage } from './pageLoader'
 import { parseUrl, type PageParams } from './query'
+import type { LivePage } from './context'
 import { enqueue } from './queue'
 import { createPage, dropPage, fire, hiddenTabs, liveTab, stack, top } from './stack'
 
@@ -27,6 +28,43 @@ let relaunches = 0
 export const relaunchCount = (): number => relaunches
 export const resetRelaunchCount = (): void => { relaunches = 0 }
 
+/** How long a page brought to the top by a navigation takes the taps meant for the page before. */
+export const SETTLE_MS = 400
+
+/** Pages whose own request to leave (back, redirect, tab switch) is queued or running. */
+const leaving = new WeakSet<LivePage>()
+
+/**
+ * A request made from a page that has left the stack, or that has already asked to leave, is
+ * dropped: the second tap of a double tap on a back arrow must not take the page below along.
+ * A request that names no page always counts.
+ */
+const dropped = (from: LivePage | undefined): boolean =>
+  from !== undefined && (leaving.has(from) || !stack.includes(from))
+
+/** Queues `job` for a request made from `from`; `leaves`: the request takes that page away. */
+function queued(from: LivePage | undefined, leaves: boolean, job: () => Promise<void>, front = false): Promise<void> {
+  if (dropped(from)) return Promise.resolve()
+  if (from && leaves) leaving.add(from)
+  return enqueue(async () => {
+    try {
+      // The page may have left while the request waited its turn.
+      if (!from || stack.includes(from)) await job()
+    } finally {
+      if (from && leaves) leaving.delete(from)
+    }
+  }, front)
+}
+
+export interface RequestOptions {
+  /** Runs before the requests already queued. */
+  front?: boolean
+  /** The page the request comes from. */
+  from?: LivePage
+  /** The request takes `from` off the stack. */
+  leaves?: boolean
+}
+
 /**
  * Checks the url now and queues the request. The component starts loading at once;
  * a route missing from the page table, or a `check` that fails, rejects with no change.
@@ -36,26 +74,33 @@ export function request(
   url: string,
   run: (t: Target, component: Component) => Promise<void>,
   check?: (route: string, entry: PageEntry) => string | undefined,
-  front = false,
+  { front = false, from, leaves = false }: RequestOptions = {},
 ): Promise<void> {
   const { route, params } = parseUrl(url)
   const entry = findPage(route)
   if (!entry) return Promise.reject(new Error(`${op}: no page "${route}" in the page table`))
   const problem = check?.(route, entry)
   if (problem) return Promise.reject(new Error(`${op}: ${problem}`))
+  if (dropped(from)) return Promise.resolve()
   const component = loadPage(route)
   component.catch(() => {})
-  return enqueue(async () => run({ route, params, entry, component }, await component), front)
+  return queued(from, leaves, async () => run({ route, params, entry, component }, await component), front)
+}
+
+/** The page now on top takes the taps of the next moment (see `settling`). */
+function settle(page: LivePage | undefined): void {
+  if (page) page.settling.value++
 }
 
 const notTab = (route: string, entry: PageEntry) =>
   entry.tab ? `"${route}" is a tab page; use switchTab` : undefined
 
-/** Puts a new page on top and gives it load and show once it is mounted. */
-export async function open(t: Target, component: Component): Promise<void> {
+/** Puts a new page on top and gives it load and show once it is mounted; `settles`: see `settle`. */
+export async function open(t: Target, component: Component, settles = true): Promise<void> {
   const page = createPage(t.route, { ...t.params }, t.entry, component)
   stack.push(page)
   mirror()
+  if (settles) settle(page)
   await page.mounted
   fire(page, 'load', { ...t.params })
   fire(page, 'show')
@@ -72,21 +117,23 @@ function mirror(): void {
   if (t) mirrorAddress(t.route, t.params)
 }
 
-export function navigateTo(url: string): Promise<void> {
+/** `from`, for this and the other requests: the page asking, when the caller knows it. */
+export function navigateTo(url: string, from?: LivePage): Promise<void> {
   return request('navigateTo', url, async (t, c) => {
     const old = top()
     if (old) fire(old, 'hide')
     await open(t, c)
-  }, notTab)
+  }, notTab, { from })
 }
 
-export function redirectTo(url: string): Promise<void> {
+export function redirectTo(url: string, from?: LivePage): Promise<void> {
   return request('redirectTo', url, async (t, c) => {
     unload()
     await open(t, c)
-  }, notTab)
+  }, notTab, { from, leaves: true })
 }
 
+/** Always done, whichever page asks: it lands on the same page whoever asked. */
 export function reLaunch(url: string): Promise<void> {
   // Only a relaunch that can be done supersedes the start's own page.
   if (findPage(parseUrl(url).route)) relaunches++
@@ -97,7 +144,7 @@ export function reLaunch(url: string): Promise<void> {
   })
 }
 
-export function switchTab(url: string): Promise<void> {
+export function switchTab(url: string, from?: LivePage): Promise<void> {
   return request('switchTab', url, async (t, c) => {
     const before = top()
     if (before?.route === t.route && stack.length === 1) return
@@ -109,17 +156,19 @@ export function switchTab(url: string): Promise<void> {
     if (!kept) return open(t, c)
     stack.push(kept)
     mirror()
+    settle(kept)
     fire(kept, 'show')
-  }, (route, entry) => (entry.tab ? undefined : `"${route}" is not a tab page`))
+  }, (route, entry) => (entry.tab ? undefined : `"${route}" is not a tab page`), { from, leaves: true })
 }
 
 /** Closes the top `delta` pages; the last page always stays. */
-export function navigateBack(delta = 1): Promise<void> {
-  return enqueue(async () => {
+export function navigateBack(delta = 1, from?: LivePage): Promise<void> {
+  return queued(from, true, async () => {
     const n = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1)
     if (n <= 0) return
     for (let i = 0; i < n; i++) unload()
     mirror()
+    settle(top())
     fire(top()!, 'show')
   })
 }

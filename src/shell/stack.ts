@@ -19,7 +19,7 @@ export function createPage(route: string, params: PageParams, entry: PageEntry, 
   const page: LivePage = markRaw({
     id: nextId++, route, params, entry, component: markRaw(component),
     hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [] },
-    refreshing: ref(false), mounted, markMounted,
+    refreshing: ref(false), settling: ref(0), mounted, markMounted,
   })
   live.push(page)
   if (entry.tab) tabPages.set(route, page)

@@ -29,8 +29,8 @@ export function startShell(firstRoute: string = ENTRY_PAGE): Promise<void> {
   started = superseded()
     ? Promise.resolve()
     : request('startShell', firstRoute, async (t, c) => {
-      if (!superseded()) await open(t, c)
-    }, undefined, true)
+      if (!superseded()) await open(t, c, false)
+    }, undefined, { front: true })
   setStarted()
   return started
 }

@@ -6,6 +6,7 @@ import { equipApi } from '@/api'
 import { store } from '@/store'
 import { getItem } from '@/storage'
 import { showModal, switchTab } from '@/shell'
+import { createTapGuard } from '@/common/tapGuard'
 import { toast } from '@/common/toast'
 import { t, tArray } from '@/language/i18n'
 import { log } from '@/common/log'
@@ -87,7 +88,9 @@ export function createUpgradation(): Upgradation {
   let quietMs = 0
   let offlineMs = 0
   let lastProgress = ''
-  let starting = false
+  // Upgrade: a second tap while its question is open or its start is on the way is ignored,
+  // and a start that never answers frees the button after the guard's hold.
+  const guard = createTapGuard()
   let shown = false
   let versionsTimer: ReturnType<typeof setInterval> | null = null
   let progressTimer: ReturnType<typeof setInterval> | null = null
@@ -241,32 +244,26 @@ export function createUpgradation(): Upgradation {
   }
 
   async function upgrade(): Promise<void> {
-    if (starting) return
     if (!truthy(store.state.ws.online)) {
       toast(t('dev.online'))
       return
     }
-    starting = true
+    const { confirm } = await showModal({
+      title: t('modal.title'),
+      content: tArray('gjUpgradation')[5] ?? '',
+      confirmText: t('modal.confirmText'),
+      cancelText: t('modal.cancelText'),
+    })
+    if (!confirm) return
     try {
-      const { confirm } = await showModal({
-        title: t('modal.title'),
-        content: tArray('gjUpgradation')[5] ?? '',
-        confirmText: t('modal.confirmText'),
-        cancelText: t('modal.cancelText'),
-      })
-      if (!confirm) return
-      try {
-        await equipApi.upGradeNowv2({ equipIds: [...equipIds] })
-      } catch (e) {
-        log('firmware: start failed', String(e))
-        return
-      }
-      toast(t('upSuccess'))
-      givenUp = false
-      follow(equipIds)
-    } finally {
-      starting = false
+      await equipApi.upGradeNowv2({ equipIds: [...equipIds] })
+    } catch (e) {
+      log('firmware: start failed', String(e))
+      return
     }
+    toast(t('upSuccess'))
+    givenUp = false
+    follow(equipIds)
   }
 
   return {
@@ -277,6 +274,6 @@ export function createUpgradation(): Upgradation {
     onLoad,
     onShow,
     onHide: stopTimers,
-    upgrade,
+    upgrade: guard.wrap(upgrade),
   }
 }

@@ -3,6 +3,7 @@
 import { platform } from '@/platform'
 import { navigateBack, navigateTo, showModal } from '@/shell'
 import { bluetooth } from '@/common/bluetooth'
+import { createTapGuard } from '@/common/tapGuard'
 import { t, tArray } from '@/language/i18n'
 import { log } from '@/common/log'
 
@@ -62,16 +63,19 @@ export function createChooser(): Chooser {
     )
   }
 
-  function open(url: string): void {
-    navigateTo(url).catch((e: unknown) => log('chooser: cannot open', url, String(e)))
+  // A second tap while a tile's page is opening opens nothing more.
+  const guard = createTapGuard()
+
+  function open(url: string): Promise<void> {
+    return navigateTo(url).catch((e: unknown) => log('chooser: cannot open', url, String(e)))
   }
 
   return {
-    async addDevice(kind) {
+    addDevice: guard.wrap(async (kind: DeviceKind) => {
       if (kind !== 1) return open(kind === 3 ? PRO_SCAN_PAGE : STATION_SCAN_PAGE)
       const name = await platform.system.getSystemInfo().then((i) => i.platform, () => '')
-      open(hotspotPageFor(name))
-    },
+      await open(hotspotPageFor(name))
+    }),
     onLoad() {
       timer = setTimeout(inspect, LOCATION_CHECK_MS)
     },

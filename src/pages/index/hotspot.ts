@@ -8,6 +8,7 @@ import { platform } from '@/platform'
 import { store } from '@/store'
 import { setItem } from '@/storage'
 import { hideLoading, showLoading, showModal, switchTab } from '@/shell'
+import { createTapGuard } from '@/common/tapGuard'
 import { toast } from '@/common/toast'
 import { CALLER_WAIT_MS, tcp } from '@/common/tcpSocket'
 import { websocetObj } from '@/common/websocket'
@@ -44,12 +45,22 @@ export function createHotspotPage(edition: HotspotEdition) {
   let attempts = 0
   /** Ends the masked wait of a tapped attempt that never settles. */
   let waitTimer: ReturnType<typeof setTimeout> | null = null
+  /** Frees the check text once the masked wait of its attempt is over. */
+  let waitOver: (() => void) | null = null
   let alive = true
+  // A tap on the check text, or on the dialog's OK, while its attempt or settings run is ignored.
+  const guard = createTapGuard()
+
+  function release(): void {
+    waitOver?.()
+    waitOver = null
+  }
 
   function endWait(): void {
     if (waitTimer) clearTimeout(waitTimer)
     waitTimer = null
     hideLoading()
+    release()
   }
 
   function openSettingsDialog(): void {
@@ -77,10 +88,16 @@ export function createHotspotPage(edition: HotspotEdition) {
     }
   }
 
-  /** `silent` 1: no loading indicator, and no time-out "error" from the service. */
-  function connect(silent: unknown = 0): void {
+  /**
+   * `silent` 1: no loading indicator, and no time-out "error" from the service. Resolves when
+   * the masked wait of an attempt that is not silent ends; a silent one at once.
+   */
+  function connect(silent: unknown = 0): Promise<void> {
     const attempt = ++attempts
+    let over = Promise.resolve()
     if (silent !== 1) {
+      release()
+      over = new Promise((resolve) => { waitOver = resolve })
       showLoading({ title: t('auth.loading'), mask: true })
       if (waitTimer) clearTimeout(waitTimer)
       // The service leaves some attempts pending for good (a retried drop, a newer attempt).
@@ -99,6 +116,7 @@ export function createHotspotPage(edition: HotspotEdition) {
       // An older attempt's failure is stale once a newer one runs.
       if (alive && attempt === attempts) failed(e)
     })
+    return over
   }
 
   // Also when the page is created: a link left open shows at once.
@@ -112,6 +130,7 @@ export function createHotspotPage(edition: HotspotEdition) {
   onScopeDispose(() => {
     alive = false
     if (waitTimer) endWait()
+    release()
   })
 
   function onLoad(): void {
@@ -136,15 +155,18 @@ export function createHotspotPage(edition: HotspotEdition) {
   }
 
   /** OK of the settings dialog: leaves the live-data socket closed and opens the Wi-Fi settings. */
-  function confirmDo(): void {
+  function confirmDo(): Promise<void> {
     doshow.value = false
     websocetObj.stop()
-    platform.wifi.openSystemWifiSettings().catch(() => toast(t('wifi.ljsb')))
+    return platform.wifi.openSystemWifiSettings().catch(() => toast(t('wifi.ljsb')))
   }
 
   return {
     isConnect, doshow, docontent,
-    connect, onLoad, onShow, confirmDo,
+    connect, onLoad, onShow,
+    /** A tap on the check text: an attempt that is never silent. */
+    check: guard.wrap(() => connect(0)),
+    confirmDo: guard.wrap(confirmDo),
     /** The form's attempt failed. */
     linkLost(): void {
       isConnect.value = false

@@ -138,9 +138,9 @@ describe('a tapped attempt that never settles', () => {
 
   it.each([
     ['Android, one tap', ANDROID, [0]],
-    ['Android, three taps within 10 s', ANDROID, [0, 4000, 8000]],
+    ['Android, two more taps within the wait, which are ignored', ANDROID, [0, 4000, 8000]],
     ['iOS, one tap', IOS, [0]],
-  ])('%s: the masked wait ends 12 s after the last tap with the hint to join the hotspot', async (_name, route, taps) => {
+  ])('%s: the masked wait ends 12 s after the tap with the hint to join the hotspot', async (_name, route, taps) => {
     vi.useFakeTimers()
     w = await openPage(route)
     let at = 0
@@ -149,7 +149,8 @@ describe('a tapped attempt that never settles', () => {
       at = tap
       await tapCheck()
     }
-    await vi.advanceTimersByTimeAsync(11_900)
+    expect(link.attempts.filter((a) => a.args[3] === 0)).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(11_900 - at)
     expect(ui.loading).toEqual({ title: 'Loading...', mask: true })
     await vi.advanceTimersByTimeAsync(100)
     expect(ui.loading).toBeNull()
@@ -167,8 +168,9 @@ describe('a tapped attempt that never settles', () => {
   })
 
   it('Android: an older attempt failing while a newer one runs leaves the newer one in charge', async () => {
+    fake.wifi.getConnectedWifi = vi.fn(async () => ({ SSID: 'mppt_0042' }))
     w = await openPage(ANDROID)
-    await tapCheck()
+    expect(link.attempts).toHaveLength(1)
     await tapCheck()
     link.attempts[0].result.reject({ type: 'error', page: 'index_ios' })
     await flushPromises()

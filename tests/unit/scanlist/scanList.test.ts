@@ -268,6 +268,7 @@ describe('a scanned code', () => {
     await elapse(SCAN_START_MS)
     fake.scanner.next = null
     document.querySelector<HTMLElement>('.scan-list__manual')!.click()
+    await elapse(0)
     await scan(new Error('no camera'))
     await elapse(CODE_MATCH_MS)
     expect(fake.scanner.opened).toBe(2)

@@ -8,6 +8,7 @@ import { readJson } from '@/storage'
 import { bluetooth } from '@/common/bluetooth'
 import { DISPLAY_CONTROL_TYPE, REPLY, displayDataRequest, switchCommand } from '@/common/bleMessages'
 import type { ChartOption } from '@/components/chart/chartView'
+import { createTapGuard } from '@/common/tapGuard'
 import { toast } from '@/common/toast'
 import { log } from '@/common/log'
 import { t } from '@/language/i18n'
@@ -40,10 +41,13 @@ export interface CloudStation {
   onShow(): void
   onHide(): void
   onUnload(): void
-  /** A tap on a switch, with the state it asks for; the switch itself does not move. */
+  /**
+   * A tap on a switch, with the state it asks for; the switch itself does not move. Resolves
+   * once the question is answered and the command has its reply (or has been given up).
+   */
   asyncChange(key: SwitchKey, wanted: boolean): Promise<void>
-  setting(): void
-  warning(): void
+  setting(): Promise<void>
+  warning(): Promise<void>
 }
 
 export function createCloudStation(): CloudStation {
@@ -60,7 +64,11 @@ export function createCloudStation(): CloudStation {
   // A switch command of this page waits for its reply.
   let awaitingReply = false
   let replyTimer: ReturnType<typeof setTimeout> | undefined
+  /** Ends the tap of a switch command that waits for its reply. */
+  let replied: (() => void) | undefined
   let hidden = false
+  // One switch, the settings or the alarms at a time: further taps while one runs are ignored.
+  const guard = createTapGuard()
 
   const sn = (): string => (info.value.equipId == null ? '' : String(info.value.equipId))
 
@@ -98,6 +106,8 @@ export function createCloudStation(): CloudStation {
     awaitingReply = false
     if (replyTimer !== undefined) clearTimeout(replyTimer)
     replyTimer = undefined
+    replied?.()
+    replied = undefined
   }
 
   function onSwitchReply(reply: unknown): void {
@@ -149,10 +159,10 @@ export function createCloudStation(): CloudStation {
     )
   }
 
-  function loadAlarms(open: boolean): void {
+  function loadAlarms(open: boolean): Promise<void> {
     const id = sn()
-    if (!id) return
-    equipApi.alarm(id).then(
+    if (!id) return Promise.resolve()
+    return equipApi.alarm(id).then(
       (res) => {
         alarmData.value = alarmList(isRecord(res) ? res.data : undefined)
         if (open) show.value = true
@@ -188,12 +198,13 @@ export function createCloudStation(): CloudStation {
       if (bluetooth.getSendDisplayControlType()) bluetooth.setSendDisplayControlType()
       stopWaiting()
       awaitingReply = true
+      const reply = new Promise<void>((resolve) => { replied = resolve })
       replyTimer = setTimeout(onNoReply, SWITCH_REPLY_TIMEOUT_MS)
       bluetooth.send(switchCommand(sn(), semaphoreCode, value), REPLY.switch)
       showLoading({ title: LOADING_TEXT, mask: true })
-      return
+      return reply
     }
-    equipApi.control2({ equipId: sn(), semaphoreCode, value }).then(
+    return equipApi.control2({ equipId: sn(), semaphoreCode, value }).then(
       () => {
         toast(t('toast.success'))
         switches[key] = value === 1
@@ -225,12 +236,9 @@ export function createCloudStation(): CloudStation {
       stopWaiting()
       void bluetooth.closeBLEConnection()
     },
-    asyncChange,
-    setting() {
-      navigateTo(buildUrl(SETTINGS_PAGE, { devId: sn() })).catch((e: unknown) => log('devinfo: cannot open the settings', why(e)))
-    },
-    warning() {
-      loadAlarms(true)
-    },
+    asyncChange: guard.wrap(asyncChange),
+    setting: guard.wrap(() =>
+      navigateTo(buildUrl(SETTINGS_PAGE, { devId: sn() })).catch((e: unknown) => log('devinfo: cannot open the settings', why(e)))),
+    warning: guard.wrap(() => loadAlarms(true)),
   }
 }

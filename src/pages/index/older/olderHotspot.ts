@@ -11,6 +11,7 @@ import { getItem, setItem } from '@/storage'
 import { hideLoading, redirectTo, showLoading } from '@/shell'
 import { toast } from '@/common/toast'
 import { bluetooth } from '@/common/bluetooth'
+import { createTapGuard } from '@/common/tapGuard'
 import { richText, t } from '@/language/i18n'
 import { log } from '@/common/log'
 
@@ -67,6 +68,8 @@ export function createOlderHotspotPage(edition: OlderEdition) {
   let cause: MoveOnCause | undefined
   /** A Bluetooth link came up while the page was not on screen, or its move-on was stopped. */
   let linkOwed = false
+  // Next, the dialog's OK and a connect tap: a second tap while one of them runs is ignored.
+  const guard = createTapGuard()
 
   const blueList = computed(() => store.state.blue.blueList)
   const overlayShown = computed(() => !noBlue.value && blueList.value.length > 0)
@@ -179,8 +182,8 @@ export function createOlderHotspotPage(edition: OlderEdition) {
       if (android && on) openDialog()
     },
 
-    /** Next. */
-    wifiTcp(): void {
+    /** Next; resolves once the phone's own connect has answered. */
+    wifiTcp: guard.wrap((): Promise<void> | void => {
       if (!android) {
         if (ticked()) openDialog()
         return
@@ -196,28 +199,27 @@ export function createOlderHotspotPage(edition: OlderEdition) {
       if (wifi.value === t('wifi.tiptitle')) return
       if (!HOTSPOT_PASSWORD) return toast(t('wifi.nopwd'))
       if (version <= OS_VERSION_LIMIT) {
-        platform.wifi.connect(wifi.value, HOTSPOT_PASSWORD).then(
+        return platform.wifi.connect(wifi.value, HOTSPOT_PASSWORD).then(
           () => moveOn(BLE_FORM, JOINED_MOVE_ON_MS, 'joined'),
           () => toast(t('wifi.ljsb')),
         )
       }
-    },
+    }),
 
     /** OK of the dialog. */
-    confirm(): void {
+    confirm: guard.wrap((): Promise<void> => {
       dialogShown.value = false
       if (android) {
         // The system Wi-Fi settings, where the user joins the hotspot.
-        platform.wifi.openSystemWifiSettings().catch(() => toast(t('wifi.ljsb')))
-        return
+        return platform.wifi.openSystemWifiSettings().catch(() => toast(t('wifi.ljsb')))
       }
-      platform.wifi.openAppSettings().catch((e: unknown) => log('older hotspot: app settings did not open', String(e)))
+      const opened = platform.wifi.openAppSettings().catch((e: unknown) => log('older hotspot: app settings did not open', String(e)))
       isSecond = true
-    },
+      return opened
+    }),
 
-    connectBle(deviceId: string, name: string): void {
-      void bluetooth.connect(deviceId, name)
-    },
+    /** A connect tap in the overlay; resolves once the link service has finished with it. */
+    connectBle: guard.wrap((deviceId: string, name: string) => bluetooth.connect(deviceId, name)),
 
     closeOverlay(): void {
       noBlue.value = true

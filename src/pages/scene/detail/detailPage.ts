@@ -5,6 +5,7 @@ import { equipApi, sceneApi } from '@/api'
 import { store } from '@/store'
 import { getItem, setItem } from '@/storage'
 import { buildUrl, navigateTo, redirectTo, showModal, switchTab } from '@/shell'
+import { createTapGuard, type TapGuard } from '@/common/tapGuard'
 import { toast } from '@/common/toast'
 import { websocetObj } from '@/common/websocket'
 import { t, tArray } from '@/language/i18n'
@@ -55,10 +56,13 @@ export interface SceneDetail {
   checkUpgrade(): void
   onHide(): void
   onUnload(): void
-  openPacks(): void
-  openAttached(): void
-  openSettings(): void
-  openStatistics(): void
+  /** One action of the page's cards and buttons at a time. */
+  guard: TapGuard
+  openPacks(): Promise<void>
+  openAttached(): Promise<void>
+  openSettings(): Promise<void>
+  openStatistics(): Promise<void>
+  /** Resolves once the deletion is refused or, after it, the page has switched to the list. */
   remove(): Promise<void>
   openAlarm(): void
 }
@@ -82,8 +86,8 @@ function parseInfo(text: string | undefined): DevInfo {
   return { equipType: 'HES', equipId: '', equipIds: [], outputType: null }
 }
 
-function open(url: string, how: (url: string) => Promise<void> = navigateTo): void {
-  how(url).catch((e: unknown) => log('scene: cannot open', url, String(e)))
+function open(url: string, how: (url: string) => Promise<void> = navigateTo): Promise<void> {
+  return how(url).catch((e: unknown) => log('scene: cannot open', url, String(e)))
 }
 
 export function createSceneDetail(options: SceneDetailOptions = {}): SceneDetail {
@@ -102,6 +106,8 @@ export function createSceneDetail(options: SceneDetailOptions = {}): SceneDetail
   let subscribed = false
   let resizing = false
   const timers = new Set<Timer>()
+  // A second tap on a card while its page opens, or while a deletion runs, is ignored.
+  const guard = createTapGuard()
 
   const mainSn = (): string => devInfo.value.equipId
 
@@ -215,12 +221,12 @@ export function createSceneDetail(options: SceneDetailOptions = {}): SceneDetail
     resizing = false
   }
 
-  function openPacks(): void {
+  function openPacks(): Promise<void> | void {
     if (!online.value) {
       toast(tArray('sceneDetail')[7] ?? '')
       return
     }
-    open(buildUrl(PACK_PAGE, { list: JSON.stringify(packs.value), equipId: mainSn() }))
+    return open(buildUrl(PACK_PAGE, { list: JSON.stringify(packs.value), equipId: mainSn() }))
   }
 
   const infoText = () => JSON.stringify(devInfo.value)
@@ -240,7 +246,8 @@ export function createSceneDetail(options: SceneDetailOptions = {}): SceneDetail
       return
     }
     toast(t('toast.success'))
-    later(BACK_AFTER_DELETE_MS, () => open(DEVICE_LIST, switchTab))
+    // Held until the page leaves: the scene is gone, a second deletion would only be refused.
+    await new Promise<void>((resolve) => later(BACK_AFTER_DELETE_MS, () => { void open(DEVICE_LIST, switchTab).then(resolve) }))
   }
 
   function openAlarm(): void {
@@ -251,10 +258,11 @@ export function createSceneDetail(options: SceneDetailOptions = {}): SceneDetail
   return {
     devInfo, tiles, packs, faults, percentage, whetherToUpgrade, alarmText, alarmShown, width,
     online, onlineOne, modeKey: computed(() => modeKey(store.state.ws.outputType)), views, flows, battery,
-    onLoad, onShow, showView, pageInit, checkUpgrade, onHide, onUnload, openPacks,
-    openAttached: () => open(buildUrl(EDIT_PAGE, { info: infoText() })),
-    openSettings: () => open(buildUrl(SETTINGS_PAGE, { info: infoText() })),
-    openStatistics: () => open(buildUrl(STATISTICS_PAGE, { equipIds: JSON.stringify(devInfo.value.equipIds) })),
-    remove, openAlarm,
+    onLoad, onShow, showView, pageInit, checkUpgrade, onHide, onUnload, guard,
+    openPacks: guard.wrap(openPacks),
+    openAttached: guard.wrap(() => open(buildUrl(EDIT_PAGE, { info: infoText() }))),
+    openSettings: guard.wrap(() => open(buildUrl(SETTINGS_PAGE, { info: infoText() }))),
+    openStatistics: guard.wrap(() => open(buildUrl(STATISTICS_PAGE, { equipIds: JSON.stringify(devInfo.value.equipIds) }))),
+    remove: guard.wrap(remove), openAlarm,
   }
 }

@@ -61,13 +61,14 @@ export function createProPage() {
 
   // Wi-Fi icon, reconnect dialog, link state
 
-  function tapWifi(): void {
+  /** Resolves once what the tap opened is up (or, for the question, answered). */
+  function tapWifi(): Promise<void> | void {
     if (linkUp()) {
       if (!scene.online.value) {
         popupShown.value = true
         return
       }
-      void showModal({
+      return showModal({
         title: t('modal.title'),
         content: tArray('devinfoPlus')[10] ?? '',
         cancelText: t('modal.cancelText'),
@@ -75,7 +76,6 @@ export function createProPage() {
       }).then(({ confirm }) => {
         if (confirm) popupShown.value = true
       })
-      return
     }
     if (!findRemembered(getItem('blueArray'), mainSn())) {
       toast(tArray('devinfoPw')[0] ?? '', 'long')
@@ -204,7 +204,7 @@ export function createProPage() {
     onLoad,
     onShow,
     onUnload,
-    tapWifi,
+    tapWifi: scene.guard.wrap(tapWifi),
     confirmReconnect,
     cancelReconnect: closeReconnect,
     closePopup: () => { popupShown.value = false },

@@ -1,7 +1,9 @@
 // The balcony-storage setup page: asks whether the device needs a firmware upgrade (and then
 // opens the firmware page for it), and unbinds it from the account.
 import { equipApi } from '@/api'
-import { buildUrl, hideLoading, navigateBack, navigateTo, showLoading, showModal } from '@/shell'
+import { buildUrl, hideLoading, navigateTo, showLoading, showModal } from '@/shell'
+import { createBackLater } from '@/common/backLater'
+import { createTapGuard } from '@/common/tapGuard'
 import { toast } from '@/common/toast'
 import { t } from '@/language/i18n'
 import { log } from '@/common/log'
@@ -17,7 +19,39 @@ const sameNumber = (v: unknown, n: number) => (typeof v === 'number' || typeof v
 
 export function createSetupPage() {
   let sn = ''
-  let backTimer: ReturnType<typeof setTimeout> | undefined
+  const back = createBackLater()
+  // A second tap on the card or the button while its call, page or way back is under way is ignored.
+  const guard = createTapGuard()
+
+  function checkUpgrade(): Promise<void> {
+    showLoading({ title: CHECKING_TEXT })
+    return equipApi.upgrade({ equipId: sn }).then(async (res) => {
+      let opened: Promise<void> | undefined
+      if (sameNumber(res.data, 1)) {
+        opened = navigateTo(buildUrl(FIRMWARE_PAGE, { equipIds: JSON.stringify([sn]) }))
+          .catch((e: unknown) => log('balcony setup: cannot open the firmware page', String(e)))
+      } else if (sameNumber(res.data, 0)) {
+        toast(LATEST_TEXT)
+      }
+      hideLoading()
+      await opened
+    }, () => hideLoading())
+  }
+
+  async function unbind(): Promise<void> {
+    const { confirm } = await showModal({
+      content: `${t('setup.remove')}？`,
+      cancelText: t('modal.cancelText'),
+      confirmText: t('modal.confirmText'),
+    })
+    if (!confirm) return
+    showLoading({ title: t('auth.loading') })
+    await equipApi.unbind({ equipId: sn }).then(() => {
+      hideLoading()
+      toast(t('toast.success'))
+      return back.start(BACK_AFTER_MS)
+    }, () => hideLoading())
+  }
 
   return {
     onLoad(params: Record<string, string>): void {
@@ -25,40 +59,10 @@ export function createSetupPage() {
     },
 
     onUnload(): void {
-      if (backTimer !== undefined) clearTimeout(backTimer)
-      backTimer = undefined
+      back.cancel()
     },
 
-    checkUpgrade(): void {
-      showLoading({ title: CHECKING_TEXT })
-      equipApi.upgrade({ equipId: sn }).then((res) => {
-        if (sameNumber(res.data, 1)) {
-          navigateTo(buildUrl(FIRMWARE_PAGE, { equipIds: JSON.stringify([sn]) }))
-            .catch((e: unknown) => log('balcony setup: cannot open the firmware page', String(e)))
-        } else if (sameNumber(res.data, 0)) {
-          toast(LATEST_TEXT)
-        }
-        hideLoading()
-      }, () => hideLoading())
-    },
-
-    async unbind(): Promise<void> {
-      const { confirm } = await showModal({
-        content: `${t('setup.remove')}？`,
-        cancelText: t('modal.cancelText'),
-        confirmText: t('modal.confirmText'),
-      })
-      if (!confirm) return
-      showLoading({ title: t('auth.loading') })
-      equipApi.unbind({ equipId: sn }).then(() => {
-        hideLoading()
-        toast(t('toast.success'))
-        if (backTimer !== undefined) clearTimeout(backTimer)
-        backTimer = setTimeout(() => {
-          backTimer = undefined
-          void navigateBack()
-        }, BACK_AFTER_MS)
-      }, () => hideLoading())
-    },
+    checkUpgrade: guard.wrap(checkUpgrade),
+    unbind: guard.wrap(unbind),
   }
 }

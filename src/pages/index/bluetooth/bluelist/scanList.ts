@@ -5,6 +5,7 @@ import { store } from '@/store'
 import { bluetooth, type FoundDevice } from '@/common/bluetooth'
 import { platform } from '@/platform'
 import { buildUrl, redirectTo, showLoading } from '@/shell'
+import { createTapGuard } from '@/common/tapGuard'
 import { toast } from '@/common/toast'
 import { tArray } from '@/language/i18n'
 import { log } from '@/common/log'
@@ -33,7 +34,8 @@ export interface ScanList {
   connectStatus: Ref<boolean>
   onLoad(): void
   onUnload(): void
-  handlerDevice(device: FoundDevice): void
+  /** A tap on an entry; resolves once its link is up, has failed or has been given up. */
+  handlerDevice(device: FoundDevice): Promise<void>
   scanBluetooth(): Promise<void>
 }
 
@@ -55,6 +57,15 @@ export function createScanList(family: Family): ScanList {
   let codeTimer: ReturnType<typeof setTimeout> | undefined
   let guardTimer: ReturnType<typeof setTimeout> | undefined
   let unsubscribe: (() => void) | undefined
+  // A second tap on an entry, or on the code scan, while one runs is ignored.
+  const guard = createTapGuard()
+  /** Ends the wait of the tapped entry. */
+  let linkSettled: (() => void) | undefined
+
+  function settleLink(): void {
+    linkSettled?.()
+    linkSettled = undefined
+  }
 
   const stop = (t: ReturnType<typeof setTimeout> | undefined) => {
     if (t !== undefined) clearTimeout(t)
@@ -69,6 +80,7 @@ export function createScanList(family: Family): ScanList {
     scanTimer = stop(scanTimer)
     codeTimer = stop(codeTimer)
     guardTimer = stop(guardTimer)
+    settleLink()
   }
   // A page torn down without an unload leaves nothing behind either.
   if (getCurrentScope()) onScopeDispose(dispose)
@@ -97,13 +109,14 @@ export function createScanList(family: Family): ScanList {
     if (!page) {
       // A device of no known kind: say so, which also frees the page of the indicator.
       toast(item('standard', 2))
+      settleLink()
       return
     }
     routed = true
     redirectTo(buildUrl(page, { type: 'bluelist', devId })).catch((e: unknown) => {
       routed = false
       log('bluelist: cannot open', page, String(e))
-    })
+    }).finally(settleLink)
   }
 
   function handlerDevice(device: FoundDevice): void {
@@ -117,8 +130,17 @@ export function createScanList(family: Family): ScanList {
     guardTimer = setTimeout(() => {
       guardTimer = undefined
       toast(item('bluetooth', 1))
+      settleLink()
     }, LINK_GUARD_MS)
     void bluetooth.connect(device.deviceId, device.name)
+  }
+
+  function tapDevice(device: FoundDevice): Promise<void> {
+    if (unloaded) return Promise.resolve()
+    settleLink()
+    const settled = new Promise<void>((resolve) => { linkSettled = resolve })
+    handlerDevice(device)
+    return settled
   }
 
   function matchCode(code: string): void {
@@ -140,7 +162,10 @@ export function createScanList(family: Family): ScanList {
         if (type === 'blue/SET_BLUELIST') onFoundList(Array.isArray(payload) ? payload : [])
         else if (type === 'blue/SET_STATUS' && payload === true) onLinkUp()
         // A failed connection has been reported by the link service.
-        else if (type === 'blue/SET_TIMEOUT' && payload === true) guardTimer = stop(guardTimer)
+        else if (type === 'blue/SET_TIMEOUT' && payload === true) {
+          guardTimer = stop(guardTimer)
+          settleLink()
+        }
       })
       void bluetooth.authority().then(() => {
         if (!unloaded) startScan()
@@ -151,8 +176,8 @@ export function createScanList(family: Family): ScanList {
       void bluetooth.stopBluetoothDevicesDiscovery()
       store.commit('blue/SET_BLUELIST', [])
     },
-    handlerDevice,
-    async scanBluetooth() {
+    handlerDevice: guard.wrap(tapDevice),
+    scanBluetooth: guard.wrap(async () => {
       let code: string | null
       try {
         code = await platform.scanner.scan()
@@ -164,6 +189,6 @@ export function createScanList(family: Family): ScanList {
       showLoading({ title: item('bluelist', 5), mask: true })
       codeTimer = stop(codeTimer)
       codeTimer = setTimeout(() => matchCode(code), CODE_MATCH_MS)
-    },
+    }),
   }
 }
