@@ -16,22 +16,26 @@ export interface ModalResult {
   cancel: boolean
 }
 
-/** Resolves with the button the user tapped. */
-export async function showModal(o: ModalOptions): Promise<ModalResult> {
+// The dialog is one: a second one replaces the first, whose own promise would never settle.
+let settleShown: ((r: ModalResult) => void) | null = null
+
+/** Resolves with the button the user tapped; a dialog replaced by another one counts as cancelled. */
+export function showModal(o: ModalOptions): Promise<ModalResult> {
   const options: DialogOptions = { message: o.content }
   if (o.title !== undefined) options.title = o.title
   if (o.confirmText !== undefined) options.confirmButtonText = o.confirmText
   if (o.cancelText !== undefined) options.cancelButtonText = o.cancelText
-  if (o.showCancel === false) {
-    await showDialog(options)
-    return { confirm: true, cancel: false }
-  }
-  try {
-    await showConfirmDialog(options)
-    return { confirm: true, cancel: false }
-  } catch {
-    return { confirm: false, cancel: true }
-  }
+  settleShown?.({ confirm: false, cancel: true })
+  return new Promise<ModalResult>((resolve) => {
+    const settle = (r: ModalResult): void => {
+      if (settleShown !== settle) return
+      settleShown = null
+      resolve(r)
+    }
+    settleShown = settle
+    const shown = o.showCancel === false ? showDialog(options) : showConfirmDialog(options)
+    shown.then(() => settle({ confirm: true, cancel: false }), () => settle({ confirm: false, cancel: true }))
+  })
 }
 
 let loading: ToastWrapperInstance | null = null
