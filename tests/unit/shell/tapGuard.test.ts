@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTapGuard, TAP_HOLD_MS } from '@/common/tapGuard'
+import { createTapGuard } from '@/common/tapGuard'
 
 vi.mock('@/common/log', () => ({ warn: vi.fn() }))
 
@@ -42,11 +42,15 @@ describe('the tap guard', () => {
     expect(next).toHaveBeenCalledTimes(1)
   })
 
-  it('one that never ends frees the taps after the hold; its late end does not free a newer one', async () => {
+  it('one that never ends frees the taps after the 10 s hold, not before; its late end does not free a newer one', async () => {
     const guard = createTapGuard()
     const stuck = deferred()
     void guard.run(() => stuck.promise)
-    await vi.advanceTimersByTimeAsync(TAP_HOLD_MS)
+    await vi.advanceTimersByTimeAsync(9999)
+    const early = vi.fn()
+    void guard.run(early)
+    expect(early).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
     const second = deferred()
     const next = vi.fn(() => second.promise)
     void guard.run(next)
