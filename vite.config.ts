@@ -1,8 +1,12 @@
 import { defineConfig } from 'vitest/config'
+import { transformWithOxc } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
+import { readFile } from 'node:fs/promises'
 import { placeLogCalls } from './src/common/log.ts'
+import { englishPart } from './src/language/fallbacks.ts'
+import type { LanguagePack } from './src/language/packs.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -17,15 +21,37 @@ const logPlaces = {
   },
 }
 
+// Every pack but English carries the English texts it lacks as its `english` export, so a
+// start in its language fetches no second pack.
+const ENGLISH_PACK = resolve(root, 'src/language/locales/en.ts')
+const OTHER_PACK = /\/src\/language\/locales\/(?!en\.ts$)[a-z]+\.ts$/
+
+async function packOf(file: string): Promise<LanguagePack> {
+  const { code } = await transformWithOxc(await readFile(file, 'utf8'), file)
+  return ((await import(`data:text/javascript;base64,${Buffer.from(code).toString('base64')}`)) as { default: LanguagePack }).default
+}
+
+const packEnglishParts = {
+  name: 'pack-english-parts',
+  enforce: 'post' as const,
+  async transform(this: { addWatchFile(file: string): void }, code: string, id: string) {
+    const file = id.split('?')[0]
+    if (!file.startsWith(root) || !OTHER_PACK.test(file)) return null
+    this.addWatchFile(ENGLISH_PACK)
+    const part = englishPart(await packOf(file), await packOf(ENGLISH_PACK))
+    return { code: `${code}\nexport const english = ${JSON.stringify(part)}\n`, map: null }
+  },
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [logPlaces, vue()],
+  plugins: [logPlaces, vue(), packEnglishParts],
   resolve: { alias: { '@': resolve(root, 'src') } },
   define: {
-    __VUE_I18N_FULL_INSTALL__: true,
+    __VUE_I18N_FULL_INSTALL__: false,
     __VUE_I18N_LEGACY_API__: false,
     __INTLIFY_DROP_MESSAGE_COMPILER__: true,
     __INTLIFY_PROD_DEVTOOLS__: false,
-    __VUE_OPTIONS_API__: true,
+    __VUE_OPTIONS_API__: false,
     __VUE_PROD_DEVTOOLS__: false,
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false,
   },
@@ -49,6 +75,7 @@ export default defineConfig(({ mode }) => ({
   test: {
     environment: 'happy-dom',
     include: ['tests/unit/**/*.test.ts'],
+    setupFiles: ['tests/unit/setup-packs.ts'],
     restoreMocks: true,
     // Vant's per-component styles are CSS files inside node_modules.
     server: { deps: { inline: ['vant'] } },
