@@ -1,10 +1,9 @@
-// Two budgets: cold start to the device list's cards with the CPU slowed four times, and no
-// growth of timers, sockets or listeners after opening and closing the live page 50 times.
+// No growth of timers, sockets or listeners after opening and closing the live page 50 times.
+// (The cold-start time is a benchmark: npm run bench:start.)
 import type { Page } from 'playwright-core'
-import { expect, route, seedSignIn, waitFor, type E2EContext } from './harness'
+import { expect, route, signIn, waitFor, type E2EContext } from './harness'
 
 const SCENE = '9105A24030001'
-const START_BUDGET_MS = 1000
 const ROUNDS = 50
 
 interface Census {
@@ -21,11 +20,10 @@ interface Census {
 declare global {
   interface Window {
     __census?: () => Census
-    __firstCard?: number
   }
 }
 
-// Runs in the page before the app: counts what is live and notes when the first card shows.
+// Runs in the page before the app: counts what is live.
 function instrument(): void {
   const w = window
   const site = () => (new Error().stack ?? '').split('\n').slice(3, 6).map((l) => l.trim()).join(' < ')
@@ -109,30 +107,6 @@ function instrument(): void {
     }
   }
 
-  // The first frame in which a device card is on screen, in ms since the navigation started.
-  const look = () => {
-    const card = document.querySelector('.dev-card[data-sn]')
-    const box = card?.getBoundingClientRect()
-    if (card && box && box.width > 0 && box.height > 0 && box.top < innerHeight && card.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
-      w.__firstCard = performance.now()
-      return
-    }
-    requestAnimationFrame(look)
-  }
-  requestAnimationFrame(look)
-}
-
-/** Reloads with the CPU slowed four times; ms from the navigation's start to the first card shown. */
-async function coldStart(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  try {
-    await page.reload()
-    return (await waitFor(() => page.evaluate(() => window.__firstCard), 'a device card after the reload', 10000))!
-  } finally {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    await cdp.detach()
-  }
 }
 
 const census = (page: Page) => page.evaluate(() => window.__census!())
@@ -174,26 +148,7 @@ export default async function (ctx: E2EContext): Promise<void> {
   const { page } = ctx
   // The test runner names functions through a helper the page lacks: give it one.
   await page.addInitScript({ content: `(() => { const __name = (f) => f; (${instrument.toString()})() })()` })
-  await seedSignIn(ctx)
-
-  // Each kind of start three times, the median counts: with the list still to fetch (as after
-  // signing in) and with it stored from the last start.
-  const fetched: number[] = []
-  const stored: number[] = []
-  for (let i = 0; i < 3; i++) {
-    if (i > 0) await page.evaluate(() => window.__storage!.removeItem('deviceList')).then(() => page.evaluate(() => window.__storage!.flush()))
-    fetched.push(await coldStart(page))
-    await waitFor(async () => (await page.locator('.dev-card').count()) >= 6, 'the whole list', 8000)
-    await page.evaluate(() => window.__storage!.flush())
-    stored.push(await coldStart(page))
-  }
-  const median = (xs: number[]) => Math.round([...xs].sort((a, b) => a - b)[1])
-  const all = (xs: number[]) => xs.map(Math.round).join('/')
-  console.log(`cold start to the first device card, CPU slowed 4× (median of 3): ${median(fetched)} ms with the list fetched ` +
-    `(${all(fetched)}), ${median(stored)} ms with it stored (${all(stored)})`)
-  await ctx.shot('1-cold-start')
-  expect(median(fetched) < START_BUDGET_MS, `cold start with the list fetched: ${median(fetched)} ms`)
-  expect(median(stored) < START_BUDGET_MS, `cold start with the list stored: ${median(stored)} ms`)
+  await signIn(ctx)
 
   // The list with its socket up and beating, then the live page opened and closed.
   const card = page.locator(`.dev-card[data-sn="${SCENE}"]`)
