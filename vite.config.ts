@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config'
-import { transformWithOxc } from 'vite'
+import { transformWithOxc, type IndexHtmlTransformContext } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
@@ -43,8 +43,37 @@ const packEnglishParts = {
   },
 }
 
+// Fetched beside the entry chunk, which imports them once the platform and the stored keys are
+// in: the browser's platform (a small file a phone shell fetches for nothing), the start code
+// and the entry page.
+const FIRST_PAGE = ['src/platform/web/index.ts', 'src/start.ts', 'src/pages/dev/devlist.vue'].map((file) => resolve(root, file))
+
+const preloadFirstPage = {
+  name: 'preload-first-page',
+  transformIndexHtml: {
+    order: 'post' as const,
+    handler(_html: string, { path, bundle, chunk }: IndexHtmlTransformContext) {
+      if (path !== '/index.html' || !bundle || !chunk) return
+      const reach = (names: string[], into = new Set<string>()) => {
+        for (const name of names) {
+          const next = bundle[name]
+          if (into.has(name) || next?.type !== 'chunk') continue
+          into.add(name)
+          reach(next.imports, into)
+        }
+        return into
+      }
+      const entry = reach([chunk.fileName])
+      const first = Object.values(bundle).filter((c) => c.type === 'chunk' && FIRST_PAGE.includes(c.facadeModuleId ?? ''))
+      return [...reach(first.map((c) => c.fileName))]
+        .filter((name) => !entry.has(name))
+        .map((name) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${name}` }, injectTo: 'head' as const }))
+    },
+  },
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [logPlaces, vue(), packEnglishParts],
+  plugins: [logPlaces, vue(), packEnglishParts, preloadFirstPage],
   resolve: { alias: { '@': resolve(root, 'src') } },
   define: {
     __VUE_I18N_FULL_INSTALL__: false,
