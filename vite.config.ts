@@ -26,9 +26,18 @@ const logPlaces = {
 const ENGLISH_PACK = resolve(root, 'src/language/locales/en.ts')
 const OTHER_PACK = /\/src\/language\/locales\/(?!en\.ts$)[a-z]+\.ts$/
 
+// By source text: the build and the test workers ask for English once per pack.
+const evaluated = new Map<string, Promise<LanguagePack>>()
+
 async function packOf(file: string): Promise<LanguagePack> {
-  const { code } = await transformWithOxc(await readFile(file, 'utf8'), file)
-  return ((await import(`data:text/javascript;base64,${Buffer.from(code).toString('base64')}`)) as { default: LanguagePack }).default
+  const source = await readFile(file, 'utf8')
+  let pack = evaluated.get(source)
+  if (!pack) {
+    pack = transformWithOxc(source, file).then(async ({ code }) =>
+      ((await import(`data:text/javascript;base64,${Buffer.from(code).toString('base64')}`)) as { default: LanguagePack }).default)
+    evaluated.set(source, pack)
+  }
+  return pack
 }
 
 const packEnglishParts = {

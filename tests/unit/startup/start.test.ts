@@ -52,6 +52,8 @@ const warnings = (warn: { mock: { calls: unknown[][] } }) => warn.mock.calls.map
 
 describe('start', () => {
   it('the very first start checks the network at once and creates the catalogue with the phone language', async () => {
+    // The wait for the phone's language has a bound: held still here, as the phone answers in time.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const run = await startWith({ baseUrl: 'http://127.0.0.1:1' })
     expect(run.networkAsks()).toBe(1)
     expect(document.querySelector('.shell')).toBeNull()
