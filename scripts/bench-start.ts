@@ -11,7 +11,7 @@ const option = (name: string, fallback: string) => {
   const i = process.argv.indexOf(`--${name}`)
   return i > 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback
 }
-const runs = Math.max(1, Number(option('runs', '9')))
+const runs = Math.max(1, Number(option('runs', '15')))
 const language = option('language', 'en')
 
 declare global {
