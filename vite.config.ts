@@ -84,6 +84,7 @@ const preloadFirstPage = {
 export default defineConfig(({ mode }) => ({
   plugins: [logPlaces, vue(), packEnglishParts, preloadFirstPage],
   resolve: { alias: { '@': resolve(root, 'src') } },
+  // Neither the i18n components and directive nor the options API are used.
   define: {
     __VUE_I18N_FULL_INSTALL__: false,
     __VUE_I18N_LEGACY_API__: false,

@@ -3,8 +3,8 @@ import { setPlatform } from './platform'
 import { getItem, loadStorage } from './storage'
 import { loadPack, packCode } from './language/packs'
 
-// The phone shells put their bridge in place before any script runs (as Capacitor tells its
-// platform); a browser has none, and its build then fetches no phone code.
+// The phone shells put their bridge in place before any script runs (Capacitor tells its
+// platform by the same test); in a browser there is none, and no phone code is fetched.
 function inPhoneShell(): boolean {
   const w = window as { androidBridge?: unknown; webkit?: { messageHandlers?: { bridge?: unknown } } }
   return Boolean(w.androidBridge || w.webkit?.messageHandlers?.bridge)
