@@ -7,11 +7,16 @@ import './common/request' // reads the stored server at load; without one it rel
 import { language } from './language/lang'
 import { checkNetwork } from './common/checkNetwork'
 import { installToast } from './common/toast'
-import { makeI18n } from './language/i18n'
+import { loadLanguage, makeI18n } from './language/i18n'
 import navigationHead from './components/navigation-head/navigationHead.vue'
 import { appHidden, appShown, startShell } from './shell'
 import { onLaunch, onShow, onHide } from './lifecycle'
 import { platform } from './platform'
+import { within } from './common/within'
+import { warn } from './common/log'
+
+/** How long the very first start waits for the phone's language before it goes on with the default. */
+export const LANGUAGE_WAIT_MS = 2000
 
 const storedLanguage = (): string => String(getItem('language') || '')
 
@@ -23,9 +28,11 @@ export async function start(): Promise<void> {
   // The instance exists before the toast and the catalogue are installed on it; it is mounted below.
   const app = createApp(App)
   installToast(app)
-  // The very first start waits for the phone's language, so it speaks it from the first page.
-  if (firstStart) await detected
-  app.use(makeI18n(storedLanguage() || 'zh-CN'))
+  // The very first start waits a little for the phone's language, so it speaks it from the first
+  // page; an answer that comes later is stored for the next start.
+  if (firstStart) await within(detected, LANGUAGE_WAIT_MS, "the phone's language").catch((e: unknown) => warn(String(e)))
+  // The pack of the language is in before the first page shows.
+  app.use(makeI18n(await loadLanguage(storedLanguage() || 'zh-CN')))
   app.use(store as any)
   // The control kit's parts are imported where used; the head is the one global component.
   // Both are in place before the mount, which renders with them.

@@ -1,19 +1,19 @@
 // The message catalogue: six flat packs, whole keys (a dot is part of the key),
 // arrays read by position, texts shown literally, English for keys a pack lacks.
+// A start loads the pack of its language first; the other packs load when chosen.
 import { createI18n, type MessageCompiler, type MessageResolver } from 'vue-i18n'
-import zh from './locales/zh'
-import en from './locales/en'
-import de from './locales/de'
-import fr from './locales/fr'
-import es from './locales/es'
-import it from './locales/it'
+import { FALLBACK, englishParts, loadPack, packCode, packs, type LanguagePack } from './packs'
 import { useVantLocale } from './vant-locale'
+import { within } from '@/common/within'
+import { warn } from '@/common/log'
 
-export type LanguagePack = Record<string, string | string[]>
+export type { LanguagePack } from './packs'
 
-export const LANGUAGE_PACKS: Readonly<Record<string, LanguagePack>> = { zh, en, de, fr, es, it }
+/** The packs loaded so far, by code. */
+export const LANGUAGE_PACKS: Readonly<Record<string, LanguagePack>> = packs
 
-const FALLBACK = 'en'
+/** How long a pack may take to load before the app goes on in English. */
+export const PACK_WAIT_MS = 5000
 
 /** Keys whose pack texts carry inline markup and may be rendered as HTML. */
 export const RICH_TEXT_KEYS: readonly string[] = ['content', 'sundev', 'sundevios', 'sundevios02', 'sundevios03']
@@ -33,11 +33,8 @@ const literalCompiler: MessageCompiler = (source) => {
   return () => text
 }
 
-/** Pack code for a locale: "zh-CN" -> "zh", "de-AT" -> "de"; anything unknown -> "en". */
-function packCode(locale: string): string {
-  const short = locale.split(/[-_]/)[0].toLowerCase()
-  return Object.prototype.hasOwnProperty.call(LANGUAGE_PACKS, short) ? short : FALLBACK
-}
+/** English for the fallback: the whole pack when loaded, else the part that came with `code`'s pack. */
+const englishFor = (code: string): LanguagePack => packs[FALLBACK] ?? englishParts[code] ?? {}
 
 function createCatalogue(code: string) {
   return createI18n({
@@ -46,7 +43,7 @@ function createCatalogue(code: string) {
     locale: code,
     fallbackLocale: FALLBACK,
     // A copy, so that messages set on one catalogue never reach the shared packs.
-    messages: { ...LANGUAGE_PACKS } as Record<string, LanguagePack>,
+    messages: { ...packs, [FALLBACK]: englishFor(code) } as Record<string, LanguagePack>,
     messageResolver: flatResolver,
     messageCompiler: literalCompiler,
     missingWarn: false,
@@ -63,18 +60,48 @@ function catalogue(): Catalogue {
   return active ?? makeI18n('zh-CN')
 }
 
-/** Creates the catalogue for a stored locale code and makes it the one `t` and `tArray` read. */
-export function makeI18n(locale: string): Catalogue {
+/** Loads a pack, waiting at most PACK_WAIT_MS; tells whether it is at hand (a failure is logged). */
+async function tryPack(code: string): Promise<boolean> {
+  try {
+    await within(loadPack(code), PACK_WAIT_MS, `the ${code} language pack`)
+    return true
+  } catch (e) {
+    warn('language pack', code, 'did not load:', String(e))
+    return false
+  }
+}
+
+/**
+ * Loads the pack of a locale. Resolves with the code whose texts can show: the locale's own,
+ * or English when its pack did not load.
+ */
+export async function loadLanguage(locale: string): Promise<string> {
   const code = packCode(locale)
+  if (await tryPack(code)) return code
+  if (code !== FALLBACK) await tryPack(FALLBACK)
+  return FALLBACK
+}
+
+/**
+ * Creates the catalogue for a stored locale code with the packs loaded so far and makes it the
+ * one `t` and `tArray` read; a language whose pack is not at hand shows English.
+ */
+export function makeI18n(locale: string): Catalogue {
+  const wanted = packCode(locale)
+  const code = packs[wanted] ? wanted : FALLBACK
   active = createCatalogue(code)
   void useVantLocale(code)
   return active
 }
 
-/** Switches the current catalogue's language; resolves once Vant's texts follow. */
-export function setLocale(locale: string): Promise<void> {
-  const code = packCode(locale)
-  catalogue().global.locale.value = code
+/** Loads the pack of a locale and switches the current catalogue to it; resolves once Vant's texts follow. */
+export async function setLocale(locale: string): Promise<void> {
+  const code = await loadLanguage(locale)
+  const { global } = catalogue()
+  if (packs[code] && !Object.prototype.hasOwnProperty.call(global.messages.value, code)) global.setLocaleMessage(code, packs[code])
+  // The whole English pack once loaded, else the English parts of the packs held.
+  global.setLocaleMessage(FALLBACK, packs[FALLBACK] ?? { ...global.getLocaleMessage(FALLBACK), ...englishParts[code] })
+  global.locale.value = code
   return useVantLocale(code)
 }
 

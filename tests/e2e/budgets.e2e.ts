@@ -1,11 +1,10 @@
-// Two budgets: cold start to the device list's cards with the CPU slowed four times, and no
-// growth of timers, sockets or listeners after opening and closing the live page 50 times.
+// No growth of timers, sockets or listeners after opening and closing the live page 50 times.
+// (The cold-start time is a benchmark: npm run bench:start.)
 import type { Page } from '@playwright/test'
-import { route, seedSignIn } from './harness'
+import { route, signIn } from './harness'
 import { expect, test } from './test'
 
 const SCENE = '9105A24030001'
-const START_BUDGET_MS = 1000
 const ROUNDS = 50
 
 interface Census {
@@ -22,11 +21,10 @@ interface Census {
 declare global {
   interface Window {
     __census?: () => Census
-    __firstCard?: number
   }
 }
 
-// Runs in the page before the app: counts what is live and notes when the first card shows.
+// Runs in the page before the app: counts what is live.
 function instrument(): void {
   const w = window
   const site = () => (new Error().stack ?? '').split('\n').slice(3, 6).map((l) => l.trim()).join(' < ')
@@ -109,32 +107,6 @@ function instrument(): void {
       listenerKeys: listenerKeys.sort(),
     }
   }
-
-  // The first frame in which a device card is on screen, in ms since the navigation started.
-  const look = () => {
-    const card = document.querySelector('.dev-card[data-sn]')
-    const box = card?.getBoundingClientRect()
-    if (card && box && box.width > 0 && box.height > 0 && box.top < innerHeight && card.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
-      w.__firstCard = performance.now()
-      return
-    }
-    requestAnimationFrame(look)
-  }
-  requestAnimationFrame(look)
-}
-
-/** Reloads with the CPU slowed four times; ms from the navigation's start to the first card shown. */
-async function coldStart(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  try {
-    await page.reload()
-    await expect.poll(() => page.evaluate(() => window.__firstCard), { message: 'a device card after the reload', timeout: 10000 }).toBeTruthy()
-    return (await page.evaluate(() => window.__firstCard))!
-  } finally {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    await cdp.detach()
-  }
 }
 
 const census = (page: Page) => page.evaluate(() => window.__census!())
@@ -172,29 +144,10 @@ function growth(before: Census, after: Census): string[] {
   return out
 }
 
-test('cold start and no growth over 50 rounds', async ({ page, baseUrl, shot }) => {
+test('no growth over 50 rounds', async ({ page, baseUrl, shot }) => {
   // The test runner names functions through a helper the page lacks: give it one.
   await page.addInitScript({ content: `(() => { const __name = (f) => f; (${instrument.toString()})() })()` })
-  await seedSignIn({ page, baseUrl })
-
-  // Each kind of start three times, the median counts: with the list still to fetch (as after
-  // signing in) and with it stored from the last start.
-  const fetched: number[] = []
-  const stored: number[] = []
-  for (let i = 0; i < 3; i++) {
-    if (i > 0) await page.evaluate(() => window.__storage!.removeItem('deviceList')).then(() => page.evaluate(() => window.__storage!.flush()))
-    fetched.push(await coldStart(page))
-    await expect.poll(() => page.locator('.dev-card').count(), { message: 'the whole list', timeout: 8000 }).toBeGreaterThanOrEqual(6)
-    await page.evaluate(() => window.__storage!.flush())
-    stored.push(await coldStart(page))
-  }
-  const median = (xs: number[]) => Math.round([...xs].sort((a, b) => a - b)[1])
-  const all = (xs: number[]) => xs.map(Math.round).join('/')
-  console.log(`cold start to the first device card, CPU slowed 4× (median of 3): ${median(fetched)} ms with the list fetched ` +
-    `(${all(fetched)}), ${median(stored)} ms with it stored (${all(stored)})`)
-  await shot('1-cold-start')
-  expect(median(fetched), 'cold start with the list fetched (ms)').toBeLessThan(START_BUDGET_MS)
-  expect(median(stored), 'cold start with the list stored (ms)').toBeLessThan(START_BUDGET_MS)
+  await signIn({ page, baseUrl })
 
   // The list with its socket up and beating, then the live page opened and closed.
   const card = page.locator(`.dev-card[data-sn="${SCENE}"]`)

@@ -39,6 +39,7 @@ async function withSettings<T>(env: Record<string, string>, load: () => Promise<
   vi.resetModules()
   ;(await import('@/platform')).setPlatform(fake)
   await (await import('@/storage')).loadStorage()
+  await (await import('@/language/packs')).loadPack('en')
   ;(await import('@/language/i18n')).makeI18n('en')
   return load()
 }

@@ -42,12 +42,18 @@ async function startWith(stored: Record<string, unknown>): Promise<Run> {
 }
 
 afterEach(() => {
+  vi.useRealTimers()
+  vi.doUnmock('@/language/locales/de')
   document.body.innerHTML = ''
   history.replaceState(null, '', '/')
 })
 
+const warnings = (warn: { mock: { calls: unknown[][] } }) => warn.mock.calls.map((c) => c.join(' ')).join('\n')
+
 describe('start', () => {
   it('the very first start checks the network at once and creates the catalogue with the phone language', async () => {
+    // The wait for the phone's language has a bound: held still here, as the phone answers in time.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const run = await startWith({ baseUrl: 'http://127.0.0.1:1' })
     expect(run.networkAsks()).toBe(1)
     expect(document.querySelector('.shell')).toBeNull()
@@ -55,6 +61,35 @@ describe('start', () => {
     await run.started
     await vi.waitFor(() => expect(run.tabTexts()).toEqual(['Geräteliste', 'Profil']))
     expect(run.loaded).toEqual(['pages/dev/devlist'])
+  })
+
+  it('the very first start goes on in the default language when the phone never tells its own', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const run = await startWith({ baseUrl: 'http://127.0.0.1:1' })
+    const { LANGUAGE_WAIT_MS } = await import('@/start')
+    await vi.advanceTimersByTimeAsync(LANGUAGE_WAIT_MS - 1)
+    expect(document.querySelector('.shell')).toBeNull()
+    await vi.advanceTimersByTimeAsync(1)
+    await run.started
+    await vi.waitFor(() => expect(run.tabTexts()).toEqual(['设备列表', '我的']))
+    expect(warnings(warn)).toMatch(/phone's language/)
+    // A late answer is kept for the next start; this run keeps its language.
+    run.answer('fr-FR')
+    await vi.waitFor(() => expect(run.fake.stored.get('language')).toBe('"fr"'))
+    expect(run.tabTexts()).toEqual(['设备列表', '我的'])
+  })
+
+  it('a start whose language pack does not load comes up in English and logs it', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    vi.doMock('@/language/locales/de', () => {
+      throw new Error('offline')
+    })
+    const run = await startWith({ baseUrl: 'http://127.0.0.1:1', language: 'de', isRestart: true })
+    await run.started
+    await vi.waitFor(() => expect(run.tabTexts()).toEqual(['Device List', 'Mine']))
+    expect(run.loaded).toEqual(['pages/dev/devlist'])
+    expect(warnings(warn)).toMatch(/language pack de did not load/)
   })
 
   it('a start with a stored language mounts without waiting for the detection', async () => {
