@@ -13,6 +13,15 @@ function asPromise<T>(req: IDBRequest<T>): Promise<T> {
   })
 }
 
+/** Resolves once the transaction has committed: a request's success alone may still be lost. */
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve()
+    tx.onerror = () => reject(tx.error)
+    tx.onabort = () => reject(tx.error ?? new Error('key store: transaction aborted'))
+  })
+}
+
 function openDb(): Promise<IDBDatabase> {
   const req = indexedDB.open(DB_NAME, 1)
   req.onupgradeneeded = () => req.result.createObjectStore(STORE)
@@ -27,7 +36,9 @@ async function loadOrCreate(): Promise<CryptoKey> {
     const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
     try {
       // `add` refuses to overwrite a key another tab stored meanwhile.
-      await asPromise(db.transaction(STORE, 'readwrite').objectStore(STORE).add(key, ENTRY))
+      const tx = db.transaction(STORE, 'readwrite')
+      tx.objectStore(STORE).add(key, ENTRY)
+      await committed(tx)
       return key
     } catch {
       const other = await asPromise(db.transaction(STORE).objectStore(STORE).get(ENTRY))
