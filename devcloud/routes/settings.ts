@@ -7,6 +7,7 @@ import type { CloudState, Device, User } from '../state'
 import { fail, ok } from '../envelope'
 import { listParam } from '../query'
 import { findDevice, isDeviceOnline } from './devices'
+import { isRecord } from '../records'
 
 /** A device attached to a scene: "SP" a smart plug, "eleMeter" a smart meter. */
 export interface Annex {
@@ -79,8 +80,6 @@ export function settingsSim(state: CloudState): SettingsSim {
 export function annexOf(state: CloudState, sn: string): Annex[] {
   return settingsSim(state).annex.get(sn) ?? []
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 const TIME = /^([01]\d|2[0-3]):([0-5]\d)$/
 

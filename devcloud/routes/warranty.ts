@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteContext } from '../app'
 import type { CloudState, User } from '../state'
 import { fail, ok } from '../envelope'
+import { isRecord } from '../records'
 
 export const SALE_CHANNELS = [
   { dictName: 'Online shop', id: 1 },
@@ -60,7 +61,6 @@ export function warrantySim(state: CloudState): WarrantySim {
   return sim
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const filled = (v: unknown): v is string => typeof v === 'string' && v.trim() !== ''
 
 const pad = (n: number) => String(n).padStart(2, '0')

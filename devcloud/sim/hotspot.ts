@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from '@fastify/websocket'
 import type { RouteContext } from '../app'
 import type { CloudState, User } from '../state'
+import { isRecord } from '../records'
 
 export const DEVICE_TCP_PATH = '/__device/tcp'
 export const HOTSPOT_PORT = 2330
@@ -85,8 +86,6 @@ function openChannels(state: CloudState): Set<SimChannel> {
   if (!set) channelSets.set(state, (set = new Set()))
   return set
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** Literal loopback addresses only. */
 export function isLoopback(address: string): boolean {

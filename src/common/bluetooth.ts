@@ -10,6 +10,7 @@ import { toast } from '@/common/toast'
 import { tArray } from '@/language/i18n'
 import { hideLoading } from '@/shell/ui'
 import { BLE_DEVICE_TAG, DISPLAY_CONTROL_TYPE, displayDataRequest } from './bleMessages'
+import { isRecord, parseRecord } from '@/common/records'
 
 export const DATA_SERVICE = '55535343-FE7D-4AE5-8FA9-9FAFD205E455'
 export const NOTIFY_MARK = '00000001'
@@ -31,8 +32,6 @@ export interface FoundDevice {
 
 export type ReplyType = '' | '210' | '210-130' | '600' | '910' | '810' | 210
 
-type Json = Record<string, unknown>
-
 interface WriteJob {
   bytes: Uint8Array
   offset: number
@@ -43,8 +42,6 @@ interface WriteJob {
   /** Settles the caller's promise: true once every byte is written, false when dropped. */
   done(written: boolean): void
 }
-
-const isRecord = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** Number-or-text comparison: 300 and "300" alike, the empty text as 0. */
 const sameNumber = (v: unknown, n: number) => (typeof v === 'number' || typeof v === 'string') && Number(v) === n
@@ -65,11 +62,6 @@ function parse(text: string): unknown {
   } catch {
     return undefined
   }
-}
-
-function parseRecord(text: string): Json | null {
-  const v = parse(text)
-  return isRecord(v) ? v : null
 }
 
 /** One character per byte: the device's replies are not UTF-8 decoded. */

@@ -5,6 +5,7 @@ import { store } from '@/store'
 import { currentRoute, hideLoading, reLaunch } from '@/shell'
 import { toast } from '@/common/toast'
 import { warn } from '@/common/log'
+import { isRecord } from '@/common/records'
 
 export const APP_CODE = 'Quorvane'
 
@@ -66,7 +67,7 @@ const outcomes = new WeakMap<Promise<ApiReply>, Promise<ApiReply | undefined>>()
 // no key), a record (also inside a list) as its JSON text, null as the empty text; undefined
 // fields are left out.
 function queryString(data: unknown, hasQuery: boolean): string {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return ''
+  if (!isRecord(data)) return ''
   const item = (v: unknown) => (v === null || v === undefined ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))
   const parts: string[] = []
   for (const [k, v] of Object.entries(data)) {
@@ -129,7 +130,7 @@ function guarded(effect: () => void): void {
 }
 
 function onReply(body: unknown, path: string, resolve: (r: ApiReply) => void): void {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+  if (!isRecord(body)) {
     hideLoading()
     return
   }

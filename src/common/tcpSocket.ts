@@ -4,6 +4,7 @@ import { platform } from '@/platform'
 import { getItem } from '@/storage'
 import { store as appStore, type TypedStore } from '@/store'
 import { log, warn } from '@/common/log'
+import { isRecord } from '@/common/records'
 
 export const HOTSPOT_ADDRESS = '192.168.4.1'
 export const HOTSPOT_PORT = 2330
@@ -74,8 +75,6 @@ export interface TcpFailure {
 
 type Timer = ReturnType<typeof setTimeout>
 type Json = Record<string, unknown>
-
-const isRecord = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** Number-or-text comparison: 1 and "1" alike. */
 const isOne = (v: unknown) => (typeof v === 'number' || typeof v === 'string') && v !== '' && Number(v) === 1

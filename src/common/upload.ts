@@ -2,6 +2,7 @@
 import { platform, type PickedImage } from '@/platform'
 import { getItem } from '@/storage'
 import { warn } from '@/common/log'
+import { parseRecord } from '@/common/records'
 
 export const UPLOAD_PATH = '/api/warrant/upload/annex'
 export const UPLOAD_FIELD = 'file'
@@ -27,14 +28,9 @@ const isOkCode = (c: unknown): boolean =>
 
 /** The reference in a reply text: the `data` of a JSON body, unless its `code` says the cloud refused. */
 export function referenceOf(text: string): string | null {
-  let body: unknown
-  try {
-    body = JSON.parse(text)
-  } catch {
-    return null
-  }
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null
-  const { code, data } = body as Record<string, unknown>
+  const body = parseRecord(text)
+  if (!body) return null
+  const { code, data } = body
   if (code !== undefined && !isOkCode(code)) return null
   if (typeof data === 'string' && data !== '') return data
   if (typeof data === 'number' && Number.isFinite(data)) return String(data)

@@ -4,6 +4,7 @@ import type { SocketHandle } from '@/platform'
 import { getItem } from '@/storage'
 import { store as appStore, type TypedStore } from '@/store'
 import { log } from '@/common/log'
+import { isRecord } from '@/common/records'
 
 const HEARTBEAT_MS = 5000
 const GREETING_HEARTBEAT_MS = 500
@@ -27,10 +28,6 @@ type Json = Record<string, unknown>
 /** One connection attempt; events of an attempt that is no longer current are ignored. */
 interface Attempt {
   dead: boolean
-}
-
-function isRecord(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 /** Number-or-text comparison: 1 and "1" alike, the empty text counts as 0. */

@@ -10,6 +10,7 @@ import { bleWifiMessage, REPLY, type BrokerSettings } from '@/common/bleMessages
 import { toast } from '@/common/toast'
 import { log } from '@/common/log'
 import { t, tArray } from '@/language/i18n'
+import { isRecord } from '@/common/records'
 
 export const ANSWER_TIMEOUT_MS = 30000
 
@@ -25,8 +26,6 @@ export interface BleWifiEvents {
   /** No answer within the time after a send. */
   sendTimeout(): void
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** Must be created inside a component's setup: its watcher belongs to the component. */
 export function createBleWifiForm(pwType: () => string, events: BleWifiEvents) {

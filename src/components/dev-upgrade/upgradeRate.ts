@@ -1,5 +1,9 @@
 // The firmware records the upgrade screens share: the progress of one device (`rate` reply
 // entries) with each screen's reading of `status`, and the release notes per language.
+import { isRecord, parseRecord } from '@/common/records'
+
+// The firmware pages import it from here.
+export { isRecord }
 
 /** The upgrade popup asks for progress this often. */
 export const POLL_MS = 3000
@@ -17,9 +21,6 @@ export interface UpgradeRate {
 
 export type NoteLanguage = 'zh' | 'de' | 'fr' | 'en'
 export type Notes = Partial<Record<NoteLanguage, unknown>>
-
-export const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** Neither missing, null, false, 0, NaN nor the empty text. */
 export const truthy = (v: unknown): boolean => Boolean(v)
@@ -136,13 +137,7 @@ export function noteText(notes: unknown, lang: NoteLanguage): string {
 
 /** Release notes from their JSON text; null when it is not the JSON text of a record. */
 export function parseNotes(text: unknown): Notes | null {
-  if (typeof text !== 'string') return null
-  try {
-    const v: unknown = JSON.parse(text)
-    return isRecord(v) ? (v as Notes) : null
-  } catch {
-    return null
-  }
+  return typeof text === 'string' ? (parseRecord(text) as Notes | null) : null
 }
 
 /** The upgrade popup's notes: one per `remarkList` entry, or the fallback alone. */

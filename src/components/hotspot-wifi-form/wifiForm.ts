@@ -9,6 +9,7 @@ import { toast } from '@/common/toast'
 import { CALLER_WAIT_MS, hotspotWifiMessage, tcp, type BrokerSettings, type HotspotDeviceList, type TcpFailure } from '@/common/tcpSocket'
 import { t, tArray } from '@/language/i18n'
 import { log } from '@/common/log'
+import { isRecord } from '@/common/records'
 
 /** dispost: hosted on Android (and as a page of its own); dispostIos: hosted on iOS. */
 export type FormVariant = 'dispost' | 'dispostIos'
@@ -18,8 +19,6 @@ export const MAX_LENGTH = 30
 export const DEVICE_LIST = '/pages/dev/devlist'
 /** Once the settings went out, the device has this long to answer. */
 export const REPLY_WAIT_MS = 30000
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** `tcp.status` says a channel is open: 0 as number or text. */
 export function linkOpen(status: unknown): boolean {

@@ -10,8 +10,7 @@ import { buildUrl, hideLoading, navigateTo, showLoading, switchTab } from '@/she
 import { getItem, removeItem, setItem } from '@/storage'
 import { readLoginAccount, saveLoginAccount } from './account'
 import { signInProblem } from './rules'
-
-const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v)
+import { isRecord } from '@/common/records'
 
 export function createSignIn() {
   const form = reactive({ name: '', password: '', masked: true, consent: false })

@@ -11,6 +11,7 @@ import { platform } from '@/platform'
 import { buildUrl, hideLoading, navigateTo, reLaunch, restartApp, showLoading, showModal } from '@/shell'
 import { flushStorage, getItem, removeItem, setItem } from '@/storage'
 import { encodeUpdateRecord, needsUpdate } from './updateRecord'
+import { isRecord } from '@/common/records'
 
 const SIGN_IN = '/pages/login/index'
 const CHECK_DELAY_MS = 2000
@@ -50,8 +51,6 @@ function hasDevices(data: unknown): boolean {
   if (typeof data === 'string' && data.trim() !== '') return Number(data) > 0
   return false
 }
-
-const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 const confirmDialog = (content: string) => showModal({
   title: t('modal.title'),

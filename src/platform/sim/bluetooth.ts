@@ -7,6 +7,7 @@ import type {
 } from '../ports'
 import { webSocket } from '../web/websocket'
 import { isLoopback } from './tcp'
+import { isRecord } from '@/common/records'
 
 export const DEVICE_BLE_PATH = '/__device/ble'
 
@@ -24,7 +25,6 @@ export function bleSocketUrl(base: string): string | null {
 }
 
 type Json = Record<string, unknown>
-const isRecord = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 const toBytes = (data: unknown) =>
   Uint8Array.from(Array.isArray(data) ? data.filter((n): n is number => typeof n === 'number') : [])

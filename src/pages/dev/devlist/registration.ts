@@ -7,6 +7,7 @@ import { showModal } from '@/shell'
 import { t, tArray } from '@/language/i18n'
 import { log } from '@/common/log'
 import { placeholder, type DevInfo } from './devInfo'
+import { isRecord } from '@/common/records'
 
 export const RETRY_MS = 1000
 export const POLL_MS = 3000
@@ -27,7 +28,6 @@ export interface Pending {
 
 type Parsed = { kind: 'none' } | { kind: 'drop' } | { kind: 'other-user' } | { kind: 'ok'; pending: Pending }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const isSerial = (v: unknown): v is string => typeof v === 'string' && v !== ''
 
 function readStored(): unknown {

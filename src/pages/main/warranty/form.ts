@@ -7,6 +7,7 @@ import { createTapGuard } from '@/common/tapGuard'
 import { toast } from '@/common/toast'
 import { getCurrentPages, navigateTo } from '@/shell'
 import { createPictures, type Uploader } from './pictures'
+import { isRecord } from '@/common/records'
 
 export interface WarrantyRecord {
   buyAnnex: string
@@ -41,7 +42,6 @@ export const CHANNEL_QUERY = { dictType: 'SALE_CHANNEL', from: 'app' }
 const CHOSEN = '#006db8'
 const OTHER = '#6f6f6f'
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 
 /** The channels of a `list` reply, in reply order. */

@@ -7,6 +7,7 @@ import { createTapGuard } from '@/common/tapGuard'
 import { toast } from '@/common/toast'
 import { t, tArray } from '@/language/i18n'
 import { navigateTo, showModal } from '@/shell'
+import { isRecord } from '@/common/records'
 
 export interface WarrantyItem {
   id: Id
@@ -16,7 +17,6 @@ export interface WarrantyItem {
   equipId: unknown
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 
 /** The four lines of a record, as the list shows them. */

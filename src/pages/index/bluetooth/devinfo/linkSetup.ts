@@ -10,7 +10,8 @@ import { t, tArray } from '@/language/i18n'
 import { bluetooth } from '@/common/bluetooth'
 import { DISPLAY_CONTROL_TYPE } from '@/common/bleMessages'
 import { createOutputSwitching, SWITCH_NAMES, type SwitchName } from '@/components/output-switch/switching'
-import { isRecord, STATUS_FIELDS, truthy } from './readings'
+import { STATUS_FIELDS, truthy } from './readings'
+import { isRecord } from '@/common/records'
 
 type Timer = ReturnType<typeof setTimeout>
 

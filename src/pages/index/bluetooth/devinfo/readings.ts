@@ -4,8 +4,10 @@ import { defaultAttribute, type Attribute } from '@/store/attribute'
 import { dcPower, usbPower } from '@/common/bleMessages'
 import type { ChartOption } from '@/components/chart/chartView'
 import type { SwitchName } from '@/components/output-switch/switching'
+import { isRecord as isPlainRecord } from '@/common/records'
 
-export const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v)
+/** `isRecord` with fields typed `any`, as the older power-station pages read them. */
+export const isRecord: (v: unknown) => v is Record<string, any> = isPlainRecord
 
 /** Neither missing, null, false, 0 nor the empty text. */
 export const truthy = (v: unknown): boolean => Boolean(v)

@@ -14,7 +14,8 @@ import { log } from '@/common/log'
 import { t, tArray } from '@/language/i18n'
 import { SWITCH_NAMES } from '@/components/output-switch/switching'
 import { createCycle, createReportRule } from './cloudPolls'
-import { isRecord, sameAs, STATUS_FIELDS, truthy } from './readings'
+import { sameAs, STATUS_FIELDS, truthy } from './readings'
+import { isRecord } from '@/common/records'
 import {
   askUpgrade, confirmUnbind, createConnector, createDisplayWait, createLiveState, createTimers, offerWifiSetup, onFormTimeout,
   showDisplayAttr, type Remembered,
