@@ -11,6 +11,7 @@ import { tArray } from '@/language/i18n'
 import { hideLoading } from '@/shell/ui'
 import { BLE_DEVICE_TAG, DISPLAY_CONTROL_TYPE, displayDataRequest } from './bleMessages'
 import { isRecord, parseRecord } from '@/common/records'
+import { sameNumber, sameNumberOrText } from '@/common/loose'
 
 export const DATA_SERVICE = '55535343-FE7D-4AE5-8FA9-9FAFD205E455'
 export const NOTIFY_MARK = '00000001'
@@ -41,18 +42,6 @@ interface WriteJob {
   stale: boolean
   /** Settles the caller's promise: true once every byte is written, false when dropped. */
   done(written: boolean): void
-}
-
-/** Number-or-text comparison: 300 and "300" alike, the empty text as 0. */
-const sameNumber = (v: unknown, n: number) => (typeof v === 'number' || typeof v === 'string') && Number(v) === n
-
-/** Same value as number or text. */
-function sameValue(a: unknown, b: unknown): boolean {
-  if (typeof a === typeof b) return a === b
-  if ((typeof a === 'number' && typeof b === 'string') || (typeof a === 'string' && typeof b === 'number')) {
-    return Number(a) === Number(b)
-  }
-  return false
 }
 
 /** JSON text to a value; `undefined` when it does not parse. */
@@ -317,7 +306,7 @@ export class BluetoothService {
     if (!isRecord(linked)) return
     const stored = getItem('blueArray')
     const list = Array.isArray(stored) ? stored : []
-    if (list.some((e) => isRecord(e) && sameValue(e.devId, sn))) return
+    if (list.some((e) => isRecord(e) && sameNumberOrText(e.devId, sn))) return
     setItem('blueArray', [...list, { name: linked.name, deviceId: linked.id, devId: sn }])
     this.store.commit('blue/SET_BLUETOOTHNAME', '')
   }

@@ -5,6 +5,7 @@ import { getItem } from '@/storage'
 import { store as appStore, type TypedStore } from '@/store'
 import { log, warn } from '@/common/log'
 import { isRecord } from '@/common/records'
+import { sameNumber } from '@/common/loose'
 
 export const HOTSPOT_ADDRESS = '192.168.4.1'
 export const HOTSPOT_PORT = 2330
@@ -76,9 +77,6 @@ export interface TcpFailure {
 type Timer = ReturnType<typeof setTimeout>
 type Json = Record<string, unknown>
 
-/** Number-or-text comparison: 1 and "1" alike. */
-const isOne = (v: unknown) => (typeof v === 'number' || typeof v === 'string') && v !== '' && Number(v) === 1
-
 /** The device list of a reply, or null when the reply is not one. `devGroup` wins over `devId`. */
 function deviceList(reply: Json): HotspotDevice[] | null {
   if ('devGroup' in reply) {
@@ -136,7 +134,7 @@ export class TcpService {
       tcp.init(this.counter, HOTSPOT_ADDRESS, HOTSPOT_PORT)
       // Each attempt keeps its own check; reports cancel only the newest one.
       this.attemptTimer = setTimeout(() => {
-        if (isOne(this.lastStatus) && !isOne(silent)) fail('error')
+        if (sameNumber(this.lastStatus, 1) && !sameNumber(silent, 1)) fail('error')
       }, ATTEMPT_MS)
 
       tcp.receivedStatus = (channel, status) => {

@@ -1,9 +1,10 @@
 // The firmware records the upgrade screens share: the progress of one device (`rate` reply
 // entries) with each screen's reading of `status`, and the release notes per language.
 import { isRecord, parseRecord } from '@/common/records'
+import { looseEqual, truthy } from '@/common/loose'
 
-// The firmware pages import it from here.
-export { isRecord }
+// The firmware pages import them from here.
+export { isRecord, looseEqual, truthy }
 
 /** The upgrade popup asks for progress this often. */
 export const POLL_MS = 3000
@@ -22,28 +23,11 @@ export interface UpgradeRate {
 export type NoteLanguage = 'zh' | 'de' | 'fr' | 'en'
 export type Notes = Partial<Record<NoteLanguage, unknown>>
 
-/** Neither missing, null, false, 0, NaN nor the empty text. */
-export const truthy = (v: unknown): boolean => Boolean(v)
-
 /** A flag of a firmware record: truthy, and not the texts "false" or "null" that some replies carry. */
 export const isSet = (v: unknown): boolean => truthy(v) && v !== 'false' && v !== 'null'
 
 /** The status of a `rate` entry, the text "null" read as null. */
 export const statusOf = (e: UpgradeRate): unknown => (e.status === 'null' ? null : e.status)
-
-/**
- * Equality as number or text: 1 and "1" alike, the empty text equal to 0, null equal to a
- * missing value and to nothing else; records only to themselves.
- */
-export function looseEqual(a: unknown, b: unknown): boolean {
-  if (a == null || b == null) return a == null && b == null
-  if (typeof a === 'boolean') a = Number(a)
-  if (typeof b === 'boolean') b = Number(b)
-  if (typeof a === typeof b) return a === b
-  if (typeof a === 'number' && typeof b === 'string') return a === Number(b)
-  if (typeof a === 'string' && typeof b === 'number') return Number(a) === b
-  return false
-}
 
 /** The need-upgrade answer (`upgradeRequired` data) as the store keeps it. */
 export function upgradeStatusOf(data: unknown): { upgread: boolean; remarkList: unknown[] } {

@@ -10,6 +10,7 @@ import { CALLER_WAIT_MS, hotspotWifiMessage, tcp, type BrokerSettings, type Hots
 import { t, tArray } from '@/language/i18n'
 import { log } from '@/common/log'
 import { isRecord } from '@/common/records'
+import { sameNumber } from '@/common/loose'
 
 /** dispost: hosted on Android (and as a page of its own); dispostIos: hosted on iOS. */
 export type FormVariant = 'dispost' | 'dispostIos'
@@ -22,7 +23,7 @@ export const REPLY_WAIT_MS = 30000
 
 /** `tcp.status` says a channel is open: 0 as number or text. */
 export function linkOpen(status: unknown): boolean {
-  return (typeof status === 'number' || typeof status === 'string') && Number(status) === 0
+  return sameNumber(status, 0)
 }
 
 /** Which toast an input gets, or null when it may be sent. Lengths count UTF-16 code units. */

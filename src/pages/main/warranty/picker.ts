@@ -2,6 +2,7 @@
 import { ref } from 'vue'
 import { store } from '@/store'
 import { createTapGuard } from '@/common/tapGuard'
+import { sameNumber } from '@/common/loose'
 import { t } from '@/language/i18n'
 import { navigateBack } from '@/shell'
 import { handToFormBelow } from './form'
@@ -25,8 +26,7 @@ export interface PickerView {
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 
 /** 4 as number or text. */
-const isBattery = (e: PickerEntry): boolean =>
-  (typeof e.equipTypeId === 'number' || typeof e.equipTypeId === 'string') && Number(e.equipTypeId) === 4
+const isBattery = (e: PickerEntry): boolean => sameNumber(e.equipTypeId, 4)
 
 /** What an entry shows; a device without an alias goes by the model name its picture shows. */
 export function pickerView(e: PickerEntry): PickerView {

@@ -10,8 +10,9 @@ import { t, tArray } from '@/language/i18n'
 import { bluetooth } from '@/common/bluetooth'
 import { DISPLAY_CONTROL_TYPE } from '@/common/bleMessages'
 import { createOutputSwitching, SWITCH_NAMES, type SwitchName } from '@/components/output-switch/switching'
-import { STATUS_FIELDS, truthy } from './readings'
+import { STATUS_FIELDS } from './readings'
 import { isRecord } from '@/common/records'
+import { truthy } from '@/common/loose'
 
 type Timer = ReturnType<typeof setTimeout>
 

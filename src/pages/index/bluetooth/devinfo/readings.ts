@@ -5,19 +5,13 @@ import { dcPower, usbPower } from '@/common/bleMessages'
 import type { ChartOption } from '@/components/chart/chartView'
 import type { SwitchName } from '@/components/output-switch/switching'
 import { isRecord as isPlainRecord } from '@/common/records'
+import { sameNumber, truthy } from '@/common/loose'
 
 /** `isRecord` with fields typed `any`, as the older power-station pages read them. */
 export const isRecord: (v: unknown) => v is Record<string, any> = isPlainRecord
 
-/** Neither missing, null, false, 0 nor the empty text. */
-export const truthy = (v: unknown): boolean => Boolean(v)
-
-/** Same value as number or text: 1 and "1" alike, the empty text as 0. */
-export function sameAs(v: unknown, n: number): boolean {
-  if (typeof v === 'number') return v === n
-  if (typeof v === 'string') return (v.trim() === '' ? 0 : Number(v)) === n
-  return false
-}
+// The older power-station pages import them from here.
+export { sameNumber as sameAs, truthy }
 
 /** A number from a number or a numeric text; anything else is 0. */
 function num(v: unknown): number {
