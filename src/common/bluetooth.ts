@@ -12,6 +12,7 @@ import { hideLoading } from '@/shell/ui'
 import { BLE_DEVICE_TAG, DISPLAY_CONTROL_TYPE, displayDataRequest } from './bleMessages'
 import { isRecord, parseRecord } from '@/common/records'
 import { sameNumber, sameNumberOrText } from '@/common/loose'
+import { byteText } from '@/common/base64'
 
 export const DATA_SERVICE = '55535343-FE7D-4AE5-8FA9-9FAFD205E455'
 export const NOTIFY_MARK = '00000001'
@@ -51,13 +52,6 @@ function parse(text: string): unknown {
   } catch {
     return undefined
   }
-}
-
-/** One character per byte: the device's replies are not UTF-8 decoded. */
-function byteText(bytes: Uint8Array): string {
-  let out = ''
-  for (let i = 0; i < bytes.length; i += 4096) out += String.fromCharCode(...bytes.subarray(i, i + 4096))
-  return out
 }
 
 /** Scan filter: R4100 names carry "R4100_" (or are the module's own name); others "R1600". */
@@ -383,6 +377,7 @@ export class BluetoothService {
   private onNotification(n: BleNotification): void {
     // Only the linked device speaks on this link.
     if (n.deviceId !== this.deviceId) return
+    // One character per byte: the device's replies are not UTF-8 decoded.
     const text = byteText(n.value)
     if (this.displayControlType) {
       this.displayBuffer += text
