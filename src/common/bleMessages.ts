@@ -1,6 +1,7 @@
 // Device messages sent over the Bluetooth link. Keys are built in the order the device reads
 // them: the link writes each message as compact JSON text.
 import type { Attribute } from '@/store/attribute'
+import type { BrokerSettings } from '@/common/broker'
 
 /** The transaction number every message carries (ten decimal digits). */
 export const TXN_NO = '1000000001'
@@ -80,14 +81,8 @@ export interface BleWifiMessage {
   msgType: 910 | 810
 }
 
-/** The stored device broker settings (`ipInfo`, parsed). */
-export interface BrokerSettings {
-  HostIP?: unknown
-  HostPort?: unknown
-  accessUsername?: unknown
-  accessPsw?: unknown
-  [k: string]: unknown
-}
+// The Bluetooth test page imports it from here.
+export type { BrokerSettings }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v))
 

@@ -6,6 +6,7 @@ import { store as appStore, type TypedStore } from '@/store'
 import { log, warn } from '@/common/log'
 import { isRecord } from '@/common/records'
 import { sameNumber } from '@/common/loose'
+import type { BrokerSettings } from '@/common/broker'
 
 export const HOTSPOT_ADDRESS = '192.168.4.1'
 export const HOTSPOT_PORT = 2330
@@ -33,15 +34,7 @@ export interface HotspotWifiMessage {
   accessPsw: string
 }
 
-/** The stored broker settings (`ipInfo`); only these three fields are sent. */
-export interface BrokerSettings {
-  HostIP?: unknown
-  accessUsername?: unknown
-  accessPsw?: unknown
-  [k: string]: unknown
-}
-
-/** Builds the message with its keys in order; the broker port is not sent. */
+/** Builds the message with its keys in order; of the broker settings only the port is not sent. */
 export function hotspotWifiMessage(ssid: string, pwd: string, broker: BrokerSettings): HotspotWifiMessage {
   const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v))
   return {
