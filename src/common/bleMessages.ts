@@ -2,6 +2,7 @@
 // them: the link writes each message as compact JSON text.
 import type { Attribute } from '@/store/attribute'
 import type { BrokerSettings } from '@/common/broker'
+import { textOf } from '@/common/text'
 
 /** The transaction number every message carries (ten decimal digits). */
 export const TXN_NO = '1000000001'
@@ -84,8 +85,6 @@ export interface BleWifiMessage {
 // The Bluetooth test page imports it from here.
 export type { BrokerSettings }
 
-const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v))
-
 /**
  * Asks for the display data. The Plus page names the entry's third key `devId` instead of
  * `edevId`.
@@ -120,9 +119,9 @@ export function bleWifiMessage(ssid: string, pwd: string, broker: BrokerSettings
   return {
     SSID: ssid,
     PWD: pwd,
-    UserName: text(broker.accessUsername),
-    UserPwd: text(broker.accessPsw),
-    HostIP: `mqtt://${text(broker.HostIP)}`,
+    UserName: textOf(broker.accessUsername),
+    UserPwd: textOf(broker.accessPsw),
+    HostIP: `mqtt://${textOf(broker.HostIP)}`,
     HostPort: broker.HostPort,
     msgType,
   }

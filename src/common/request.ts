@@ -6,6 +6,7 @@ import { currentRoute, hideLoading, reLaunch } from '@/shell'
 import { toast } from '@/common/toast'
 import { warn } from '@/common/log'
 import { isRecord } from '@/common/records'
+import { textOf } from '@/common/text'
 
 export const APP_CODE = 'Quorvane'
 
@@ -46,8 +47,7 @@ const TEXTS = {
 
 /** A stored text: missing or null is the empty text. */
 const stored = (key: 'baseUrl' | 'token' | 'langAjax'): string => {
-  const v: unknown = getItem(key)
-  return v === null || v === undefined ? '' : String(v)
+  return textOf(getItem(key))
 }
 
 function text(kind: keyof typeof TEXTS): string {
@@ -136,7 +136,7 @@ function onReply(body: unknown, path: string, resolve: (r: ApiReply) => void): v
   }
   const reply = body as ApiReply & Record<string, unknown>
   const code = codeOf(reply)
-  const message = reply.message === undefined || reply.message === null ? '' : String(reply.message)
+  const message = textOf(reply.message)
   if (code === 200 || code === 0) resolve(reply)
   else if (code === 401) {
     hideLoading()

@@ -7,6 +7,7 @@ import { log, warn } from '@/common/log'
 import { isRecord } from '@/common/records'
 import { sameNumber } from '@/common/loose'
 import type { BrokerSettings } from '@/common/broker'
+import { textOf } from '@/common/text'
 
 export const HOTSPOT_ADDRESS = '192.168.4.1'
 export const HOTSPOT_PORT = 2330
@@ -36,14 +37,13 @@ export interface HotspotWifiMessage {
 
 /** Builds the message with its keys in order; of the broker settings only the port is not sent. */
 export function hotspotWifiMessage(ssid: string, pwd: string, broker: BrokerSettings): HotspotWifiMessage {
-  const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v))
   return {
     SSID: ssid,
     PWD: pwd,
     msgType: 910,
-    HostIP: text(broker.HostIP),
-    accessUsername: text(broker.accessUsername),
-    accessPsw: text(broker.accessPsw),
+    HostIP: textOf(broker.HostIP),
+    accessUsername: textOf(broker.accessUsername),
+    accessPsw: textOf(broker.accessPsw),
   }
 }
 

@@ -3,6 +3,7 @@ import { platform, type PickedImage } from '@/platform'
 import { getItem } from '@/storage'
 import { warn } from '@/common/log'
 import { parseRecord } from '@/common/records'
+import { textOf } from '@/common/text'
 
 export const UPLOAD_PATH = '/api/warrant/upload/annex'
 export const UPLOAD_FIELD = 'file'
@@ -19,8 +20,7 @@ export class UploadError extends Error {
 }
 
 const stored = (key: 'baseUrl' | 'token'): string => {
-  const v: unknown = getItem(key)
-  return v === null || v === undefined ? '' : String(v)
+  return textOf(getItem(key))
 }
 
 const isOkCode = (c: unknown): boolean =>

@@ -2,6 +2,7 @@
 // entries) with each screen's reading of `status`, and the release notes per language.
 import { isRecord, parseRecord } from '@/common/records'
 import { looseEqual, truthy } from '@/common/loose'
+import { textOf } from '@/common/text'
 
 // The firmware pages import them from here.
 export { isRecord, looseEqual, truthy }
@@ -40,7 +41,7 @@ export function rateList(data: unknown): UpgradeRate[] {
   return Array.isArray(data) ? (data.filter(isRecord) as UpgradeRate[]) : []
 }
 
-const snOf = (e: UpgradeRate): string => (e.equipId == null ? '' : String(e.equipId))
+const snOf = (e: UpgradeRate): string => textOf(e.equipId)
 
 /** The popups count the number 1 as a success... */
 export const succeeded = (e: UpgradeRate): boolean => statusOf(e) === 1
@@ -115,8 +116,7 @@ export const FALLBACK_NOTE: Record<NoteLanguage, string> = {
 /** The text of one language; the empty text when the notes lack it. */
 export function noteText(notes: unknown, lang: NoteLanguage): string {
   if (!isRecord(notes)) return ''
-  const v = notes[lang]
-  return v == null ? '' : String(v)
+  return textOf(notes[lang])
 }
 
 /** Release notes from their JSON text; null when it is not the JSON text of a record. */

@@ -11,6 +11,7 @@ import { getItem, removeItem, setItem } from '@/storage'
 import { readLoginAccount, saveLoginAccount } from './account'
 import { signInProblem } from './rules'
 import { isRecord } from '@/common/records'
+import { textOf } from '@/common/text'
 
 export function createSignIn() {
   const form = reactive({ name: '', password: '', masked: true, consent: false })
@@ -47,7 +48,7 @@ export function createSignIn() {
     }
     const data: Record<string, any> = isRecord(reply.data) ? reply.data : {}
     saveLoginAccount(name, password)
-    setItem('token', data.token === undefined || data.token === null ? '' : String(data.token))
+    setItem('token', textOf(data.token))
     setItem('userinfo', data)
     toast(t('signin.success'))
     setItem('onHideState', 'close')

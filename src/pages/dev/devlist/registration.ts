@@ -8,6 +8,7 @@ import { t, tArray } from '@/language/i18n'
 import { log } from '@/common/log'
 import { placeholder, type DevInfo } from './devInfo'
 import { isRecord } from '@/common/records'
+import { textOf } from '@/common/text'
 
 export const RETRY_MS = 1000
 export const POLL_MS = 3000
@@ -44,7 +45,7 @@ function readStored(): unknown {
 function signedInName(): string {
   const info = getItem('userinfo')
   const name = isRecord(info) ? info.loginname : undefined
-  return name === undefined || name === null ? '' : String(name)
+  return textOf(name)
 }
 
 /**

@@ -8,6 +8,7 @@ import { toast } from '@/common/toast'
 import { getCurrentPages, navigateTo } from '@/shell'
 import { createPictures, type Uploader } from './pictures'
 import { isRecord } from '@/common/records'
+import { textOf } from '@/common/text'
 
 export interface WarrantyRecord {
   buyAnnex: string
@@ -42,12 +43,10 @@ export const CHANNEL_QUERY = { dictType: 'SALE_CHANNEL', from: 'app' }
 const CHOSEN = '#006db8'
 const OTHER = '#6f6f6f'
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
-
 /** The channels of a `list` reply, in reply order. */
 export function toChannels(data: unknown): Channel[] {
   if (!Array.isArray(data)) return []
-  return data.filter(isRecord).map((d) => ({ dictName: text(d.dictName), id: d.id }))
+  return data.filter(isRecord).map((d) => ({ dictName: textOf(d.dictName), id: d.id }))
 }
 
 export function channelActions(channels: readonly Channel[], current: string): ChannelAction[] {

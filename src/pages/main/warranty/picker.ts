@@ -6,6 +6,7 @@ import { sameNumber } from '@/common/loose'
 import { t } from '@/language/i18n'
 import { navigateBack } from '@/shell'
 import { handToFormBelow } from './form'
+import { textOf } from '@/common/text'
 
 export const BATTERY_PICTURE = '/static/_app_A-50.png'
 export const STATION_PICTURE = '/static/r4100.png'
@@ -23,8 +24,6 @@ export interface PickerView {
   code: string
 }
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
-
 /** 4 as number or text. */
 const isBattery = (e: PickerEntry): boolean => sameNumber(e.equipTypeId, 4)
 
@@ -33,8 +32,8 @@ export function pickerView(e: PickerEntry): PickerView {
   const battery = isBattery(e)
   return {
     picture: battery ? BATTERY_PICTURE : STATION_PICTURE,
-    name: battery ? t('dev.battery.name') : text(e.equipAlias) || t('defaultName.0'),
-    code: text(e.code),
+    name: battery ? t('dev.battery.name') : textOf(e.equipAlias) || t('defaultName.0'),
+    code: textOf(e.code),
   }
 }
 
@@ -49,7 +48,7 @@ export function createPicker() {
   }
 
   function choose(e: PickerEntry): Promise<void> {
-    handToFormBelow(text(e.code))
+    handToFormBelow(textOf(e.code))
     return navigateBack(1)
   }
 

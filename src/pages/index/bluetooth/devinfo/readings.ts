@@ -6,6 +6,7 @@ import type { ChartOption } from '@/components/chart/chartView'
 import type { SwitchName } from '@/components/output-switch/switching'
 import { isRecord as isPlainRecord } from '@/common/records'
 import { sameNumber, truthy } from '@/common/loose'
+import { textOf } from '@/common/text'
 
 /** `isRecord` with fields typed `any`, as the older power-station pages read them. */
 export const isRecord: (v: unknown) => v is Record<string, any> = isPlainRecord
@@ -24,7 +25,7 @@ export function readAttribute(record: unknown): Attribute {
   const out = defaultAttribute()
   if (!isRecord(record)) return out
   for (const key of Object.keys(out) as (keyof Attribute)[]) {
-    if (key === 'devId') out.devId = record.devId == null ? '' : String(record.devId)
+    if (key === 'devId') out.devId = textOf(record.devId)
     else out[key] = num(record[key])
   }
   return out
