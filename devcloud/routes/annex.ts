@@ -7,7 +7,7 @@ import type { CloudState, Device, User } from '../state'
 import { fail, ok } from '../envelope'
 import { findDevice } from './devices'
 import { settingsSim, type Annex } from './settings'
-import { isRecord } from '../records'
+import { isRecord, text } from '../records'
 
 export const PLUG = 'SP'
 export const METER = 'eleMeter'
@@ -48,7 +48,6 @@ function annexSim(state: CloudState): AnnexSim {
   return sim
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const sameId = (a: unknown, b: unknown): boolean => text(a) !== '' && text(a) === text(b)
 
 /** The power a query shows: the stored one, moved a little on each query. */

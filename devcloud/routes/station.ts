@@ -8,7 +8,7 @@ import type { CloudState, User } from '../state'
 import { fail, ok } from '../envelope'
 import { advance, bleSim, type SimBleDevice } from '../sim/ble'
 import { findDevice, isDeviceOnline } from './devices'
-import { isRecord } from '../records'
+import { isRecord, text } from '../records'
 
 /** How long a station takes to carry out a control call, unless a test sets it. */
 export const DEFAULT_CONTROL_DELAY_MS = 1500
@@ -62,7 +62,6 @@ export function stationSim(state: CloudState): StationSim {
   return sim
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 function ownStation(sn: string): SimBleDevice {
   const attr: Record<string, number | string> = {

@@ -12,12 +12,11 @@ import { listParam } from '../query'
 import { findDevice, isDeviceOnline } from './devices'
 import { annexOf, settingsSim, type Period } from './settings'
 import { stationOf } from './station'
-import { isRecord } from '../records'
+import { isRecord, text } from '../records'
 
 export const STATION_MODES = ['auto', 'smart', 'manual'] as const
 const CONSTANT_POWER = '13012'
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 const TIME = /^([01]\d|2[0-3]):([0-5]\d)$/
 
