@@ -9,9 +9,9 @@ import type { WebSocket } from '@fastify/websocket'
 import type { RouteContext } from '../app'
 import type { CloudState, User } from '../state'
 import { isRecord } from '../records'
+import { HOTSPOT_PORT } from '../../src/common/hotspot'
+import { DEVICE_TCP_PATH } from '../../src/common/devicePaths'
 
-export const DEVICE_TCP_PATH = '/__device/tcp'
-export const HOTSPOT_PORT = 2330
 export const DEFAULT_REPLY_DELAY_MS = 200
 
 export type HotspotFamily = 'R4100' | 'R1600'

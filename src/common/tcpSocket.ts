@@ -8,9 +8,8 @@ import { isRecord } from '@/common/records'
 import { sameNumber } from '@/common/loose'
 import type { BrokerSettings } from '@/common/broker'
 import { textOf } from '@/common/text'
+import { HOTSPOT_ADDRESS, HOTSPOT_PORT } from '@/common/hotspot'
 
-export const HOTSPOT_ADDRESS = '192.168.4.1'
-export const HOTSPOT_PORT = 2330
 /** An attempt without a link is given up after this long (unless silent). */
 export const ATTEMPT_MS = 3000
 /** A dropped channel is retried (once per run) or reported this long after the drop. */

@@ -7,9 +7,8 @@ import type {
 } from '../ports'
 import { webSocket } from '../web/websocket'
 import { isLoopback } from './tcp'
+import { DEVICE_BLE_PATH } from '@/common/devicePaths'
 import { isRecord } from '@/common/records'
-
-export const DEVICE_BLE_PATH = '/__device/ble'
 
 /** The websocket address of the stand-in, or null when the setting is not a loopback web address. */
 export function bleSocketUrl(base: string): string | null {

@@ -3,8 +3,7 @@
 // closes the scanner). Only a loopback stand-in is ever asked.
 import type { ScannerPort } from '../ports'
 import { isLoopback } from './tcp'
-
-export const DEVICE_SCANNER_PATH = '/__device/scanner/next'
+import { DEVICE_SCANNER_PATH } from '@/common/devicePaths'
 
 /** The stand-in's scanner address, or null when the setting is not a loopback web address. */
 export function scannerUrl(base: string): string | null {

@@ -3,12 +3,12 @@
 // or the channel is refused ("1") without anything being dialled.
 import type { SocketHandle, TcpPort, WebSocketPort } from '../ports'
 import { webSocket } from '../web/websocket'
+import { HOTSPOT_ADDRESS } from '@/common/hotspot'
+import { DEVICE_TCP_PATH } from '@/common/devicePaths'
 
-export const HOTSPOT_ADDRESS = '192.168.4.1'
 export const STAND_IN_ADDRESS = '127.0.0.1'
 /** A channel that has not opened by then is reported closed. */
 export const CONNECT_TIMEOUT_MS = 10000
-export const DEVICE_TCP_PATH = '/__device/tcp'
 
 /** Literal loopback addresses only (127.0.0.0/8 and ::1); host names are not trusted. */
 export function isLoopback(address: string): boolean {

@@ -3,8 +3,7 @@
 // Only a loopback stand-in is ever asked.
 import type { WifiNetwork, WifiPort } from '../ports'
 import { isLoopback } from './tcp'
-
-export const DEVICE_WIFI_PATH = '/__device/wifi'
+import { DEVICE_WIFI_PATH } from '@/common/devicePaths'
 
 export interface SimWifiState {
   enabled: boolean
