@@ -6,19 +6,14 @@ import type {
   BleConnectionState, BleDevice, BleError, BleNotification, BluetoothPort, SocketHandle, WebSocketPort,
 } from '../ports'
 import { webSocket } from '../web/websocket'
-import { isLoopback } from './tcp'
+import { loopbackWebUrl } from '@/common/loopback'
 import { DEVICE_BLE_PATH } from '@/common/devicePaths'
 import { isRecord } from '@/common/records'
 
 /** The websocket address of the stand-in, or null when the setting is not a loopback web address. */
 export function bleSocketUrl(base: string): string | null {
-  let url: URL
-  try {
-    url = new URL(base)
-  } catch {
-    return null
-  }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !isLoopback(url.hostname)) return null
+  const url = loopbackWebUrl(base)
+  if (!url) return null
   const scheme = url.protocol === 'https:' ? 'wss:' : 'ws:'
   return `${scheme}//${url.host}${DEVICE_BLE_PATH}`
 }

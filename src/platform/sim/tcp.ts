@@ -5,34 +5,22 @@ import type { SocketHandle, TcpPort, WebSocketPort } from '../ports'
 import { webSocket } from '../web/websocket'
 import { HOTSPOT_ADDRESS } from '@/common/hotspot'
 import { DEVICE_TCP_PATH } from '@/common/devicePaths'
+import { isLoopbackAddressOrBracketed, loopbackWebUrl } from '@/common/loopback'
 
 export const STAND_IN_ADDRESS = '127.0.0.1'
 /** A channel that has not opened by then is reported closed. */
 export const CONNECT_TIMEOUT_MS = 10000
 
-/** Literal loopback addresses only (127.0.0.0/8 and ::1); host names are not trusted. */
-export function isLoopback(address: string): boolean {
-  const host = address.replace(/^\[(.*)\]$/, '$1')
-  if (host === '::1') return true
-  const m = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host)
-  return !!m && m.slice(1).every((n) => Number(n) <= 255)
-}
-
 /** The address a channel goes to, or null when it is refused. */
 export function simTarget(address: string): string | null {
   if (address === HOTSPOT_ADDRESS) return STAND_IN_ADDRESS
-  return isLoopback(address) ? address : null
+  return isLoopbackAddressOrBracketed(address) ? address : null
 }
 
 /** The websocket address of the stand-in, or null when the setting is not a loopback web address. */
 export function deviceSocketUrl(base: string): string | null {
-  let url: URL
-  try {
-    url = new URL(base)
-  } catch {
-    return null
-  }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !isLoopback(url.hostname)) return null
+  const url = loopbackWebUrl(base)
+  if (!url) return null
   const scheme = url.protocol === 'https:' ? 'wss:' : 'ws:'
   return `${scheme}//${url.host}${DEVICE_TCP_PATH}`
 }
