@@ -18,9 +18,10 @@ import { STATUS_FIELDS } from './readings'
 import { isRecord } from '@/common/records'
 import { sameNumber, sameTextOrNumberSecondBlankAsZero, truthy } from '@/common/loose'
 import {
-  askUpgrade, confirmUnbind, createConnector, createDisplayWait, createLiveState, createTimers, offerWifiSetup, onFormTimeout,
+  askUpgrade, confirmUnbind, createConnector, createDisplayWait, createLiveState, offerWifiSetup, onFormTimeout,
   showDisplayAttr, type Remembered,
 } from './linkSetup'
+import { createTimers } from '@/common/timers'
 
 export const ONLINE_POLL_MS = 5000
 export const ATTRIBUTE_POLL_MS = 10000

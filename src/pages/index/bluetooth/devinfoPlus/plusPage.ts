@@ -18,9 +18,10 @@ import { STATUS_FIELDS } from '../devinfo/readings'
 import { isRecord } from '@/common/records'
 import { sameNumber, sameTextOrNumber, truthy } from '@/common/loose'
 import {
-  askUpgrade, confirmUnbind, createConnector, createDisplayWait, createLiveState, createTimers, offerWifiSetup, onFormTimeout,
+  askUpgrade, confirmUnbind, createConnector, createDisplayWait, createLiveState, offerWifiSetup, onFormTimeout,
   showDisplayAttr, type Remembered,
 } from '../devinfo/linkSetup'
+import { createTimers } from '@/common/timers'
 
 export const ONLINE_POLL_MS = 10000
 export const ATTRIBUTE_CHAIN_MS = 15000
