@@ -13,6 +13,7 @@ import { BLE_DEVICE_TAG, DISPLAY_CONTROL_TYPE, displayDataRequest } from './bleM
 import { isRecord, parseRecord } from '@/common/records'
 import { sameNumber, sameNumberOrText } from '@/common/loose'
 import { byteText } from '@/common/base64'
+import { errMsgOf } from '@/common/errors'
 
 export const DATA_SERVICE = '55535343-FE7D-4AE5-8FA9-9FAFD205E455'
 export const NOTIFY_MARK = '00000001'
@@ -68,7 +69,6 @@ function passesKnown(family: string, name: string): boolean {
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
-const errorText = (e: unknown) => (isRecord(e) && typeof e.errMsg === 'string' ? e.errMsg : String(e))
 
 export class BluetoothService {
   private platformName: Promise<string> | null = null
@@ -113,7 +113,7 @@ export class BluetoothService {
       const { available } = await platform.bluetooth.getAdapterState().catch(() => ({ available: false }))
       if (!available) await platform.bluetooth.enableAdapter()
     } catch (e) {
-      log('bluetooth: adapter not switched on', errorText(e))
+      log('bluetooth: adapter not switched on', errMsgOf(e))
     }
   }
 
@@ -125,14 +125,14 @@ export class BluetoothService {
       await bt.openAdapter()
       await bt.getAdapterState()
     } catch (e) {
-      log('bluetooth: adapter not available', errorText(e))
+      log('bluetooth: adapter not available', errMsgOf(e))
       this.toastItem(0)
       return
     }
     try {
       await bt.startDiscovery({ allowDuplicates: true })
     } catch (e) {
-      log('bluetooth: discovery did not start', errorText(e))
+      log('bluetooth: discovery did not start', errMsgOf(e))
       return
     }
     if (flag) return
@@ -149,7 +149,7 @@ export class BluetoothService {
     try {
       devices = await platform.bluetooth.getFoundDevices()
     } catch (e) {
-      log('bluetooth: found devices not listed', errorText(e))
+      log('bluetooth: found devices not listed', errMsgOf(e))
       return
     }
     for (const dev of devices) {
@@ -163,7 +163,7 @@ export class BluetoothService {
     try {
       await platform.bluetooth.stopDiscovery()
     } catch (e) {
-      log('bluetooth: discovery not stopped', errorText(e))
+      log('bluetooth: discovery not stopped', errMsgOf(e))
     }
   }
 
@@ -184,14 +184,14 @@ export class BluetoothService {
     this.deviceName = name
     if (previous && previous !== deviceId) {
       this.linkedId = ''
-      await bt.disconnect(previous).catch((e: unknown) => log('bluetooth: earlier link not closed', errorText(e)))
+      await bt.disconnect(previous).catch((e: unknown) => log('bluetooth: earlier link not closed', errMsgOf(e)))
       if (!live()) return
     }
     try {
       await bt.connect(deviceId, CONNECT_TIMEOUT_MS)
     } catch (e) {
       if (!live()) return
-      log('bluetooth: connection failed', errorText(e))
+      log('bluetooth: connection failed', errMsgOf(e))
       this.toastItem(1)
       this.store.commit('blue/SET_TIMEOUT', true)
       await this.closeBLEConnection()
@@ -207,7 +207,7 @@ export class BluetoothService {
     try {
       services = await bt.getServices(deviceId)
     } catch (e) {
-      log('bluetooth: services not listed', errorText(e))
+      log('bluetooth: services not listed', errMsgOf(e))
       return
     }
     const serviceId = services.find((s) => s === DATA_SERVICE)
@@ -222,7 +222,7 @@ export class BluetoothService {
     try {
       chars = await bt.getCharacteristics(deviceId, serviceId)
     } catch (e) {
-      log('bluetooth: characteristics not listed', errorText(e))
+      log('bluetooth: characteristics not listed', errMsgOf(e))
       return
     }
     if (!live()) return
@@ -230,7 +230,7 @@ export class BluetoothService {
       if (c.uuid.includes(NOTIFY_MARK)) {
         bt.startNotifications(deviceId, serviceId, c.uuid).then(
           () => this.onNotifying(deviceId, serviceId, c.uuid, live),
-          (e) => log('bluetooth: notifications not enabled', errorText(e)),
+          (e) => log('bluetooth: notifications not enabled', errMsgOf(e)),
         )
       } else if (c.uuid.includes(WRITE_MARK)) {
         this.writeCharId = c.uuid
@@ -253,7 +253,7 @@ export class BluetoothService {
       if (this.linkedId === this.deviceId) this.linkedId = ''
       this.setStatus(false)
     } catch (e) {
-      log('bluetooth: close failed', errorText(e))
+      log('bluetooth: close failed', errMsgOf(e))
     }
   }
 
@@ -346,7 +346,7 @@ export class BluetoothService {
     }
     setTimeout(() => {
       if (!live()) return
-      bt.read(deviceId, serviceId, charId).catch((e) => log('bluetooth: read failed', errorText(e)))
+      bt.read(deviceId, serviceId, charId).catch((e) => log('bluetooth: read failed', errMsgOf(e)))
       this.store.commit('blue/SET_STATUS', true)
       void this.stopBluetoothDevicesDiscovery()
     }, SETTLE_MS)
@@ -498,7 +498,7 @@ export class BluetoothService {
           return false
         }
         // The message itself may carry a password: only the failure is logged.
-        log('bluetooth: write failed', errorText(e))
+        log('bluetooth: write failed', errMsgOf(e))
         if (++retries > MAX_WRITE_RETRIES) return false
         await sleep(RETRY_MS)
         continue

@@ -4,6 +4,7 @@ import { platform, type PickedImage } from '@/platform'
 import { uploadPicture } from '@/common/upload'
 import { warn } from '@/common/log'
 import { tArray } from '@/language/i18n'
+import { errorMessage } from '@/common/errors'
 
 export const MAX_PICTURES = 5
 /** Pause between an upload's reply and taking it in. */
@@ -89,7 +90,7 @@ export function createPictures(upload: Uploader = uploadPicture) {
     try {
       files = await platform.image.pick(room)
     } catch (e) {
-      warn('picture picker:', e instanceof Error ? e.message : String(e))
+      warn('picture picker:', errorMessage(e))
       return
     }
     if (!disposed) add(files)
