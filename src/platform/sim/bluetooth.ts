@@ -3,12 +3,13 @@
 // ok, value | error, code} and sends {event "found" | "state" | "notify", ...} on its own.
 // A stand-in setting that is not a loopback web address makes every call fail.
 import type {
-  BleConnectionState, BleDevice, BleError, BleNotification, BluetoothPort, SocketHandle, WebSocketPort,
+  BleConnectionState, BleDevice, BleError, BleNotification, BluetoothPort, WebSocketPort,
 } from '../ports'
 import { webSocket } from '../web/websocket'
 import { loopbackWebUrl } from '@/common/loopback'
 import { DEVICE_BLE_PATH } from '@/common/devicePaths'
 import { isRecord } from '@/common/records'
+import { standInLink } from './standInLink'
 
 /** The websocket address of the stand-in, or null when the setting is not a loopback web address. */
 export function bleSocketUrl(base: string): string | null {
@@ -25,9 +26,6 @@ const toBytes = (data: unknown) =>
 
 export function simBluetooth(base: string, sockets: WebSocketPort = webSocket): BluetoothPort {
   const url = bleSocketUrl(base)
-  let link: SocketHandle | null = null
-  let linkOpen = false
-  const queue: string[] = []
   const pending = new Map<number, { resolve(v: unknown): void; reject(e: BleError): void }>()
   let nextReq = 1
   const found = new Map<string, BleDevice>()
@@ -36,37 +34,17 @@ export function simBluetooth(base: string, sockets: WebSocketPort = webSocket): 
   let onState: (s: BleConnectionState) => void = () => {}
   let onNotify: (n: BleNotification) => void = () => {}
 
-  function post(frame: Json): void {
-    const text = JSON.stringify(frame)
-    if (link && linkOpen) {
-      link.send(text)
-      return
-    }
-    queue.push(text)
-    if (!link && url) openLink(url)
-  }
-
-  function openLink(address: string): void {
-    link = sockets.connect(address, {}, {
-      onOpen() {
-        linkOpen = true
-        for (const text of queue.splice(0)) link?.send(text)
-      },
-      onError() {},
-      onClose() {
-        link = null
-        linkOpen = false
-        queue.length = 0
-        for (const p of [...pending.values()]) p.reject({ errMsg: 'stand-in link closed' })
-        pending.clear()
-        for (const deviceId of [...connected]) {
-          connected.delete(deviceId)
-          onState({ deviceId, connected: false })
-        }
-      },
-      onMessage: onEvent,
-    })
-  }
+  const post = standInLink(sockets, url, {
+    onClose() {
+      for (const p of [...pending.values()]) p.reject({ errMsg: 'stand-in link closed' })
+      pending.clear()
+      for (const deviceId of [...connected]) {
+        connected.delete(deviceId)
+        onState({ deviceId, connected: false })
+      }
+    },
+    onMessage: onEvent,
+  })
 
   function onEvent(text: string): void {
     let ev: unknown

@@ -1,11 +1,12 @@
 // TCP channels to the stand-in's simulated device hotspot, over one loopback websocket.
 // The hotspot address is mapped to the stand-in; any other address must be loopback,
 // or the channel is refused ("1") without anything being dialled.
-import type { SocketHandle, TcpPort, WebSocketPort } from '../ports'
+import type { TcpPort, WebSocketPort } from '../ports'
 import { webSocket } from '../web/websocket'
 import { HOTSPOT_ADDRESS } from '@/common/hotspot'
 import { DEVICE_TCP_PATH } from '@/common/devicePaths'
 import { isLoopbackAddressOrBracketed, loopbackWebUrl } from '@/common/loopback'
+import { standInLink } from './standInLink'
 
 export const STAND_IN_ADDRESS = '127.0.0.1'
 /** A channel that has not opened by then is reported closed. */
@@ -38,9 +39,6 @@ export function simTcp(base: string, sockets: WebSocketPort = webSocket): TcpPor
   const byChannel = new Map<number, Chan>()
   const byId = new Map<number, Chan>()
   let nextId = 1
-  let link: SocketHandle | null = null
-  let linkOpen = false
-  const queue: string[] = []
 
   const report = (channel: number, status: '0' | '1') => port.receivedStatus(channel, status)
 
@@ -51,35 +49,15 @@ export function simTcp(base: string, sockets: WebSocketPort = webSocket): TcpPor
     if (byChannel.get(chan.channel) === chan) byChannel.delete(chan.channel)
   }
 
-  function post(op: Record<string, unknown>): void {
-    const text = JSON.stringify(op)
-    if (link && linkOpen) {
-      link.send(text)
-      return
-    }
-    queue.push(text)
-    if (!link && url) openLink(url)
-  }
-
-  function openLink(address: string): void {
-    link = sockets.connect(address, {}, {
-      onOpen() {
-        linkOpen = true
-        for (const text of queue.splice(0)) link?.send(text)
-      },
-      onError() {},
-      onClose() {
-        link = null
-        linkOpen = false
-        queue.length = 0
-        for (const chan of [...byId.values()]) {
-          forget(chan)
-          report(chan.channel, '1')
-        }
-      },
-      onMessage: onEvent,
-    })
-  }
+  const post = standInLink(sockets, url, {
+    onClose() {
+      for (const chan of [...byId.values()]) {
+        forget(chan)
+        report(chan.channel, '1')
+      }
+    },
+    onMessage: onEvent,
+  })
 
   function onEvent(text: string): void {
     let ev: { event?: unknown; id?: unknown; status?: unknown; text?: unknown }
