@@ -1,5 +1,13 @@
 // Fields of the app's requests as the stand-in reads them.
-export { isRecord, parseRecord } from '../src/common/records'
+import { isRecord, parseRecord } from '../src/common/records'
+
+export { isRecord, parseRecord }
+
+/** A request's body when it is a record; an empty record for anything else. */
+export const bodyOf = (req: { body: unknown }): Record<string, unknown> => (isRecord(req.body) ? req.body : {})
+
+/** A request's query when it is a record; an empty record for anything else. */
+export const queryOf = (req: { query: unknown }): Record<string, unknown> => (isRecord(req.query) ? req.query : {})
 
 /** A text as it is, a number as its text; anything else is the empty text. */
 export const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')

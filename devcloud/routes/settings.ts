@@ -7,7 +7,7 @@ import type { CloudState, Device, User } from '../state'
 import { fail, ok } from '../envelope'
 import { listParam } from '../query'
 import { findDevice, isDeviceOnline } from './devices'
-import { isRecord, isSchedulePower, minutesOf } from '../records'
+import { bodyOf, isRecord, isSchedulePower, minutesOf, queryOf } from '../records'
 
 /** A device attached to a scene: "SP" a smart plug, "eleMeter" a smart meter. */
 export interface Annex {
@@ -91,13 +91,10 @@ export function settingsRoutes(app: FastifyInstance, ctx: RouteContext): void {
     return dev && dev.equipType === 'HES' ? dev : undefined
   }
 
-  const query = (req: { query: unknown }) => (isRecord(req.query) ? req.query : {})
-  const body = (req: { body: unknown }) => (isRecord(req.body) ? req.body : {})
-
   app.get('/api/scene/equip', async (req, reply) => {
     const user = ctx.requireUser(req, reply)
     if (!user) return reply
-    const dev = sceneOf(user, query(req).equipId)
+    const dev = sceneOf(user, queryOf(req).equipId)
     if (!dev) return fail(500, 'Device not found')
     return ok({
       equipId: dev.equipId,
@@ -111,7 +108,7 @@ export function settingsRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.get('/api/scene/output/type', async (req, reply) => {
     const user = ctx.requireUser(req, reply)
     if (!user) return reply
-    const q = query(req)
+    const q = queryOf(req)
     const dev = sceneOf(user, q.mainEquipId)
     if (!dev) return fail(500, 'Device not found')
     const type = q.outputType
@@ -128,7 +125,7 @@ export function settingsRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.get('/api/kvb/equip/set/power', async (req, reply) => {
     const user = ctx.requireUser(req, reply)
     if (!user) return reply
-    const q = query(req)
+    const q = queryOf(req)
     const dev = sceneOf(user, q.equipId)
     if (!dev) return fail(500, 'Device not found')
     const p = q.power
@@ -142,7 +139,7 @@ export function settingsRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.get('/api/scene/threshold/query', async (req, reply) => {
     const user = ctx.requireUser(req, reply)
     if (!user) return reply
-    const dev = sceneOf(user, query(req).equipId)
+    const dev = sceneOf(user, queryOf(req).equipId)
     if (!dev) return fail(500, 'Device not found')
     return ok(settingsSim(state).depth.get(dev.equipId) ?? null)
   })
@@ -150,7 +147,7 @@ export function settingsRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.post('/api/scene/threshold/set', async (req, reply) => {
     const user = ctx.requireUser(req, reply)
     if (!user) return reply
-    const b = body(req)
+    const b = bodyOf(req)
     const dev = sceneOf(user, b.equipId)
     if (!dev) return fail(500, 'Device not found')
     const d = typeof b.reserved === 'string' || typeof b.reserved === 'number' ? Number(b.reserved) : NaN
@@ -164,7 +161,7 @@ export function settingsRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.get('/api/equip/schedule/list', async (req, reply) => {
     const user = ctx.requireUser(req, reply)
     if (!user) return reply
-    const dev = sceneOf(user, listParam(query(req).equipIds)[0])
+    const dev = sceneOf(user, listParam(queryOf(req).equipIds)[0])
     if (!dev) return fail(500, 'Device not found')
     const list = settingsSim(state).schedules.get(dev.equipId) ?? []
     return ok(list.map((p) => structuredClone(p)).sort((a, b) => minutesOf(a.startPeriod) - minutesOf(b.startPeriod)))
@@ -173,7 +170,7 @@ export function settingsRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.post('/api/equip/schedule/insert', async (req, reply) => {
     const user = ctx.requireUser(req, reply)
     if (!user) return reply
-    const b = body(req)
+    const b = bodyOf(req)
     const sns = Array.isArray(b.equipIds) ? b.equipIds : []
     const dev = sceneOf(user, sns[0])
     if (!dev) return fail(500, 'Device not found')
@@ -205,7 +202,7 @@ export function settingsRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.post('/api/equip/schedule/delete', async (req, reply) => {
     const user = ctx.requireUser(req, reply)
     if (!user) return reply
-    const b = body(req)
+    const b = bodyOf(req)
     const sns = Array.isArray(b.equipIds) ? b.equipIds : []
     const dev = sceneOf(user, sns[0])
     if (!dev) return fail(500, 'Device not found')
@@ -219,7 +216,7 @@ export function settingsRoutes(app: FastifyInstance, ctx: RouteContext): void {
 
   // Control interface. {sn, annex: [records]}: the devices attached to a scene; [] detaches all.
   app.post('/__sim/settings/annex', async (req) => {
-    const b = body(req)
+    const b = bodyOf(req)
     if (typeof b.sn !== 'string' || b.sn === '') return { ok: false, error: 'sn is required' }
     if (!Array.isArray(b.annex) || !b.annex.every((a) => isRecord(a) && typeof a.type === 'string')) {
       return { ok: false, error: 'annex must list records with a type' }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isSchedulePower, minutesOf, text } from '../../../devcloud/records'
+import { bodyOf, isSchedulePower, minutesOf, queryOf, text } from '../../../devcloud/records'
 
 describe('the stand-in reads a field as text', () => {
   it.each([
@@ -30,5 +30,17 @@ describe('the stand-in reads schedule fields', () => {
     [50, false], [850, false], [125, false], ['', false], [' ', false], ['1', false], [1, false], [true, false], [null, false],
   ])('power %j is a schedule power: %s', (v, expected) => {
     expect(isSchedulePower(v)).toBe(expected)
+  })
+})
+
+describe('the stand-in reads a request body and query', () => {
+  it.each([
+    ['a record', { sn: 'A1' }, { sn: 'A1' }],
+    ['a list', [{ sn: 'A1' }], {}],
+    ['a text', 'sn=A1', {}],
+    ['nothing', undefined, {}],
+    ['null', null, {}],
+  ])('%s', (_name, v, expected) => {
+    expect([bodyOf({ body: v }), queryOf({ query: v })]).toEqual([expected, expected])
   })
 })
