@@ -96,8 +96,6 @@ export class BluetoothService {
   private handling = { found: false, state: false, notify: false }
   /** Counts `connect` calls, so that a replaced attempt stops where it is. */
   private attempt = 0
-  /** Counts resets, so that writes of an earlier run stop. */
-  private epoch = 0
 
   constructor(private readonly store: TypedStore) {}
 
@@ -305,19 +303,6 @@ export class BluetoothService {
     this.store.commit('blue/SET_BLUETOOTHNAME', '')
   }
 
-  /** Back to the state at load (tests). */
-  reset(): void {
-    if (this.pollTimer) clearTimeout(this.pollTimer)
-    Object.assign(this, {
-      platformName: null, app: null, family: '', foundList: [], seenList: [], deviceId: '', deviceName: '',
-      serviceId: '', writeCharId: '', replyType: '', displayControlType: '', displayBuffer: '',
-      paramReplies: [], wifiBuffer: '', queue: [], writing: false, current: null, linkedId: '', pollTimer: null,
-      handling: { found: false, state: false, notify: false },
-    })
-    this.attempt++
-    this.epoch++
-  }
-
   private platform(): Promise<string> {
     this.platformName ??= platform.system.getSystemInfo().then((i) => i.platform, () => '')
     return this.platformName
@@ -459,30 +444,29 @@ export class BluetoothService {
 
   /** Writes queued messages one after another, so that slices never interleave. */
   private async drain(): Promise<void> {
-    const epoch = this.epoch
     this.writing = true
     try {
-      while (this.queue.length && epoch === this.epoch) {
+      while (this.queue.length) {
         const job = this.queue.shift() as WriteJob
         this.current = job
         let written = false
         try {
-          written = await this.writeJob(job, epoch)
+          written = await this.writeJob(job)
         } finally {
           if (this.current === job) this.current = null
           job.done(written)
         }
       }
     } finally {
-      if (epoch === this.epoch) this.writing = false
+      this.writing = false
     }
   }
 
   /** True once every byte is written; false when the message is dropped. */
-  private async writeJob(job: WriteJob, epoch: number): Promise<boolean> {
+  private async writeJob(job: WriteJob): Promise<boolean> {
     const whole = (await this.platform()) === 'ios' || job.bytes.length <= SLICE_BYTES
     let retries = 0
-    while (epoch === this.epoch) {
+    for (;;) {
       if (!this.store.state.blue.status) return false
       // A message not yet begun may be dropped; one half written is finished, so that the
       // device never sees two messages interleaved.
@@ -508,7 +492,6 @@ export class BluetoothService {
       if (job.offset >= job.bytes.length) return true
       await sleep(SLICE_GAP_MS)
     }
-    return false
   }
 }
 
@@ -520,10 +503,3 @@ export function createBluetooth(store: TypedStore = appStore): BluetoothService 
 export const bluetooth = createBluetooth()
 
 export const setValueToThat = (app: App) => bluetooth.setValueToThat(app)
-export const authority = () => bluetooth.authority()
-export const closeBLEConnection = () => bluetooth.closeBLEConnection()
-
-/** Back to the state at load (tests). */
-export function resetBluetooth(): void {
-  bluetooth.reset()
-}
