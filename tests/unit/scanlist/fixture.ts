@@ -8,7 +8,7 @@ import { getCurrentPages, navigateTo, setPageLoader, startShell, type PageInfo }
 import { resetShell } from '@/shell/start'
 import { makeI18n } from '@/language/i18n'
 import { setPlatform } from '@/platform'
-import { makeFakePlatform, type FakePlatform } from '@/platform/fake'
+import { makeFakePlatform, type FakePlatform } from '../fakePlatform'
 import { loadStorage } from '@/storage'
 import { store } from '@/store'
 import { resetBluetooth } from './resetBluetooth'

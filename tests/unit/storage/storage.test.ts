@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest'
 import { setPlatform } from '@/platform'
-import { makeFakePlatform, type FakePlatform } from '@/platform/fake'
+import { makeFakePlatform, type FakePlatform } from '../fakePlatform'
 import { flushStorage, getItem, loadStorage, removeItem, setItem, type KeyName } from '@/storage'
 import { KEY_NAMES } from '@/storage/keys'
 import { seal } from '@/storage/cipher'

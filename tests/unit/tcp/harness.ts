@@ -2,7 +2,7 @@
 import { vi } from 'vitest'
 import { overridePlatform, setPlatform } from '@/platform'
 import type { TcpPort } from '@/platform'
-import { makeFakePlatform } from '@/platform/fake'
+import { makeFakePlatform } from '../fakePlatform'
 import { removeItem, setItem } from '@/storage'
 import { makeStore, type TypedStore } from '@/store'
 import { createTcp, type TcpService } from '@/common/tcpSocket'
