@@ -5,7 +5,7 @@ import WebSocket from 'ws'
 import { buildStandIn } from '../../../devcloud/app'
 import type { CloudState } from '../../../devcloud/state'
 import { DATA_SERVICE, NOTIFY_CHAR, WRITE_CHAR, bleSim } from '../../../devcloud/sim/ble'
-import { overridePlatform, setPlatform, type WebSocketPort } from '@/platform'
+import { setPlatform, type WebSocketPort } from '@/platform'
 import { makeFakePlatform } from '../fakePlatform'
 import { simBluetooth } from '@/platform/sim/bluetooth'
 import { makeStore, type TypedStore } from '@/store'
@@ -316,8 +316,7 @@ describe('the link service against the stand-in, on loopback', () => {
     await control('POST', '/__sim/ble', { replyDelayMs: 0 })
     const fake = makeFakePlatform()
     fake.systemInfo.platform = 'android'
-    setPlatform(fake)
-    overridePlatform({ bluetooth: simBluetooth(`http://127.0.0.1:${address.port}`, nodeSockets) })
+    setPlatform({ ...fake, bluetooth: simBluetooth(`http://127.0.0.1:${address.port}`, nodeSockets) })
     const store = makeStore()
     return Object.assign(store, { svc: createBluetooth(store) })
   }

@@ -5,7 +5,7 @@ import WebSocket from 'ws'
 import { buildStandIn } from '../../../devcloud/app'
 import type { CloudState } from '../../../devcloud/state'
 import { hotspotSim } from '../../../devcloud/sim/hotspot'
-import { overridePlatform, setPlatform, type WebSocketPort } from '@/platform'
+import { setPlatform, type WebSocketPort } from '@/platform'
 import { makeFakePlatform } from '../fakePlatform'
 import { simTcp } from '@/platform/sim/tcp'
 import { setItem } from '@/storage'
@@ -228,9 +228,8 @@ describe('the app side against the stand-in, on loopback', () => {
     if (!address || typeof address === 'string') throw new Error('no port')
     await control('POST', '/__sim/hotspot', { replyDelayMs: 0 })
 
-    setPlatform(makeFakePlatform())
     const port = simTcp(`http://127.0.0.1:${address.port}`, nodeSockets)
-    overridePlatform({ tcp: port })
+    setPlatform({ ...makeFakePlatform(), tcp: port })
     setItem('userinfo', { loginname: 'demouser' })
     const store = makeStore()
     const svc = createTcp(store)
