@@ -176,9 +176,6 @@ export class TcpService {
     return platform.tcp.send(this.counter, JSON.stringify(message))
   }
 
-  /** Kept for callers that hand over their page; does nothing. */
-  getThis(_page?: unknown): void {}
-
   private onMessage(text: string): void {
     let reply: unknown
     try {

@@ -31,7 +31,6 @@ const SHEET_CODES = ['zh', 'en', 'de', 'fr']
 export interface SheetEntry {
   name: string
   code: string
-  fontSize: string
   color: string
 }
 
@@ -40,7 +39,6 @@ export function sheetEntries(current: string): SheetEntry[] {
   return SHEET_CODES.map((code) => ({
     name: LANGUAGE_NAMES[code],
     code,
-    fontSize: '14',
     color: code === current ? '#006db8' : '#6f6f6f',
   }))
 }

@@ -26,7 +26,6 @@ export interface Channel {
 export interface ChannelAction {
   name: string
   color: string
-  fontSize: string
 }
 
 /** The required fields in the order they are checked, each with its message. */
@@ -50,7 +49,7 @@ export function toChannels(data: unknown): Channel[] {
 }
 
 export function channelActions(channels: readonly Channel[], current: string): ChannelAction[] {
-  return channels.map((c) => ({ name: c.dictName, color: c.dictName === current ? CHOSEN : OTHER, fontSize: '14' }))
+  return channels.map((c) => ({ name: c.dictName, color: c.dictName === current ? CHOSEN : OTHER }))
 }
 
 // Open forms by page, so the device picker above one can write into it.

@@ -51,7 +51,6 @@ export function createPictures(upload: Uploader = uploadPicture) {
     .filter((e) => e.state === 'success')
     .sort((a, b) => a.uploaded! - b.uploaded!)
     .map((e) => e.reference!))
-  const uploadCount = computed(() => references.value.length)
   /** The proof pictures: uploaded or on their way. A failed one holds no place. */
   const count = computed(() => list.value.filter((e) => e.state !== 'failed').length)
   const full = computed(() => count.value >= MAX_PICTURES)
@@ -137,7 +136,7 @@ export function createPictures(upload: Uploader = uploadPicture) {
     list.value.forEach((e) => release(e.file))
   }
 
-  return { list, references, uploadCount, count, full, add, retry, pick, remove, dispose }
+  return { list, references, count, full, add, retry, pick, remove, dispose }
 }
 
 export type Pictures = ReturnType<typeof createPictures>

@@ -303,11 +303,8 @@ export function createStationPage() {
     startWifiSetup, connectRemembered,
     onFormTimeout: () => onFormTimeout(state),
     closePopup: () => { showPw.value = false },
-    cancelConnect: () => { connectShown.value = false },
     openSettings, unbind,
     openHelp: () => open(HELP_PAGE),
-    /** Test view of the counters. */
-    reportCount: () => report.count,
   }
 }
 

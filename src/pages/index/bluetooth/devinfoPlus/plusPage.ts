@@ -513,11 +513,8 @@ export function createPlusPage() {
     deviceDispost, connectRemembered,
     onFormTimeout: () => onFormTimeout(state),
     closePopup: () => { showPw.value = false },
-    cancelConnect: () => { connectShown.value = false },
     setting, statistics, openPlugs, unbind,
     openHelp: () => open(HELP_PAGE),
-    /** Test view of the empty-reply counter. */
-    reportCount: () => report.count,
   }
 }
 
