@@ -1,5 +1,5 @@
 // Fields of the app's requests as the stand-in reads them.
-import { isRecord, parseRecord } from '../src/common/records'
+import { isRecord, parseRecord } from '../src/common/values'
 
 export { isRecord, parseRecord }
 

@@ -2,7 +2,7 @@
 // them: the link writes each message as compact JSON text.
 import type { Attribute } from '@/store/attribute'
 import type { BrokerSettings } from '@/common/broker'
-import { textOf } from '@/common/text'
+import { textOf } from '@/common/values'
 
 /** The transaction number every message carries (ten decimal digits). */
 export const TXN_NO = '1000000001'

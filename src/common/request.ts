@@ -1,12 +1,11 @@
 // The one HTTP client of the cloud calls. Logs no request or reply: they may carry credentials.
 import { platform, type HttpError, type HttpRequest, type HttpResponse } from '@/platform'
-import { getItem, setItem } from '@/storage'
+import { getItem, getText, setItem } from '@/storage'
 import { store } from '@/store'
 import { currentRoute, hideLoading, reLaunch } from '@/shell'
 import { toast } from '@/common/toast'
 import { warn } from '@/common/log'
-import { isRecord } from '@/common/records'
-import { textOf } from '@/common/text'
+import { isRecord, textOf } from '@/common/values'
 
 export const APP_CODE = 'Quorvane'
 
@@ -45,13 +44,8 @@ const TEXTS = {
   },
 } as const
 
-/** A stored text: missing or null is the empty text. */
-const stored = (key: 'baseUrl' | 'token' | 'langAjax'): string => {
-  return textOf(getItem(key))
-}
-
 function text(kind: keyof typeof TEXTS): string {
-  const lang = stored('langAjax')
+  const lang = getText('langAjax')
   return TEXTS[kind][lang.includes('zh') ? 'zh' : lang.includes('de') ? 'de' : 'en']
 }
 
@@ -91,7 +85,7 @@ export function initRequest(): void {
   clearTimeout(signInTimer)
   noNetworkToastAllowed = true
   signInHeld = false
-  baseUrl = stored('baseUrl')
+  baseUrl = getText('baseUrl')
   if (!baseUrl) void relaunch('/pages/login/server')
 }
 
@@ -187,8 +181,8 @@ function send(options: { url: string }, method?: Method, data?: unknown): Promis
     method: verb,
     headers: {
       'content-type': 'application/json',
-      Authorization: stored('token'),
-      'accept-language': stored('langAjax'),
+      Authorization: getText('token'),
+      'accept-language': getText('langAjax'),
       appCode: APP_CODE,
     },
     timeout: TIMEOUT_MS,

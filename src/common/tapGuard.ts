@@ -1,7 +1,7 @@
 // One action at a time: taps that come while a call or a page change of the same guard is
 // under way are ignored, so a double tap sends one form and opens one page.
 import { warn } from '@/common/log'
-import { errorMessage } from '@/common/errors'
+import { errorMessage } from '@/common/values'
 
 /** Longest an action blocks further taps: one whose call never answers frees the buttons then. */
 export const TAP_HOLD_MS = 10000

@@ -4,10 +4,8 @@ import { platform } from '@/platform'
 import { getItem } from '@/storage'
 import { store as appStore, type TypedStore } from '@/store'
 import { log, warn } from '@/common/log'
-import { isRecord } from '@/common/records'
-import { sameNumber } from '@/common/loose'
+import { isRecord, sameNumber, textOf } from '@/common/values'
 import type { BrokerSettings } from '@/common/broker'
-import { textOf } from '@/common/text'
 import { HOTSPOT_ADDRESS, HOTSPOT_PORT } from '@/common/hotspot'
 
 /** An attempt without a link is given up after this long (unless silent). */

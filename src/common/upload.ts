@@ -1,9 +1,8 @@
 // The proof-of-purchase picture upload: the one cloud call that does not go through `request`.
 import { platform, type PickedImage } from '@/platform'
-import { getItem } from '@/storage'
+import { getText } from '@/storage'
 import { warn } from '@/common/log'
-import { parseRecord } from '@/common/records'
-import { textOf } from '@/common/text'
+import { parseRecord } from '@/common/values'
 
 export const UPLOAD_PATH = '/api/warrant/upload/annex'
 export const UPLOAD_FIELD = 'file'
@@ -17,10 +16,6 @@ export class UploadError extends Error {
     super(message)
     this.name = 'UploadError'
   }
-}
-
-const stored = (key: 'baseUrl' | 'token'): string => {
-  return textOf(getItem(key))
 }
 
 const isOkCode = (c: unknown): boolean =>
@@ -42,7 +37,7 @@ export function referenceOf(text: string): string | null {
  * cloud's reference for it. Nothing is sent while no server is chosen.
  */
 export async function uploadPicture(file: PickedImage): Promise<string> {
-  const baseUrl = stored('baseUrl')
+  const baseUrl = getText('baseUrl')
   if (!baseUrl) throw new UploadError('not-sent', 'no server chosen')
   let reply: { status: number; data: string }
   try {
@@ -50,7 +45,7 @@ export async function uploadPicture(file: PickedImage): Promise<string> {
       url: baseUrl + UPLOAD_PATH,
       file,
       fieldName: UPLOAD_FIELD,
-      headers: { Authorization: stored('token') },
+      headers: { Authorization: getText('token') },
       timeout: TIMEOUT_MS,
     })
   } catch (e) {

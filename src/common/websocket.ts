@@ -4,8 +4,7 @@ import type { SocketHandle } from '@/platform'
 import { getItem } from '@/storage'
 import { store as appStore, type TypedStore } from '@/store'
 import { log } from '@/common/log'
-import { isRecord } from '@/common/records'
-import { sameNumber } from '@/common/loose'
+import { isRecord, sameNumber } from '@/common/values'
 
 const HEARTBEAT_MS = 5000
 const GREETING_HEARTBEAT_MS = 500

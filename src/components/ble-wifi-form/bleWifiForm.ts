@@ -11,7 +11,7 @@ import type { BrokerSettings } from '@/common/broker'
 import { toast } from '@/common/toast'
 import { log } from '@/common/log'
 import { t, tArray } from '@/language/i18n'
-import { isRecord } from '@/common/records'
+import { isRecord } from '@/common/values'
 
 export const ANSWER_TIMEOUT_MS = 30000
 

@@ -1,8 +1,6 @@
 // The firmware records the upgrade screens share: the progress of one device (`rate` reply
 // entries) with each screen's reading of `status`, and the release notes per language.
-import { isRecord, parseRecord } from '@/common/records'
-import { looseEqual, truthy } from '@/common/loose'
-import { textOf } from '@/common/text'
+import { isRecord, looseEqual, parseRecord, textOf, truthy } from '@/common/values'
 
 // The firmware pages import them from here.
 export { isRecord, looseEqual, truthy }

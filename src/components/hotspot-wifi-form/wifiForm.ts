@@ -10,8 +10,7 @@ import { CALLER_WAIT_MS, hotspotWifiMessage, tcp, type HotspotDeviceList, type T
 import type { BrokerSettings } from '@/common/broker'
 import { t, tArray } from '@/language/i18n'
 import { log } from '@/common/log'
-import { isRecord } from '@/common/records'
-import { sameNumber } from '@/common/loose'
+import { isRecord, sameNumber } from '@/common/values'
 
 /** dispost: hosted on Android (and as a page of its own); dispostIos: hosted on iOS. */
 export type FormVariant = 'dispost' | 'dispostIos'

@@ -8,8 +8,7 @@ import { DISPLAY_CONTROL_TYPE, PARAM, REPLY, switchCommand, type OutputId } from
 import { difference } from '@/common/date'
 import { toast } from '@/common/toast'
 import { log } from '@/common/log'
-import { sameNumber } from '@/common/loose'
-import { isRecord } from '@/common/records'
+import { isRecord, sameNumber } from '@/common/values'
 import { t, tArray } from '@/language/i18n'
 
 export type SwitchName = 'value11' | 'value12' | 'value13' | 'value14'

@@ -12,7 +12,7 @@ import {
   OUTPUT_IDS, allOff, chargeOf, eventSwitch, gaugeOption, parseInfo, statusRecord, switchesOf, why,
   type SwitchKey, type Switches,
 } from '@/pages/dev/devinfo/station'
-import { textOf } from '@/common/text'
+import { textOf } from '@/common/values'
 
 export const FIRST_REQUEST_MS = 200
 export const REQUEST_EVERY_MS = 3000

@@ -1,6 +1,6 @@
 // The remembered sign-in (`loginAccount`): JSON text of {phone, pwd}, encrypted at rest by the storage.
 import { getItem, setItem } from '@/storage'
-import { textOf } from '@/common/text'
+import { textOf } from '@/common/values'
 
 export interface LoginAccount {
   phone: string

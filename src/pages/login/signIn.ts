@@ -10,8 +10,7 @@ import { buildUrl, hideLoading, navigateTo, showLoading, switchTab } from '@/she
 import { getItem, removeItem, setItem } from '@/storage'
 import { readLoginAccount, saveLoginAccount } from './account'
 import { signInProblem } from './rules'
-import { isRecord } from '@/common/records'
-import { textOf } from '@/common/text'
+import { isRecord, textOf } from '@/common/values'
 
 export function createSignIn() {
   const form = reactive({ name: '', password: '', masked: true, consent: false })

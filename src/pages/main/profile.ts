@@ -11,7 +11,7 @@ import { platform } from '@/platform'
 import { buildUrl, hideLoading, navigateTo, reLaunch, restartApp, showLoading, showModal } from '@/shell'
 import { flushStorage, getItem, removeItem, setItem } from '@/storage'
 import { encodeUpdateRecord, needsUpdate } from './updateRecord'
-import { isRecord } from '@/common/records'
+import { isRecord } from '@/common/values'
 
 const SIGN_IN = '/pages/login/index'
 const CHECK_DELAY_MS = 2000

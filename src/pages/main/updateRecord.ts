@@ -1,5 +1,5 @@
 // The record handed to the app-update dialog page in its `obj` parameter.
-import { isRecord } from '@/common/records'
+import { isRecord } from '@/common/values'
 
 export interface UpdateReply {
   needUpGrade?: unknown

@@ -7,7 +7,7 @@ import {
   BLE_ERR_CONNECTION, BLE_ERR_DEVICE_ID,
   type BleConnectionState, type BleDevice, type BleError, type BleNotification, type BluetoothPort,
 } from '../ports'
-import { errorMessage } from '@/common/errors'
+import { errorMessage } from '@/common/values'
 
 type Client = Pick<typeof BleClient,
   | 'initialize' | 'isEnabled' | 'requestEnable' | 'requestLEScan' | 'stopLEScan' | 'connect' | 'disconnect'

@@ -1,7 +1,7 @@
 import { Camera, MediaTypeSelection } from '@capacitor/camera'
 import { CapacitorHttp } from '@capacitor/core'
 import type { HttpError, ImagePort, ImageUpload, PickedImage } from '../ports'
-import { errorOrObjectMessage } from '@/common/errors'
+import { errorOrObjectMessage } from '@/common/values'
 import { NATIVE_MARGIN_MS, nativeFailure } from './nativeFailure'
 
 // The upload goes through the phone's native HTTP stack, as the cloud calls do: the WebView's

@@ -1,5 +1,5 @@
 // Failures of the native HTTP stack (cloud calls and the picture upload).
-import { errorOrObjectMessage } from '@/common/errors'
+import { errorOrObjectMessage } from '@/common/values'
 
 // The native time-outs only back up the caller's own, whose text the client recognises (the
 // native texts vary by phone and language).

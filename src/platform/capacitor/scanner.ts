@@ -3,7 +3,7 @@
 import { BarcodeScanner, GoogleBarcodeScannerModuleInstallState as Install } from '@capacitor-mlkit/barcode-scanning'
 import { Capacitor } from '@capacitor/core'
 import type { ScannerPort } from '../ports'
-import { errorMessage } from '@/common/errors'
+import { errorMessage } from '@/common/values'
 
 type Client = Pick<typeof BarcodeScanner,
   'scan' | 'isGoogleBarcodeScannerModuleAvailable' | 'installGoogleBarcodeScannerModule' | 'addListener'>

@@ -8,7 +8,7 @@ import type {
 import { webSocket } from '../web/websocket'
 import { loopbackWebUrl } from '@/common/loopback'
 import { DEVICE_BLE_PATH } from '@/common/devicePaths'
-import { isRecord } from '@/common/records'
+import { isRecord } from '@/common/values'
 import { standInLink } from './standInLink'
 
 /** The websocket address of the stand-in, or null when the setting is not a loopback web address. */

@@ -1,5 +1,5 @@
 import type { HttpError, HttpPort, HttpRequest, HttpResponse } from '../ports'
-import { errorMessage } from '@/common/errors'
+import { errorMessage } from '@/common/values'
 
 /** The body as JSON, or its text when it is not JSON. */
 export function parseBody(text: string): unknown {

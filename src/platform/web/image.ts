@@ -1,5 +1,5 @@
 import type { HttpError, ImagePort, ImageUpload, PickedImage } from '../ports'
-import { errorMessage } from '@/common/errors'
+import { errorMessage } from '@/common/values'
 
 /**
  * The browser's file chooser for pictures. Has to be called from the user's tap: browsers

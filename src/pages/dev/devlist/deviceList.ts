@@ -14,7 +14,7 @@ import { tArray } from '@/language/i18n'
 import { log } from '@/common/log'
 import { placeholder, SCENE, STATION, tapAction, type DevInfo } from './devInfo'
 import { createRegistration, type Registration } from './registration'
-import { isRecord } from '@/common/records'
+import { isRecord } from '@/common/values'
 
 export const RELOAD_MS = 30000
 /** Longest the pull-down spinner turns for a load that has not answered. */

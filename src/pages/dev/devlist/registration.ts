@@ -7,8 +7,7 @@ import { showModal } from '@/shell'
 import { t, tArray } from '@/language/i18n'
 import { log } from '@/common/log'
 import { placeholder, type DevInfo } from './devInfo'
-import { isRecord } from '@/common/records'
-import { textOf } from '@/common/text'
+import { isRecord, textOf } from '@/common/values'
 
 export const RETRY_MS = 1000
 export const POLL_MS = 3000

@@ -7,8 +7,7 @@ import { createTapGuard } from '@/common/tapGuard'
 import { toast } from '@/common/toast'
 import { getCurrentPages, navigateTo } from '@/shell'
 import { createPictures, type Uploader } from './pictures'
-import { isRecord } from '@/common/records'
-import { textOf } from '@/common/text'
+import { isRecord, textOf } from '@/common/values'
 
 export interface WarrantyRecord {
   buyAnnex: string

@@ -7,8 +7,7 @@ import { createTapGuard } from '@/common/tapGuard'
 import { toast } from '@/common/toast'
 import { t, tArray } from '@/language/i18n'
 import { navigateTo, showModal } from '@/shell'
-import { isRecord } from '@/common/records'
-import { textOf } from '@/common/text'
+import { isRecord, textOf } from '@/common/values'
 
 export interface WarrantyItem {
   id: Id

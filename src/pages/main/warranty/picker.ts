@@ -2,11 +2,10 @@
 import { ref } from 'vue'
 import { store } from '@/store'
 import { createTapGuard } from '@/common/tapGuard'
-import { sameNumber } from '@/common/loose'
+import { sameNumber, textOf } from '@/common/values'
 import { t } from '@/language/i18n'
 import { navigateBack } from '@/shell'
 import { handToFormBelow } from './form'
-import { textOf } from '@/common/text'
 
 export const BATTERY_PICTURE = '/static/_app_A-50.png'
 export const STATION_PICTURE = '/static/r4100.png'

@@ -4,7 +4,7 @@ import { platform, type PickedImage } from '@/platform'
 import { uploadPicture } from '@/common/upload'
 import { warn } from '@/common/log'
 import { tArray } from '@/language/i18n'
-import { errorMessage } from '@/common/errors'
+import { errorMessage } from '@/common/values'
 
 export const MAX_PICTURES = 5
 /** Pause between an upload's reply and taking it in. */

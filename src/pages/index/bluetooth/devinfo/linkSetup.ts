@@ -11,8 +11,7 @@ import { bluetooth } from '@/common/bluetooth'
 import { DISPLAY_CONTROL_TYPE } from '@/common/bleMessages'
 import { createOutputSwitching, SWITCH_NAMES, type SwitchName } from '@/components/output-switch/switching'
 import { STATUS_FIELDS } from './readings'
-import { isRecord } from '@/common/records'
-import { truthy } from '@/common/loose'
+import { isRecord, truthy } from '@/common/values'
 import type { PageTimers } from '@/common/timers'
 
 type Timer = ReturnType<typeof setTimeout>

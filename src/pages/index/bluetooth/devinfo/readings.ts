@@ -4,9 +4,7 @@ import { defaultAttribute, type Attribute } from '@/store/attribute'
 import { dcPower, usbPower } from '@/common/bleMessages'
 import type { ChartOption } from '@/components/chart/chartView'
 import type { SwitchName } from '@/components/output-switch/switching'
-import { isRecord as isPlainRecord } from '@/common/records'
-import { sameNumber, truthy } from '@/common/loose'
-import { textOf } from '@/common/text'
+import { isRecord as isPlainRecord, sameNumber, textOf, truthy } from '@/common/values'
 
 /** `isRecord` with fields typed `any`, as the older power-station pages read them. */
 export const isRecord: (v: unknown) => v is Record<string, any> = isPlainRecord

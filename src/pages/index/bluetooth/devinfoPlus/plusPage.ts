@@ -15,8 +15,7 @@ import { t, tArray } from '@/language/i18n'
 import { SWITCH_NAMES } from '@/components/output-switch/switching'
 import { createReportRule } from '../devinfo/cloudPolls'
 import { STATUS_FIELDS } from '../devinfo/readings'
-import { isRecord } from '@/common/records'
-import { sameNumber, sameTextOrNumber, truthy } from '@/common/loose'
+import { isRecord, sameNumber, sameTextOrNumber, truthy } from '@/common/values'
 import {
   askUpgrade, confirmUnbind, createConnector, createDisplayWait, createLiveState, offerWifiSetup, onFormTimeout,
   showDisplayAttr, type Remembered,

@@ -1,5 +1,32 @@
-// Loose readings of reply fields, which the cloud and the devices send as numbers or as texts.
-// The comparisons differ on purpose: each call site keeps the rule it was written with.
+// The loosely typed values that replies, storage, route parameters and failures carry: records
+// that may be anything, numbers and flags sent as numbers or as texts, texts that may be
+// missing. No browser dependency: the stand-in uses it too. Kept as one module: the storage
+// reads through it, so it is part of the entry chunk and the first load fetches no file for it.
+
+// Records
+
+/** A plain record: an object that is neither null nor a list. */
+export const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** The record in a JSON text; null for a missing text, one that does not parse, or any other value. */
+export function parseRecord(text: string | undefined): Record<string, unknown> | null {
+  if (text === undefined) return null
+  try {
+    const v: unknown = JSON.parse(text)
+    return isRecord(v) ? v : null
+  } catch {
+    return null
+  }
+}
+
+// Texts
+
+/** The value as text; null and a missing value as the empty text. */
+export const textOf = (v: unknown): string => (v == null ? '' : String(v))
+
+// Numbers and flags. The comparisons differ on purpose: each call site keeps the rule it was
+// written with.
 
 /** Neither missing, null, false, 0, NaN nor the empty text. */
 export const truthy = (v: unknown): boolean => Boolean(v)
@@ -50,3 +77,15 @@ export function looseEqual(a: unknown, b: unknown): boolean {
   if (typeof a === 'string' && typeof b === 'number') return Number(a) === b
   return false
 }
+
+// Failures, as log and error texts
+
+/** An Error's message; anything else as text. */
+export const errorMessage = (e: unknown): string => (e instanceof Error ? e.message : String(e))
+
+/** An Error's message, or the `message` field of any other object that has one; anything else as text. */
+export const errorOrObjectMessage = (e: unknown): string =>
+  e instanceof Error ? e.message : typeof e === 'object' && e !== null && 'message' in e ? String(e.message) : String(e)
+
+/** The platform's `errMsg` text of a failed call; anything else as text. */
+export const errMsgOf = (e: unknown): string => (isRecord(e) && typeof e.errMsg === 'string' ? e.errMsg : String(e))

@@ -1,7 +1,58 @@
 import { describe, expect, it } from 'vitest'
 import {
-  looseEqual, sameNumber, sameNumberOrText, sameTextOrNumber, sameTextOrNumberSecondBlankAsZero, truthy,
-} from '@/common/loose'
+  errMsgOf, errorMessage, errorOrObjectMessage, isRecord, looseEqual, parseRecord, sameNumber, sameNumberOrText,
+  sameTextOrNumber, sameTextOrNumberSecondBlankAsZero, textOf, truthy,
+} from '@/common/values'
+
+describe('isRecord', () => {
+  it.each([
+    ['an empty record', {}, true],
+    ['a record', { a: 1 }, true],
+    ['a record without prototype', Object.create(null), true],
+    ['a list', [], false],
+    ['a list of records', [{}], false],
+    ['null', null, false],
+    ['undefined', undefined, false],
+    ['a JSON text of a record', '{}', false],
+    ['a number', 0, false],
+    ['a boolean', true, false],
+  ])('%s', (_name, v, expected) => {
+    expect(isRecord(v)).toBe(expected)
+  })
+})
+
+describe('parseRecord', () => {
+  it.each([
+    ['a record', '{"a":1,"b":[2]}', { a: 1, b: [2] }],
+    ['an empty record', '{}', {}],
+    ['a list', '[{"a":1}]', null],
+    ['null', 'null', null],
+    ['a number', '12', null],
+    ['a quoted record', '"{}"', null],
+    ['the empty text', '', null],
+    ['no text', undefined, null],
+    ['broken JSON', '{"a":', null],
+  ])('%s', (_name, text, expected) => {
+    expect(parseRecord(text)).toEqual(expected)
+  })
+})
+
+describe('textOf', () => {
+  it.each([
+    ['a text', 'R4100', 'R4100'],
+    ['the empty text', '', ''],
+    ['a number', 9204, '9204'],
+    ['zero', 0, '0'],
+    ['NaN', NaN, 'NaN'],
+    ['false', false, 'false'],
+    ['null', null, ''],
+    ['a missing value', undefined, ''],
+    ['a list', [1, 2], '1,2'],
+    ['a record', {}, '[object Object]'],
+  ])('%s', (_name, v, expected) => {
+    expect(textOf(v)).toBe(expected)
+  })
+})
 
 describe('truthy', () => {
   it.each([
@@ -71,5 +122,22 @@ describe('loose equalities', () => {
     const r = { a: 1 }
     expect(RULES.map((rule) => rule(r, r))).toEqual([false, false, false, true])
     expect(looseEqual(r, { a: 1 })).toBe(false)
+  })
+})
+
+describe('failure texts', () => {
+  // value, errorMessage, errorOrObjectMessage, errMsgOf
+  it.each([
+    ['an Error', new Error('offline'), 'offline', 'offline', 'Error: offline'],
+    ['a text', 'busy', 'busy', 'busy', 'busy'],
+    ['a record with a message', { message: 'refused' }, '[object Object]', 'refused', '[object Object]'],
+    ['a record with a number message', { message: 5 }, '[object Object]', '5', '[object Object]'],
+    ['a platform failure', { errMsg: 'request:fail timeout' }, '[object Object]', '[object Object]', 'request:fail timeout'],
+    ['a platform failure with a number errMsg', { errMsg: 5 }, '[object Object]', '[object Object]', '[object Object]'],
+    ['an Error with an errMsg', Object.assign(new Error('inner'), { errMsg: 'outer' }), 'inner', 'inner', 'outer'],
+    ['null', null, 'null', 'null', 'null'],
+    ['a number', 12005, '12005', '12005', '12005'],
+  ])('%s', (_name, e, message, objectMessage, errMsg) => {
+    expect([errorMessage(e), errorOrObjectMessage(e), errMsgOf(e)]).toEqual([message, objectMessage, errMsg])
   })
 })
