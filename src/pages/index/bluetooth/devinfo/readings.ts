@@ -4,13 +4,10 @@ import { defaultAttribute, type Attribute } from '@/store/attribute'
 import { dcPower, usbPower } from '@/common/bleMessages'
 import type { ChartOption } from '@/components/chart/chartView'
 import type { SwitchName } from '@/components/output-switch/switching'
-import { isRecord as isPlainRecord, sameNumber, textOf, truthy } from '@/common/values'
-
-/** `isRecord` with fields typed `any`, as the older power-station pages read them. */
-export const isRecord: (v: unknown) => v is Record<string, any> = isPlainRecord
+import { isRecord, sameNumber, textOf, truthy } from '@/common/values'
 
 // The older power-station pages import them from here.
-export { sameNumber as sameAs, truthy }
+export { isRecord, sameNumber as sameAs, truthy }
 
 /** A number from a number or a numeric text; anything else is 0. */
 function num(v: unknown): number {
