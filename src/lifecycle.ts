@@ -9,8 +9,6 @@ import { t } from '@/language/i18n'
 
 export const RESTART_AFTER_MS = 25000
 
-let lastHide: number | null = null
-
 export function onLaunch(app: App): void {
   void platform.orientation.lockPortrait()
   setValueToThat(app)
@@ -19,27 +17,31 @@ export function onLaunch(app: App): void {
   setTabBarItem(1, t('tab.mine'))
 }
 
-/** Restarts after 25 s or more in the background; tells whether it did. */
-export function onShow(now = Date.now()): boolean {
-  if (lastHide === null || now - lastHide < RESTART_AFTER_MS) return false
-  restartApp()
-  return true
+/** Show and hide with a last hide of their own; the app uses the pair below. */
+export function createLifecycle() {
+  let lastHide: number | null = null
+
+  /** Restarts after 25 s or more in the background; tells whether it did. */
+  function onShow(now = Date.now()): boolean {
+    if (lastHide === null || now - lastHide < RESTART_AFTER_MS) return false
+    restartApp()
+    return true
+  }
+
+  function onHide(now = Date.now()): void {
+    lastHide = now
+    // Signed out (the sign-in page drops the token): the call would only be answered 401,
+    // which relaunches on the sign-in page over whatever page the user left.
+    if (!getItem('token')) return
+    const list = getItem('qvReportEquip')
+    if (!Array.isArray(list) || list.length === 0) return
+    const off: Record<string, string> = {}
+    for (const sn of list) off[sn] = '0'
+    setItem('onHideState', 'close')
+    equipApi.openReport(off).catch(() => {})
+  }
+
+  return { onShow, onHide }
 }
 
-export function onHide(now = Date.now()): void {
-  lastHide = now
-  // Signed out (the sign-in page drops the token): the call would only be answered 401,
-  // which relaunches on the sign-in page over whatever page the user left.
-  if (!getItem('token')) return
-  const list = getItem('qvReportEquip')
-  if (!Array.isArray(list) || list.length === 0) return
-  const off: Record<string, string> = {}
-  for (const sn of list) off[sn] = '0'
-  setItem('onHideState', 'close')
-  equipApi.openReport(off).catch(() => {})
-}
-
-/** Forgets the last hide (a new run). */
-export function resetLifecycle(): void {
-  lastHide = null
-}
+export const { onShow, onHide } = createLifecycle()

@@ -4,11 +4,11 @@ import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../app'
 import type { User } from '../state'
 import { fail, ok } from '../envelope'
+import { isRecord, text } from '../records'
 
 type Fields = Record<string, unknown>
 
-const fields = (v: unknown): Fields => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Fields) : {})
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+const fields = (v: unknown): Fields => (isRecord(v) ? v : {})
 
 /** The account record the sign-in answers with (never the password). */
 const userRecord = (u: User) => ({ loginname: u.loginname, email: u.email, phone: u.loginname })

@@ -7,6 +7,7 @@ import type { CloudState, Device, User } from '../state'
 import { fail, ok } from '../envelope'
 import { findDevice } from './devices'
 import { settingsSim, type Annex } from './settings'
+import { bodyOf, isRecord, queryOf, text } from '../records'
 
 export const PLUG = 'SP'
 export const METER = 'eleMeter'
@@ -47,8 +48,6 @@ function annexSim(state: CloudState): AnnexSim {
   return sim
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const sameId = (a: unknown, b: unknown): boolean => text(a) !== '' && text(a) === text(b)
 
 /** The power a query shows: the stored one, moved a little on each query. */
@@ -94,15 +93,13 @@ export function annexRoutes(app: FastifyInstance, ctx: RouteContext): void {
   }
 
   const nextId = () => settingsSim(state).nextId++
-  const body = (req: { body: unknown }) => (isRecord(req.body) ? req.body : {})
-  const query = (req: { query: unknown }) => (isRecord(req.query) ? req.query : {})
   const isPhase = (p: unknown): p is string => PHASES.includes(p as (typeof PHASES)[number])
 
   // One answer for this path: the settings module leaves it to this one.
   app.get('/api/scene/plug/power', async (req, reply) => {
     const user = ctx.requireUser(req, reply)
     if (!user) return reply
-    const dev = deviceOf(user, query(req).mainEquipId)
+    const dev = deviceOf(user, queryOf(req).mainEquipId)
     if (!dev) return fail(500, 'Device not found')
     const sim = annexSim(state)
     const tick = ++sim.tick
@@ -114,7 +111,7 @@ export function annexRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.post('/api/scene/save/annex', async (req, reply) => {
     const user = ctx.requireUser(req, reply)
     if (!user) return reply
-    const b = body(req)
+    const b = bodyOf(req)
     const dev = deviceOf(user, b.mainEquipId)
     if (!dev) return fail(500, 'Device not found')
     const annexEquip = isRecord(b.annexEquip) ? b.annexEquip : {}
@@ -132,7 +129,7 @@ export function annexRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.get('/api/scene/delete/annex/equip', async (req, reply) => {
     const user = ctx.requireUser(req, reply)
     if (!user) return reply
-    const code = text(query(req).equipId)
+    const code = text(queryOf(req).equipId)
     const found = code ? findOwn(user, (a) => a.type !== METER && a.equipId === code) : undefined
     if (!found) return fail(500, 'Attached device not found')
     detach(found.sn, found.annex)
@@ -142,7 +139,7 @@ export function annexRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.post('/api/scene/alias/update', async (req, reply) => {
     const user = ctx.requireUser(req, reply)
     if (!user) return reply
-    const b = body(req)
+    const b = bodyOf(req)
     if (typeof b.sceneAlias !== 'string') return fail(500, 'sceneAlias must be a text')
     const found = findOwn(user, (a) => a.type !== METER && sameId(a.id, b.id))
     if (!found) return fail(500, 'Attached device not found')
@@ -153,7 +150,7 @@ export function annexRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.get('/api/shelly/query/shelly', async (req, reply) => {
     const user = ctx.requireUser(req, reply)
     if (!user) return reply
-    const shellyId = text(query(req).shellyId)
+    const shellyId = text(queryOf(req).shellyId)
     if (!shellyId) return fail(500, 'shellyId is required')
     // A meter nobody uses has no bindings.
     return ok(bindingsOf(shellyId))
@@ -162,7 +159,7 @@ export function annexRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.post('/api/shelly/save/equip', async (req, reply) => {
     const user = ctx.requireUser(req, reply)
     if (!user) return reply
-    const b = body(req)
+    const b = bodyOf(req)
     const dev = deviceOf(user, b.equipId)
     if (!dev) return fail(500, 'Device not found')
     const shellyId = text(b.shellyId).trim()
@@ -178,7 +175,7 @@ export function annexRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.post('/api/shelly/update/equip', async (req, reply) => {
     const user = ctx.requireUser(req, reply)
     if (!user) return reply
-    const b = body(req)
+    const b = bodyOf(req)
     const found = findOwn(user, (a) => a.type === METER && sameId(a.id, b.id))
     if (!found || found.annex.equipId !== text(b.equipId) || found.annex.sceneAlias !== text(b.shellyId)) {
       return fail(500, 'Meter binding not found')
@@ -194,7 +191,7 @@ export function annexRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.get('/api/shelly/deleteById', async (req, reply) => {
     const user = ctx.requireUser(req, reply)
     if (!user) return reply
-    const id = query(req).id
+    const id = queryOf(req).id
     const found = findOwn(user, (a) => a.type === METER && sameId(a.id, id))
     if (!found) return fail(500, 'Meter binding not found')
     detach(found.sn, found.annex)

@@ -4,6 +4,7 @@ import type { RouteContext } from '../app'
 import type { CloudState, Device, User } from '../state'
 import { fail, ok } from '../envelope'
 import { listParam } from '../query'
+import { isRecord } from '../records'
 
 /** How long a registered device takes to come online, unless a test sets it. */
 export const DEFAULT_ONLINE_DELAY_MS = 5000
@@ -36,8 +37,6 @@ export function deviceSim(state: CloudState): DeviceSim {
   }
   return sim
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 const MODEL_BY_PREFIX: Record<string, string> = { '9105': 'R4100', '9106': 'R4100', '4202': 'R1600' }
 

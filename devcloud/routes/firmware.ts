@@ -16,6 +16,7 @@ import { fail, ok } from '../envelope'
 import { listParam } from '../query'
 import { findDevice, isDeviceOnline } from './devices'
 import { NEWEST_VERSION, firmwareOf, sceneSim } from './scene'
+import { isRecord } from '../records'
 
 export const DEFAULT_DOWNLOAD_MS = 4000
 export const DEFAULT_UPGRADE_MS = 9000
@@ -69,8 +70,6 @@ export function firmwareSim(state: CloudState): FirmwareSim {
 }
 
 const now = (sim: FirmwareSim): number => Date.now() + sim.offsetMs
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 function armedOf(sim: FirmwareSim, main: string): Armed {
   return sim.armed.get(main) ?? { downloadMs: DEFAULT_DOWNLOAD_MS, upgradeMs: DEFAULT_UPGRADE_MS }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../app'
 import type { CloudState, User } from '../state'
 import { ok } from '../envelope'
+import { isRecord } from '../records'
 
 /** The newest app release the stand-in offers. */
 export interface Release {
@@ -41,8 +42,6 @@ export function compareVersions(a: string, b: string): number {
   }
   return 0
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 export function profileRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { state } = ctx

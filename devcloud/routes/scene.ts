@@ -6,6 +6,7 @@ import type { CloudState } from '../state'
 import { fail, ok } from '../envelope'
 import { listParam } from '../query'
 import { findDevice } from './devices'
+import { isRecord } from '../records'
 
 export const FIRMWARE_VERSION = 'mppt_1.0.3'
 export const NEWEST_VERSION = 'mppt_1.0.4'
@@ -66,8 +67,6 @@ export function versionInfo(state: CloudState, mainSn: string, equipId: string):
     fgForce: fw.upgread && fw.fgForce ? 1 : 0,
   }
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 export function sceneRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { state } = ctx

@@ -7,6 +7,7 @@ import type { CloudState, Device, User } from '../state'
 import { fail, ok } from '../envelope'
 import { listParam } from '../query'
 import { findDevice, isDeviceOnline } from './devices'
+import { bodyOf, isRecord, isSchedulePower, minutesOf, queryOf } from '../records'
 
 /** A device attached to a scene: "SP" a smart plug, "eleMeter" a smart meter. */
 export interface Annex {
@@ -80,25 +81,6 @@ export function annexOf(state: CloudState, sn: string): Annex[] {
   return settingsSim(state).annex.get(sn) ?? []
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-const TIME = /^([01]\d|2[0-3]):([0-5]\d)$/
-
-/** Minutes of "HH:mm"; `asEnd` reads "00:00" as 24:00; NaN for anything else. */
-function minutes(text: unknown, asEnd = false): number {
-  const m = typeof text === 'string' ? TIME.exec(text) : null
-  if (!m) return NaN
-  const v = Number(m[1]) * 60 + Number(m[2])
-  return asEnd && v === 0 ? 24 * 60 : v
-}
-
-/** 100 to 800 W in steps of 50, as number or text. */
-function schedulePower(v: unknown): boolean {
-  if (typeof v !== 'number' && typeof v !== 'string') return false
-  const n = Number(v)
-  return String(v).trim() !== '' && Number.isInteger(n) && n >= 100 && n <= 800 && n % 50 === 0
-}
-
 export function settingsRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { state } = ctx
 
@@ -109,13 +91,10 @@ export function settingsRoutes(app: FastifyInstance, ctx: RouteContext): void {
     return dev && dev.equipType === 'HES' ? dev : undefined
   }
 
-  const query = (req: { query: unknown }) => (isRecord(req.query) ? req.query : {})
-  const body = (req: { body: unknown }) => (isRecord(req.body) ? req.body : {})
-
   app.get('/api/scene/equip', async (req, reply) => {
     const user = ctx.requireUser(req, reply)
     if (!user) return reply
-    const dev = sceneOf(user, query(req).equipId)
+    const dev = sceneOf(user, queryOf(req).equipId)
     if (!dev) return fail(500, 'Device not found')
     return ok({
       equipId: dev.equipId,
@@ -129,7 +108,7 @@ export function settingsRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.get('/api/scene/output/type', async (req, reply) => {
     const user = ctx.requireUser(req, reply)
     if (!user) return reply
-    const q = query(req)
+    const q = queryOf(req)
     const dev = sceneOf(user, q.mainEquipId)
     if (!dev) return fail(500, 'Device not found')
     const type = q.outputType
@@ -146,12 +125,12 @@ export function settingsRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.get('/api/kvb/equip/set/power', async (req, reply) => {
     const user = ctx.requireUser(req, reply)
     if (!user) return reply
-    const q = query(req)
+    const q = queryOf(req)
     const dev = sceneOf(user, q.equipId)
     if (!dev) return fail(500, 'Device not found')
     const p = q.power
     const off = p === '1'
-    if (!off && !schedulePower(p)) return fail(500, 'The power must be 1 or 100 to 800 W in steps of 50')
+    if (!off && !isSchedulePower(p)) return fail(500, 'The power must be 1 or 100 to 800 W in steps of 50')
     if (!isDeviceOnline(state, user, dev.equipId)) return fail(500, 'Device is offline')
     settingsSim(state).power.set(dev.equipId, Number(p))
     return ok(null)
@@ -160,7 +139,7 @@ export function settingsRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.get('/api/scene/threshold/query', async (req, reply) => {
     const user = ctx.requireUser(req, reply)
     if (!user) return reply
-    const dev = sceneOf(user, query(req).equipId)
+    const dev = sceneOf(user, queryOf(req).equipId)
     if (!dev) return fail(500, 'Device not found')
     return ok(settingsSim(state).depth.get(dev.equipId) ?? null)
   })
@@ -168,7 +147,7 @@ export function settingsRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.post('/api/scene/threshold/set', async (req, reply) => {
     const user = ctx.requireUser(req, reply)
     if (!user) return reply
-    const b = body(req)
+    const b = bodyOf(req)
     const dev = sceneOf(user, b.equipId)
     if (!dev) return fail(500, 'Device not found')
     const d = typeof b.reserved === 'string' || typeof b.reserved === 'number' ? Number(b.reserved) : NaN
@@ -182,16 +161,16 @@ export function settingsRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.get('/api/equip/schedule/list', async (req, reply) => {
     const user = ctx.requireUser(req, reply)
     if (!user) return reply
-    const dev = sceneOf(user, listParam(query(req).equipIds)[0])
+    const dev = sceneOf(user, listParam(queryOf(req).equipIds)[0])
     if (!dev) return fail(500, 'Device not found')
     const list = settingsSim(state).schedules.get(dev.equipId) ?? []
-    return ok(list.map((p) => structuredClone(p)).sort((a, b) => minutes(a.startPeriod) - minutes(b.startPeriod)))
+    return ok(list.map((p) => structuredClone(p)).sort((a, b) => minutesOf(a.startPeriod) - minutesOf(b.startPeriod)))
   })
 
   app.post('/api/equip/schedule/insert', async (req, reply) => {
     const user = ctx.requireUser(req, reply)
     if (!user) return reply
-    const b = body(req)
+    const b = bodyOf(req)
     const sns = Array.isArray(b.equipIds) ? b.equipIds : []
     const dev = sceneOf(user, sns[0])
     if (!dev) return fail(500, 'Device not found')
@@ -202,12 +181,12 @@ export function settingsRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const list = sim.schedules.get(dev.equipId) ?? []
     const added: Period[] = []
     for (const p of params as Record<string, unknown>[]) {
-      const s = minutes(p.startTime)
-      const e = minutes(p.endTime, true)
+      const s = minutesOf(p.startTime)
+      const e = minutesOf(p.endTime, true)
       if (Number.isNaN(s) || Number.isNaN(e)) return fail(500, 'Times must be HH:mm')
       if (s >= e) return fail(500, 'The end time must be after the start time')
-      if (!schedulePower(p.power)) return fail(500, 'The power must be 100 to 800 W in steps of 50')
-      const clash = [...list, ...added].some((o) => !(s >= minutes(o.endPeriod, true) || e <= minutes(o.startPeriod)))
+      if (!isSchedulePower(p.power)) return fail(500, 'The power must be 100 to 800 W in steps of 50')
+      const clash = [...list, ...added].some((o) => !(s >= minutesOf(o.endPeriod, true) || e <= minutesOf(o.startPeriod)))
       if (clash) return fail(500, 'The period overlaps another one')
       const start = p.startTime as string
       const end = p.endTime as string
@@ -223,7 +202,7 @@ export function settingsRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.post('/api/equip/schedule/delete', async (req, reply) => {
     const user = ctx.requireUser(req, reply)
     if (!user) return reply
-    const b = body(req)
+    const b = bodyOf(req)
     const sns = Array.isArray(b.equipIds) ? b.equipIds : []
     const dev = sceneOf(user, sns[0])
     if (!dev) return fail(500, 'Device not found')
@@ -237,7 +216,7 @@ export function settingsRoutes(app: FastifyInstance, ctx: RouteContext): void {
 
   // Control interface. {sn, annex: [records]}: the devices attached to a scene; [] detaches all.
   app.post('/__sim/settings/annex', async (req) => {
-    const b = body(req)
+    const b = bodyOf(req)
     if (typeof b.sn !== 'string' || b.sn === '') return { ok: false, error: 'sn is required' }
     if (!Array.isArray(b.annex) || !b.annex.every((a) => isRecord(a) && typeof a.type === 'string')) {
       return { ok: false, error: 'annex must list records with a type' }

@@ -8,6 +8,7 @@ import type { CloudState, User } from '../state'
 import { fail, ok } from '../envelope'
 import { advance, bleSim, type SimBleDevice } from '../sim/ble'
 import { findDevice, isDeviceOnline } from './devices'
+import { isRecord, parseRecord, text } from '../records'
 
 /** How long a station takes to carry out a control call, unless a test sets it. */
 export const DEFAULT_CONTROL_DELAY_MS = 1500
@@ -61,8 +62,6 @@ export function stationSim(state: CloudState): StationSim {
   return sim
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 function ownStation(sn: string): SimBleDevice {
   const attr: Record<string, number | string> = {
@@ -158,13 +157,8 @@ export function stationRoutes(app: FastifyInstance, ctx: RouteContext): void {
   // Reporting follows each switch call the cloud accepted.
   app.addHook('onSend', async (req, _reply, payload) => {
     if (req.method !== 'POST' || req.url.split('?')[0] !== REPORT_PATH || typeof payload !== 'string') return payload
-    let answer: unknown
-    try {
-      answer = JSON.parse(payload)
-    } catch {
-      return payload
-    }
-    if (!isRecord(answer) || answer.code !== 200 || !isRecord(req.body)) return payload
+    const answer = parseRecord(payload)
+    if (!answer || answer.code !== 200 || !isRecord(req.body)) return payload
     for (const [sn, v] of Object.entries(req.body)) {
       if (v === '1' || v === '0') stationSim(state).reporting.set(sn, v === '1')
     }

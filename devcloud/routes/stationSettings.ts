@@ -12,29 +12,10 @@ import { listParam } from '../query'
 import { findDevice, isDeviceOnline } from './devices'
 import { annexOf, settingsSim, type Period } from './settings'
 import { stationOf } from './station'
+import { isRecord, isSchedulePower, minutesOf, text } from '../records'
 
 export const STATION_MODES = ['auto', 'smart', 'manual'] as const
 const CONSTANT_POWER = '13012'
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-
-const TIME = /^([01]\d|2[0-3]):([0-5]\d)$/
-
-/** Minutes of "HH:mm"; `asEnd` reads "00:00" as 24:00; NaN for anything else. */
-function minutes(v: unknown, asEnd = false): number {
-  const m = typeof v === 'string' ? TIME.exec(v) : null
-  if (!m) return NaN
-  const n = Number(m[1]) * 60 + Number(m[2])
-  return asEnd && n === 0 ? 24 * 60 : n
-}
-
-/** 100 to 800 W in steps of 50, as number or text. */
-function periodPower(v: unknown): boolean {
-  if (typeof v !== 'number' && typeof v !== 'string') return false
-  const n = Number(v)
-  return String(v).trim() !== '' && Number.isInteger(n) && n >= 100 && n <= 800 && n % 50 === 0
-}
 
 interface Call {
   user: User
@@ -50,7 +31,7 @@ export function stationSettingsRoutes(app: FastifyInstance, ctx: RouteContext): 
 
   function periodsOf(sn: string): Period[] {
     const list = settingsSim(state).schedules.get(sn) ?? []
-    return list.map((p) => structuredClone(p)).sort((a, b) => minutes(a.startPeriod) - minutes(b.startPeriod))
+    return list.map((p) => structuredClone(p)).sort((a, b) => minutesOf(a.startPeriod) - minutesOf(b.startPeriod))
   }
 
   // Path: where the serial number is, and the answer for a power station.
@@ -71,7 +52,7 @@ export function stationSettingsRoutes(app: FastifyInstance, ctx: RouteContext): 
       sn: (c) => c.query.equipId,
       answer: ({ user, dev, query }) => {
         const p = text(query.power)
-        if (p !== '1' && !periodPower(p)) return fail(500, 'The power must be 1 or 100 to 800 W in steps of 50')
+        if (p !== '1' && !isSchedulePower(p)) return fail(500, 'The power must be 1 or 100 to 800 W in steps of 50')
         if (!isDeviceOnline(state, user, dev.equipId)) return fail(500, 'Device is offline')
         stationOf(state, dev.equipId).params[CONSTANT_POWER] = Number(p)
         return ok(null)
@@ -90,12 +71,12 @@ export function stationSettingsRoutes(app: FastifyInstance, ctx: RouteContext): 
         const list = sim.schedules.get(dev.equipId) ?? []
         const added: Period[] = []
         for (const p of params as Record<string, unknown>[]) {
-          const s = minutes(p.startTime)
-          const e = minutes(p.endTime, true)
+          const s = minutesOf(p.startTime)
+          const e = minutesOf(p.endTime, true)
           if (Number.isNaN(s) || Number.isNaN(e)) return fail(500, 'Times must be HH:mm')
           if (s >= e) return fail(500, 'The end time must be after the start time')
-          if (!periodPower(p.power)) return fail(500, 'The power must be 100 to 800 W in steps of 50')
-          if ([...list, ...added].some((o) => !(s >= minutes(o.endPeriod, true) || e <= minutes(o.startPeriod)))) {
+          if (!isSchedulePower(p.power)) return fail(500, 'The power must be 100 to 800 W in steps of 50')
+          if ([...list, ...added].some((o) => !(s >= minutesOf(o.endPeriod, true) || e <= minutesOf(o.startPeriod)))) {
             return fail(500, 'The period overlaps another one')
           }
           const start = p.startTime as string

@@ -8,6 +8,7 @@ import type { Device, User } from '../state'
 import { fail, ok } from '../envelope'
 import { listParam } from '../query'
 import { findDevice } from './devices'
+import { dayText, twoDigits } from '../../src/common/date'
 
 /** Minutes between two points of a day. */
 export const STEP_MIN = 5
@@ -21,9 +22,6 @@ export interface DayPoint {
   pv2power: number
   outputPower: number
 }
-
-const pad = (n: number): string => String(n).padStart(2, '0')
-const dayText = (d: Date): string => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 
 function hash(text: string): number {
   let h = 2166136261
@@ -80,7 +78,7 @@ export function dayPoints(sn: string, day: string, now = new Date()): DayPoint[]
     // Output follows the sun by day and the battery until about two in the night.
     const battery = minute < 120 || minute > 1140 ? demand * (0.8 + rnd() * 0.3) : rnd() * 8
     const out = sun > 0.15 ? Math.min(800, (pv1 + pv2) * 0.92) : battery
-    points.push({ time: `${day} ${pad(at.getHours())}:${pad(at.getMinutes())}:00`, pv1power: one(pv1), pv2power: one(pv2), outputPower: one(out) })
+    points.push({ time: `${day} ${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}:00`, pv1power: one(pv1), pv2power: one(pv2), outputPower: one(out) })
   }
   return points
 }
@@ -101,7 +99,7 @@ export function dayEnergy(sn: string, day: string, now = new Date()): number {
 
 function daysOfMonth(year: number, month: number): string[] {
   const last = new Date(year, month, 0).getDate()
-  return Array.from({ length: last }, (_, i) => `${year}-${pad(month)}-${pad(i + 1)}`)
+  return Array.from({ length: last }, (_, i) => `${year}-${twoDigits(month)}-${twoDigits(i + 1)}`)
 }
 
 /** Bars of a month (per day) or of a year (per month), from the first day with data up to today. */
@@ -115,7 +113,7 @@ export function bars(sn: string, year: number, month: number | null, now = new D
   const out: { statTime: string; pv1Power: number }[] = []
   for (let m = 1; m <= 12; m++) {
     const days = daysOfMonth(year, m).filter((d) => new Date(`${d}T00:00:00`) <= now && new Date(`${d}T00:00:00`) >= first)
-    if (days.length) out.push({ statTime: `${year}-${pad(m)}`, pv1Power: days.reduce((s, d) => s + dayEnergy(sn, d, now), 0) })
+    if (days.length) out.push({ statTime: `${year}-${twoDigits(m)}`, pv1Power: days.reduce((s, d) => s + dayEnergy(sn, d, now), 0) })
   }
   return out
 }

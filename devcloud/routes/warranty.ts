@@ -4,6 +4,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteContext } from '../app'
 import type { CloudState, User } from '../state'
 import { fail, ok } from '../envelope'
+import { isRecord } from '../records'
+import { twoDigits } from '../../src/common/date'
 
 export const SALE_CHANNELS = [
   { dictName: 'Online shop', id: 1 },
@@ -60,12 +62,10 @@ export function warrantySim(state: CloudState): WarrantySim {
   return sim
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const filled = (v: unknown): v is string => typeof v === 'string' && v.trim() !== ''
 
-const pad = (n: number) => String(n).padStart(2, '0')
 function timestamp(d = new Date()): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  return `${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())} ${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}:${twoDigits(d.getSeconds())}`
 }
 
 export interface FilePart {

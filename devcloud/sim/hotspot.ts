@@ -8,9 +8,11 @@ import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from '@fastify/websocket'
 import type { RouteContext } from '../app'
 import type { CloudState, User } from '../state'
+import { isRecord } from '../records'
+import { HOTSPOT_PORT } from '../../src/common/hotspot'
+import { DEVICE_TCP_PATH } from '../../src/common/devicePaths'
+import { isLoopbackAddress } from '../../src/common/loopback'
 
-export const DEVICE_TCP_PATH = '/__device/tcp'
-export const HOTSPOT_PORT = 2330
 export const DEFAULT_REPLY_DELAY_MS = 200
 
 export type HotspotFamily = 'R4100' | 'R1600'
@@ -86,15 +88,6 @@ function openChannels(state: CloudState): Set<SimChannel> {
   return set
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-/** Literal loopback addresses only. */
-export function isLoopback(address: string): boolean {
-  if (address === '::1' || address === '[::1]') return true
-  const m = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(address)
-  return !!m && m.slice(1).every((n) => Number(n) <= 255)
-}
-
 /** The reply the device sends for its family; no devices when it did not join the network. */
 export function hotspotReply(sim: HotspotSim, joined = true): Record<string, unknown> {
   const devices = joined ? sim.devices : []
@@ -161,7 +154,7 @@ function handle(state: CloudState, socket: WebSocket, mine: Map<number, SimChann
   const chan = mine.get(id)
   if (frame.op === 'init' && !chan) {
     const next: SimChannel = { id, socket, open: false, timers: new Set() }
-    const reachable = typeof frame.address === 'string' && isLoopback(frame.address) && frame.port === HOTSPOT_PORT
+    const reachable = typeof frame.address === 'string' && isLoopbackAddress(frame.address) && frame.port === HOTSPOT_PORT
     const mode = hotspotSim(state).connect
     if (!reachable || mode === 'refuse') return emit(socket, { event: 'status', id, status: '1' })
     mine.set(id, next)

@@ -4,8 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../app'
 import type { CloudState, User } from '../state'
-
-export const DEVICE_SCANNER_PATH = '/__device/scanner/next'
+import { DEVICE_SCANNER_PATH } from '../../src/common/devicePaths'
 
 export interface ScannerSim {
   /** The user list of the state this was made for: a reset replaces it. */

@@ -8,8 +8,9 @@ import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../app'
 import type { CloudState, User } from '../state'
 import { hotspotSim } from './hotspot'
+import { isRecord } from '../records'
+import { DEVICE_WIFI_PATH } from '../../src/common/devicePaths'
 
-export const DEVICE_WIFI_PATH = '/__device/wifi'
 export const HOTSPOT_PREFIX = 'mppt_'
 export const HOME_SSID = 'Home-Net'
 export const HOME_PASSWORD = 'home-pass-2024'
@@ -37,8 +38,6 @@ export interface WifiSim {
 }
 
 const sims = new WeakMap<CloudState, WifiSim>()
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** The hotspot's name: the prefix and the end of the device's serial number. */
 export function hotspotSsid(state: CloudState): string {

@@ -1,6 +1,8 @@
 // Device messages sent over the Bluetooth link. Keys are built in the order the device reads
 // them: the link writes each message as compact JSON text.
 import type { Attribute } from '@/store/attribute'
+import type { BrokerSettings } from '@/common/broker'
+import { textOf } from '@/common/values'
 
 /** The transaction number every message carries (ten decimal digits). */
 export const TXN_NO = '1000000001'
@@ -80,16 +82,8 @@ export interface BleWifiMessage {
   msgType: 910 | 810
 }
 
-/** The stored device broker settings (`ipInfo`, parsed). */
-export interface BrokerSettings {
-  HostIP?: unknown
-  HostPort?: unknown
-  accessUsername?: unknown
-  accessPsw?: unknown
-  [k: string]: unknown
-}
-
-const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v))
+// The Bluetooth test page imports it from here.
+export type { BrokerSettings }
 
 /**
  * Asks for the display data. The Plus page names the entry's third key `devId` instead of
@@ -125,9 +119,9 @@ export function bleWifiMessage(ssid: string, pwd: string, broker: BrokerSettings
   return {
     SSID: ssid,
     PWD: pwd,
-    UserName: text(broker.accessUsername),
-    UserPwd: text(broker.accessPsw),
-    HostIP: `mqtt://${text(broker.HostIP)}`,
+    UserName: textOf(broker.accessUsername),
+    UserPwd: textOf(broker.accessPsw),
+    HostIP: `mqtt://${textOf(broker.HostIP)}`,
     HostPort: broker.HostPort,
     msgType,
   }

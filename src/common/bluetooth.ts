@@ -10,6 +10,8 @@ import { toast } from '@/common/toast'
 import { tArray } from '@/language/i18n'
 import { hideLoading } from '@/shell/ui'
 import { BLE_DEVICE_TAG, DISPLAY_CONTROL_TYPE, displayDataRequest } from './bleMessages'
+import { errMsgOf, isRecord, parseRecord, sameNumber, sameNumberOrText } from '@/common/values'
+import { byteText } from '@/common/base64'
 
 export const DATA_SERVICE = '55535343-FE7D-4AE5-8FA9-9FAFD205E455'
 export const NOTIFY_MARK = '00000001'
@@ -31,8 +33,6 @@ export interface FoundDevice {
 
 export type ReplyType = '' | '210' | '210-130' | '600' | '910' | '810' | 210
 
-type Json = Record<string, unknown>
-
 interface WriteJob {
   bytes: Uint8Array
   offset: number
@@ -44,20 +44,6 @@ interface WriteJob {
   done(written: boolean): void
 }
 
-const isRecord = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-/** Number-or-text comparison: 300 and "300" alike, the empty text as 0. */
-const sameNumber = (v: unknown, n: number) => (typeof v === 'number' || typeof v === 'string') && Number(v) === n
-
-/** Same value as number or text. */
-function sameValue(a: unknown, b: unknown): boolean {
-  if (typeof a === typeof b) return a === b
-  if ((typeof a === 'number' && typeof b === 'string') || (typeof a === 'string' && typeof b === 'number')) {
-    return Number(a) === Number(b)
-  }
-  return false
-}
-
 /** JSON text to a value; `undefined` when it does not parse. */
 function parse(text: string): unknown {
   try {
@@ -65,18 +51,6 @@ function parse(text: string): unknown {
   } catch {
     return undefined
   }
-}
-
-function parseRecord(text: string): Json | null {
-  const v = parse(text)
-  return isRecord(v) ? v : null
-}
-
-/** One character per byte: the device's replies are not UTF-8 decoded. */
-function byteText(bytes: Uint8Array): string {
-  let out = ''
-  for (let i = 0; i < bytes.length; i += 4096) out += String.fromCharCode(...bytes.subarray(i, i + 4096))
-  return out
 }
 
 /** Scan filter: R4100 names carry "R4100_" (or are the module's own name); others "R1600". */
@@ -93,7 +67,6 @@ function passesKnown(family: string, name: string): boolean {
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
-const errorText = (e: unknown) => (isRecord(e) && typeof e.errMsg === 'string' ? e.errMsg : String(e))
 
 export class BluetoothService {
   private platformName: Promise<string> | null = null
@@ -121,8 +94,6 @@ export class BluetoothService {
   private handling = { found: false, state: false, notify: false }
   /** Counts `connect` calls, so that a replaced attempt stops where it is. */
   private attempt = 0
-  /** Counts resets, so that writes of an earlier run stop. */
-  private epoch = 0
 
   constructor(private readonly store: TypedStore) {}
 
@@ -138,7 +109,7 @@ export class BluetoothService {
       const { available } = await platform.bluetooth.getAdapterState().catch(() => ({ available: false }))
       if (!available) await platform.bluetooth.enableAdapter()
     } catch (e) {
-      log('bluetooth: adapter not switched on', errorText(e))
+      log('bluetooth: adapter not switched on', errMsgOf(e))
     }
   }
 
@@ -150,14 +121,14 @@ export class BluetoothService {
       await bt.openAdapter()
       await bt.getAdapterState()
     } catch (e) {
-      log('bluetooth: adapter not available', errorText(e))
+      log('bluetooth: adapter not available', errMsgOf(e))
       this.toastItem(0)
       return
     }
     try {
       await bt.startDiscovery({ allowDuplicates: true })
     } catch (e) {
-      log('bluetooth: discovery did not start', errorText(e))
+      log('bluetooth: discovery did not start', errMsgOf(e))
       return
     }
     if (flag) return
@@ -174,7 +145,7 @@ export class BluetoothService {
     try {
       devices = await platform.bluetooth.getFoundDevices()
     } catch (e) {
-      log('bluetooth: found devices not listed', errorText(e))
+      log('bluetooth: found devices not listed', errMsgOf(e))
       return
     }
     for (const dev of devices) {
@@ -188,7 +159,7 @@ export class BluetoothService {
     try {
       await platform.bluetooth.stopDiscovery()
     } catch (e) {
-      log('bluetooth: discovery not stopped', errorText(e))
+      log('bluetooth: discovery not stopped', errMsgOf(e))
     }
   }
 
@@ -209,14 +180,14 @@ export class BluetoothService {
     this.deviceName = name
     if (previous && previous !== deviceId) {
       this.linkedId = ''
-      await bt.disconnect(previous).catch((e: unknown) => log('bluetooth: earlier link not closed', errorText(e)))
+      await bt.disconnect(previous).catch((e: unknown) => log('bluetooth: earlier link not closed', errMsgOf(e)))
       if (!live()) return
     }
     try {
       await bt.connect(deviceId, CONNECT_TIMEOUT_MS)
     } catch (e) {
       if (!live()) return
-      log('bluetooth: connection failed', errorText(e))
+      log('bluetooth: connection failed', errMsgOf(e))
       this.toastItem(1)
       this.store.commit('blue/SET_TIMEOUT', true)
       await this.closeBLEConnection()
@@ -232,7 +203,7 @@ export class BluetoothService {
     try {
       services = await bt.getServices(deviceId)
     } catch (e) {
-      log('bluetooth: services not listed', errorText(e))
+      log('bluetooth: services not listed', errMsgOf(e))
       return
     }
     const serviceId = services.find((s) => s === DATA_SERVICE)
@@ -247,7 +218,7 @@ export class BluetoothService {
     try {
       chars = await bt.getCharacteristics(deviceId, serviceId)
     } catch (e) {
-      log('bluetooth: characteristics not listed', errorText(e))
+      log('bluetooth: characteristics not listed', errMsgOf(e))
       return
     }
     if (!live()) return
@@ -255,7 +226,7 @@ export class BluetoothService {
       if (c.uuid.includes(NOTIFY_MARK)) {
         bt.startNotifications(deviceId, serviceId, c.uuid).then(
           () => this.onNotifying(deviceId, serviceId, c.uuid, live),
-          (e) => log('bluetooth: notifications not enabled', errorText(e)),
+          (e) => log('bluetooth: notifications not enabled', errMsgOf(e)),
         )
       } else if (c.uuid.includes(WRITE_MARK)) {
         this.writeCharId = c.uuid
@@ -278,7 +249,7 @@ export class BluetoothService {
       if (this.linkedId === this.deviceId) this.linkedId = ''
       this.setStatus(false)
     } catch (e) {
-      log('bluetooth: close failed', errorText(e))
+      log('bluetooth: close failed', errMsgOf(e))
     }
   }
 
@@ -325,22 +296,9 @@ export class BluetoothService {
     if (!isRecord(linked)) return
     const stored = getItem('blueArray')
     const list = Array.isArray(stored) ? stored : []
-    if (list.some((e) => isRecord(e) && sameValue(e.devId, sn))) return
+    if (list.some((e) => isRecord(e) && sameNumberOrText(e.devId, sn))) return
     setItem('blueArray', [...list, { name: linked.name, deviceId: linked.id, devId: sn }])
     this.store.commit('blue/SET_BLUETOOTHNAME', '')
-  }
-
-  /** Back to the state at load (tests). */
-  reset(): void {
-    if (this.pollTimer) clearTimeout(this.pollTimer)
-    Object.assign(this, {
-      platformName: null, app: null, family: '', foundList: [], seenList: [], deviceId: '', deviceName: '',
-      serviceId: '', writeCharId: '', replyType: '', displayControlType: '', displayBuffer: '',
-      paramReplies: [], wifiBuffer: '', queue: [], writing: false, current: null, linkedId: '', pollTimer: null,
-      handling: { found: false, state: false, notify: false },
-    })
-    this.attempt++
-    this.epoch++
   }
 
   private platform(): Promise<string> {
@@ -371,7 +329,7 @@ export class BluetoothService {
     }
     setTimeout(() => {
       if (!live()) return
-      bt.read(deviceId, serviceId, charId).catch((e) => log('bluetooth: read failed', errorText(e)))
+      bt.read(deviceId, serviceId, charId).catch((e) => log('bluetooth: read failed', errMsgOf(e)))
       this.store.commit('blue/SET_STATUS', true)
       void this.stopBluetoothDevicesDiscovery()
     }, SETTLE_MS)
@@ -402,6 +360,7 @@ export class BluetoothService {
   private onNotification(n: BleNotification): void {
     // Only the linked device speaks on this link.
     if (n.deviceId !== this.deviceId) return
+    // One character per byte: the device's replies are not UTF-8 decoded.
     const text = byteText(n.value)
     if (this.displayControlType) {
       this.displayBuffer += text
@@ -483,30 +442,29 @@ export class BluetoothService {
 
   /** Writes queued messages one after another, so that slices never interleave. */
   private async drain(): Promise<void> {
-    const epoch = this.epoch
     this.writing = true
     try {
-      while (this.queue.length && epoch === this.epoch) {
+      while (this.queue.length) {
         const job = this.queue.shift() as WriteJob
         this.current = job
         let written = false
         try {
-          written = await this.writeJob(job, epoch)
+          written = await this.writeJob(job)
         } finally {
           if (this.current === job) this.current = null
           job.done(written)
         }
       }
     } finally {
-      if (epoch === this.epoch) this.writing = false
+      this.writing = false
     }
   }
 
   /** True once every byte is written; false when the message is dropped. */
-  private async writeJob(job: WriteJob, epoch: number): Promise<boolean> {
+  private async writeJob(job: WriteJob): Promise<boolean> {
     const whole = (await this.platform()) === 'ios' || job.bytes.length <= SLICE_BYTES
     let retries = 0
-    while (epoch === this.epoch) {
+    for (;;) {
       if (!this.store.state.blue.status) return false
       // A message not yet begun may be dropped; one half written is finished, so that the
       // device never sees two messages interleaved.
@@ -522,7 +480,7 @@ export class BluetoothService {
           return false
         }
         // The message itself may carry a password: only the failure is logged.
-        log('bluetooth: write failed', errorText(e))
+        log('bluetooth: write failed', errMsgOf(e))
         if (++retries > MAX_WRITE_RETRIES) return false
         await sleep(RETRY_MS)
         continue
@@ -532,7 +490,6 @@ export class BluetoothService {
       if (job.offset >= job.bytes.length) return true
       await sleep(SLICE_GAP_MS)
     }
-    return false
   }
 }
 
@@ -544,10 +501,3 @@ export function createBluetooth(store: TypedStore = appStore): BluetoothService 
 export const bluetooth = createBluetooth()
 
 export const setValueToThat = (app: App) => bluetooth.setValueToThat(app)
-export const authority = () => bluetooth.authority()
-export const closeBLEConnection = () => bluetooth.closeBLEConnection()
-
-/** Back to the state at load (tests). */
-export function resetBluetooth(): void {
-  bluetooth.reset()
-}

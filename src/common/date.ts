@@ -1,4 +1,10 @@
-// Small date helpers shared by the pages.
+// Small date helpers shared by the pages and the stand-in (no browser dependency).
+
+/** 0 to 99 with two digits: 7 is "07". */
+export const twoDigits = (n: number): string => String(n).padStart(2, '0')
+
+/** Local date "YYYY-MM-DD", the year as it is. */
+export const dayText = (d: Date): string => `${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())}`
 
 /** b minus a, in milliseconds. */
 export function difference(a: number, b: number): number {
@@ -28,9 +34,7 @@ function parseDay(text: string): Date | null {
 
 function formatDay(date: Date): string {
   const y = String(date.getFullYear()).padStart(4, '0')
-  const m = String(date.getMonth() + 1).padStart(2, '0')
-  const d = String(date.getDate()).padStart(2, '0')
-  return `${y}-${m}-${d}`
+  return `${y}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`
 }
 
 /** Every calendar day from start to end, both included, as "YYYY-MM-DD"; empty when start is after end or either is no date. */

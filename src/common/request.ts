@@ -1,10 +1,11 @@
 // The one HTTP client of the cloud calls. Logs no request or reply: they may carry credentials.
 import { platform, type HttpError, type HttpRequest, type HttpResponse } from '@/platform'
-import { getItem, setItem } from '@/storage'
+import { getItem, getText, setItem } from '@/storage'
 import { store } from '@/store'
 import { currentRoute, hideLoading, reLaunch } from '@/shell'
 import { toast } from '@/common/toast'
 import { warn } from '@/common/log'
+import { isRecord, textOf } from '@/common/values'
 
 export const APP_CODE = 'Quorvane'
 
@@ -43,14 +44,8 @@ const TEXTS = {
   },
 } as const
 
-/** A stored text: missing or null is the empty text. */
-const stored = (key: 'baseUrl' | 'token' | 'langAjax'): string => {
-  const v: unknown = getItem(key)
-  return v === null || v === undefined ? '' : String(v)
-}
-
 function text(kind: keyof typeof TEXTS): string {
-  const lang = stored('langAjax')
+  const lang = getText('langAjax')
   return TEXTS[kind][lang.includes('zh') ? 'zh' : lang.includes('de') ? 'de' : 'en']
 }
 
@@ -66,7 +61,7 @@ const outcomes = new WeakMap<Promise<ApiReply>, Promise<ApiReply | undefined>>()
 // no key), a record (also inside a list) as its JSON text, null as the empty text; undefined
 // fields are left out.
 function queryString(data: unknown, hasQuery: boolean): string {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return ''
+  if (!isRecord(data)) return ''
   const item = (v: unknown) => (v === null || v === undefined ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))
   const parts: string[] = []
   for (const [k, v] of Object.entries(data)) {
@@ -90,7 +85,7 @@ export function initRequest(): void {
   clearTimeout(signInTimer)
   noNetworkToastAllowed = true
   signInHeld = false
-  baseUrl = stored('baseUrl')
+  baseUrl = getText('baseUrl')
   if (!baseUrl) void relaunch('/pages/login/server')
 }
 
@@ -129,13 +124,13 @@ function guarded(effect: () => void): void {
 }
 
 function onReply(body: unknown, path: string, resolve: (r: ApiReply) => void): void {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+  if (!isRecord(body)) {
     hideLoading()
     return
   }
   const reply = body as ApiReply & Record<string, unknown>
   const code = codeOf(reply)
-  const message = reply.message === undefined || reply.message === null ? '' : String(reply.message)
+  const message = textOf(reply.message)
   if (code === 200 || code === 0) resolve(reply)
   else if (code === 401) {
     hideLoading()
@@ -186,8 +181,8 @@ function send(options: { url: string }, method?: Method, data?: unknown): Promis
     method: verb,
     headers: {
       'content-type': 'application/json',
-      Authorization: stored('token'),
-      'accept-language': stored('langAjax'),
+      Authorization: getText('token'),
+      'accept-language': getText('langAjax'),
       appCode: APP_CODE,
     },
     timeout: TIMEOUT_MS,

@@ -1,6 +1,7 @@
 // One action at a time: taps that come while a call or a page change of the same guard is
 // under way are ignored, so a double tap sends one form and opens one page.
 import { warn } from '@/common/log'
+import { errorMessage } from '@/common/values'
 
 /** Longest an action blocks further taps: one whose call never answers frees the buttons then. */
 export const TAP_HOLD_MS = 10000
@@ -25,7 +26,7 @@ export function createTapGuard(holdMs = TAP_HOLD_MS): TapGuard {
       const held = new Promise<void>((resolve) => { timer = setTimeout(resolve, holdMs) })
       await Promise.race([done, held])
     } catch (e) {
-      warn('tap action failed:', e instanceof Error ? e.message : String(e))
+      warn('tap action failed:', errorMessage(e))
     } finally {
       clearTimeout(timer)
       busy = false

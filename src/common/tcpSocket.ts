@@ -4,9 +4,10 @@ import { platform } from '@/platform'
 import { getItem } from '@/storage'
 import { store as appStore, type TypedStore } from '@/store'
 import { log, warn } from '@/common/log'
+import { isRecord, sameNumber, textOf } from '@/common/values'
+import type { BrokerSettings } from '@/common/broker'
+import { HOTSPOT_ADDRESS, HOTSPOT_PORT } from '@/common/hotspot'
 
-export const HOTSPOT_ADDRESS = '192.168.4.1'
-export const HOTSPOT_PORT = 2330
 /** An attempt without a link is given up after this long (unless silent). */
 export const ATTEMPT_MS = 3000
 /** A dropped channel is retried (once per run) or reported this long after the drop. */
@@ -31,24 +32,15 @@ export interface HotspotWifiMessage {
   accessPsw: string
 }
 
-/** The stored broker settings (`ipInfo`); only these three fields are sent. */
-export interface BrokerSettings {
-  HostIP?: unknown
-  accessUsername?: unknown
-  accessPsw?: unknown
-  [k: string]: unknown
-}
-
-/** Builds the message with its keys in order; the broker port is not sent. */
+/** Builds the message with its keys in order; of the broker settings only the port is not sent. */
 export function hotspotWifiMessage(ssid: string, pwd: string, broker: BrokerSettings): HotspotWifiMessage {
-  const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v))
   return {
     SSID: ssid,
     PWD: pwd,
     msgType: 910,
-    HostIP: text(broker.HostIP),
-    accessUsername: text(broker.accessUsername),
-    accessPsw: text(broker.accessPsw),
+    HostIP: textOf(broker.HostIP),
+    accessUsername: textOf(broker.accessUsername),
+    accessPsw: textOf(broker.accessPsw),
   }
 }
 
@@ -74,11 +66,6 @@ export interface TcpFailure {
 
 type Timer = ReturnType<typeof setTimeout>
 type Json = Record<string, unknown>
-
-const isRecord = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-/** Number-or-text comparison: 1 and "1" alike. */
-const isOne = (v: unknown) => (typeof v === 'number' || typeof v === 'string') && v !== '' && Number(v) === 1
 
 /** The device list of a reply, or null when the reply is not one. `devGroup` wins over `devId`. */
 function deviceList(reply: Json): HotspotDevice[] | null {
@@ -137,7 +124,7 @@ export class TcpService {
       tcp.init(this.counter, HOTSPOT_ADDRESS, HOTSPOT_PORT)
       // Each attempt keeps its own check; reports cancel only the newest one.
       this.attemptTimer = setTimeout(() => {
-        if (isOne(this.lastStatus) && !isOne(silent)) fail('error')
+        if (sameNumber(this.lastStatus, 1) && !sameNumber(silent, 1)) fail('error')
       }, ATTEMPT_MS)
 
       tcp.receivedStatus = (channel, status) => {
@@ -186,9 +173,6 @@ export class TcpService {
   send(message: object): Promise<void> {
     return platform.tcp.send(this.counter, JSON.stringify(message))
   }
-
-  /** Kept for callers that hand over their page; does nothing. */
-  getThis(_page?: unknown): void {}
 
   private onMessage(text: string): void {
     let reply: unknown

@@ -4,15 +4,14 @@ import { closeToast, showToast } from 'vant'
 import 'vant/es/toast/style/index'
 import './toast.css'
 import { hideLoading } from '@/shell/ui'
+import { escapeHtml } from './html'
 
 const DURATION_MS = { short: 1500, long: 3000 } as const
 export type ToastDuration = keyof typeof DURATION_MS
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
-
 /** The message as markup: text escaped, line breaks kept. */
 export function toastMarkup(message: string): string {
-  return message.replace(/[&<>"']/g, (c) => ESCAPES[c]).replace(/\r?\n/g, '<br>')
+  return escapeHtml(message).replace(/\r?\n/g, '<br>')
 }
 
 export function toast(message: string, duration: ToastDuration = 'short'): void {

@@ -1,7 +1,8 @@
 // The proof-of-purchase picture upload: the one cloud call that does not go through `request`.
 import { platform, type PickedImage } from '@/platform'
-import { getItem } from '@/storage'
+import { getText } from '@/storage'
 import { warn } from '@/common/log'
+import { parseRecord } from '@/common/values'
 
 export const UPLOAD_PATH = '/api/warrant/upload/annex'
 export const UPLOAD_FIELD = 'file'
@@ -17,24 +18,14 @@ export class UploadError extends Error {
   }
 }
 
-const stored = (key: 'baseUrl' | 'token'): string => {
-  const v: unknown = getItem(key)
-  return v === null || v === undefined ? '' : String(v)
-}
-
 const isOkCode = (c: unknown): boolean =>
   c === 200 || c === 0 || c === null || c === '' || (typeof c === 'string' && (c.trim() === '200' || c.trim() === '0'))
 
 /** The reference in a reply text: the `data` of a JSON body, unless its `code` says the cloud refused. */
 export function referenceOf(text: string): string | null {
-  let body: unknown
-  try {
-    body = JSON.parse(text)
-  } catch {
-    return null
-  }
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null
-  const { code, data } = body as Record<string, unknown>
+  const body = parseRecord(text)
+  if (!body) return null
+  const { code, data } = body
   if (code !== undefined && !isOkCode(code)) return null
   if (typeof data === 'string' && data !== '') return data
   if (typeof data === 'number' && Number.isFinite(data)) return String(data)
@@ -46,7 +37,7 @@ export function referenceOf(text: string): string | null {
  * cloud's reference for it. Nothing is sent while no server is chosen.
  */
 export async function uploadPicture(file: PickedImage): Promise<string> {
-  const baseUrl = stored('baseUrl')
+  const baseUrl = getText('baseUrl')
   if (!baseUrl) throw new UploadError('not-sent', 'no server chosen')
   let reply: { status: number; data: string }
   try {
@@ -54,7 +45,7 @@ export async function uploadPicture(file: PickedImage): Promise<string> {
       url: baseUrl + UPLOAD_PATH,
       file,
       fieldName: UPLOAD_FIELD,
-      headers: { Authorization: stored('token') },
+      headers: { Authorization: getText('token') },
       timeout: TIMEOUT_MS,
     })
   } catch (e) {

@@ -4,6 +4,7 @@ import type { SocketHandle } from '@/platform'
 import { getItem } from '@/storage'
 import { store as appStore, type TypedStore } from '@/store'
 import { log } from '@/common/log'
+import { isRecord, sameNumber } from '@/common/values'
 
 const HEARTBEAT_MS = 5000
 const GREETING_HEARTBEAT_MS = 500
@@ -27,17 +28,6 @@ type Json = Record<string, unknown>
 /** One connection attempt; events of an attempt that is no longer current are ignored. */
 interface Attempt {
   dead: boolean
-}
-
-function isRecord(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
-/** Number-or-text comparison: 1 and "1" alike, the empty text counts as 0. */
-function sameValue(v: unknown, n: number): boolean {
-  if (typeof v === 'number') return v === n
-  if (typeof v === 'string') return Number(v) === n
-  return false
 }
 
 /** The live-data address for a stored base address, or '' when it is not a web address. */
@@ -113,7 +103,7 @@ export class WebsocetService {
     this.send(msg)
     this.stopReport()
     this.reportTimer = setInterval(() => {
-      if (sameValue(this.store.state.ws.online, 1)) this.send(msg)
+      if (sameNumber(this.store.state.ws.online, 1)) this.send(msg)
     }, REPORT_MS)
   }
 
@@ -264,7 +254,7 @@ export class WebsocetService {
   private handle(msg: Json): void {
     const has = (k: string) => Object.prototype.hasOwnProperty.call(msg, k)
 
-    if (has('code') && sameValue(msg.code, 200)) {
+    if (has('code') && sameNumber(msg.code, 200)) {
       this.stopped = false
       const list = this.store.state.ws.heartbeat
       this.heartbeatList = Array.isArray(list) ? [...list] : []
@@ -284,7 +274,7 @@ export class WebsocetService {
         main !== undefined && Object.prototype.hasOwnProperty.call(beat, main) && beat[main] !== undefined
           ? beat[main]
           : ''
-      if (sameValue(value, 0) || sameValue(value, 1)) {
+      if (sameNumber(value, 0) || sameNumber(value, 1)) {
         this.store.commit('ws/SET_ONLINE', value as number | string)
       }
     }

@@ -1,5 +1,5 @@
 // Ports whose implementations come with the features that use them.
-import type { BluetoothPort, TcpPort, WifiPort, ScannerPort, ImagePort, LocationPort } from './ports'
+import type { BluetoothPort, TcpPort, WifiPort, ScannerPort } from './ports'
 
 const no = (what: string) => () => Promise.reject(new Error(`${what} is not available here`))
 
@@ -29,5 +29,3 @@ export const noWifi: WifiPort = {
 }
 
 export const noScanner: ScannerPort = { scan: no('The code scanner') }
-export const noImage: ImagePort = { pick: no('The image picker'), upload: no('Upload') }
-export const noLocation: LocationPort = { getLocation: no('Location') }

@@ -2,6 +2,7 @@ import { platform } from '@/platform'
 import { warn } from '@/common/log'
 import { CREDENTIAL_KEYS, JSON_TEXT_KEYS, KEY_NAMES, type KeyName, type KeyValues } from './keys'
 import { isSealed, seal, unseal } from './cipher'
+import { textOf } from '@/common/values'
 
 export type { KeyName, KeyValues } from './keys'
 
@@ -90,6 +91,9 @@ export function getItem<K extends KeyName>(key: K): KeyValues[K] | '' {
   if (JSON_TEXT_KEYS.has(key) && typeof value === 'string' && !parses(value)) return ''
   return value
 }
+
+/** The stored value as text: a missing key, or null, is the empty text. */
+export const getText = (key: KeyName): string => textOf(getItem(key))
 
 export function setItem<K extends KeyName>(key: K, value: KeyValues[K]): void {
   memory.set(key, value)

@@ -6,10 +6,12 @@ import { store } from '@/store'
 import { readJson, setItem } from '@/storage'
 import { hideLoading, showLoading } from '@/shell'
 import { bluetooth } from '@/common/bluetooth'
-import { bleWifiMessage, REPLY, type BrokerSettings } from '@/common/bleMessages'
+import { bleWifiMessage, REPLY } from '@/common/bleMessages'
+import type { BrokerSettings } from '@/common/broker'
 import { toast } from '@/common/toast'
 import { log } from '@/common/log'
 import { t, tArray } from '@/language/i18n'
+import { isRecord } from '@/common/values'
 
 export const ANSWER_TIMEOUT_MS = 30000
 
@@ -25,8 +27,6 @@ export interface BleWifiEvents {
   /** No answer within the time after a send. */
   sendTimeout(): void
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** Must be created inside a component's setup: its watcher belongs to the component. */
 export function createBleWifiForm(pwType: () => string, events: BleWifiEvents) {

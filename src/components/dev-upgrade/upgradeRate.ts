@@ -1,5 +1,9 @@
 // The firmware records the upgrade screens share: the progress of one device (`rate` reply
 // entries) with each screen's reading of `status`, and the release notes per language.
+import { isRecord, looseEqual, parseRecord, textOf, truthy } from '@/common/values'
+
+// The firmware pages import them from here.
+export { isRecord, looseEqual, truthy }
 
 /** The upgrade popup asks for progress this often. */
 export const POLL_MS = 3000
@@ -18,31 +22,11 @@ export interface UpgradeRate {
 export type NoteLanguage = 'zh' | 'de' | 'fr' | 'en'
 export type Notes = Partial<Record<NoteLanguage, unknown>>
 
-export const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
-
-/** Neither missing, null, false, 0, NaN nor the empty text. */
-export const truthy = (v: unknown): boolean => Boolean(v)
-
 /** A flag of a firmware record: truthy, and not the texts "false" or "null" that some replies carry. */
 export const isSet = (v: unknown): boolean => truthy(v) && v !== 'false' && v !== 'null'
 
 /** The status of a `rate` entry, the text "null" read as null. */
 export const statusOf = (e: UpgradeRate): unknown => (e.status === 'null' ? null : e.status)
-
-/**
- * Equality as number or text: 1 and "1" alike, the empty text equal to 0, null equal to a
- * missing value and to nothing else; records only to themselves.
- */
-export function looseEqual(a: unknown, b: unknown): boolean {
-  if (a == null || b == null) return a == null && b == null
-  if (typeof a === 'boolean') a = Number(a)
-  if (typeof b === 'boolean') b = Number(b)
-  if (typeof a === typeof b) return a === b
-  if (typeof a === 'number' && typeof b === 'string') return a === Number(b)
-  if (typeof a === 'string' && typeof b === 'number') return Number(a) === b
-  return false
-}
 
 /** The need-upgrade answer (`upgradeRequired` data) as the store keeps it. */
 export function upgradeStatusOf(data: unknown): { upgread: boolean; remarkList: unknown[] } {
@@ -55,7 +39,7 @@ export function rateList(data: unknown): UpgradeRate[] {
   return Array.isArray(data) ? (data.filter(isRecord) as UpgradeRate[]) : []
 }
 
-const snOf = (e: UpgradeRate): string => (e.equipId == null ? '' : String(e.equipId))
+const snOf = (e: UpgradeRate): string => textOf(e.equipId)
 
 /** The popups count the number 1 as a success... */
 export const succeeded = (e: UpgradeRate): boolean => statusOf(e) === 1
@@ -130,19 +114,12 @@ export const FALLBACK_NOTE: Record<NoteLanguage, string> = {
 /** The text of one language; the empty text when the notes lack it. */
 export function noteText(notes: unknown, lang: NoteLanguage): string {
   if (!isRecord(notes)) return ''
-  const v = notes[lang]
-  return v == null ? '' : String(v)
+  return textOf(notes[lang])
 }
 
 /** Release notes from their JSON text; null when it is not the JSON text of a record. */
 export function parseNotes(text: unknown): Notes | null {
-  if (typeof text !== 'string') return null
-  try {
-    const v: unknown = JSON.parse(text)
-    return isRecord(v) ? (v as Notes) : null
-  } catch {
-    return null
-  }
+  return typeof text === 'string' ? (parseRecord(text) as Notes | null) : null
 }
 
 /** The upgrade popup's notes: one per `remarkList` entry, or the fallback alone. */

@@ -6,9 +6,11 @@ import { store } from '@/store'
 import { getItem, readJson, setItem } from '@/storage'
 import { hideLoading, showLoading, showModal, switchTab } from '@/shell'
 import { toast } from '@/common/toast'
-import { CALLER_WAIT_MS, hotspotWifiMessage, tcp, type BrokerSettings, type HotspotDeviceList, type TcpFailure } from '@/common/tcpSocket'
+import { CALLER_WAIT_MS, hotspotWifiMessage, tcp, type HotspotDeviceList, type TcpFailure } from '@/common/tcpSocket'
+import type { BrokerSettings } from '@/common/broker'
 import { t, tArray } from '@/language/i18n'
 import { log } from '@/common/log'
+import { isRecord, sameNumber } from '@/common/values'
 
 /** dispost: hosted on Android (and as a page of its own); dispostIos: hosted on iOS. */
 export type FormVariant = 'dispost' | 'dispostIos'
@@ -19,11 +21,9 @@ export const DEVICE_LIST = '/pages/dev/devlist'
 /** Once the settings went out, the device has this long to answer. */
 export const REPLY_WAIT_MS = 30000
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
 /** `tcp.status` says a channel is open: 0 as number or text. */
 export function linkOpen(status: unknown): boolean {
-  return (typeof status === 'number' || typeof status === 'string') && Number(status) === 0
+  return sameNumber(status, 0)
 }
 
 /** Which toast an input gets, or null when it may be sent. Lengths count UTF-16 code units. */

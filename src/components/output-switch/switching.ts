@@ -8,6 +8,7 @@ import { DISPLAY_CONTROL_TYPE, PARAM, REPLY, switchCommand, type OutputId } from
 import { difference } from '@/common/date'
 import { toast } from '@/common/toast'
 import { log } from '@/common/log'
+import { isRecord, sameNumber } from '@/common/values'
 import { t, tArray } from '@/language/i18n'
 
 export type SwitchName = 'value11' | 'value12' | 'value13' | 'value14'
@@ -64,9 +65,6 @@ export interface OutputSwitching {
 
 type Timer = ReturnType<typeof setTimeout>
 
-const sameAs = (v: unknown, n: number) =>
-  (typeof v === 'number' && v === n) || (typeof v === 'string' && (v.trim() === '' ? 0 : Number(v)) === n)
-
 export function createOutputSwitching(host: SwitchHost): OutputSwitching {
   const lastTap: Record<SwitchName, number> = { value11: 0, value12: 0, value13: 0, value14: 0 }
   const holdFlag: Record<SwitchName, boolean> = { value11: true, value12: true, value13: true, value14: true }
@@ -102,7 +100,7 @@ export function createOutputSwitching(host: SwitchHost): OutputSwitching {
     const now = Date.now()
     if (difference(lastTap[name], now) < DOUBLE_TAP_MS) return
     lastTap[name] = now
-    if (sameAs(host.workStatus(), 2)) {
+    if (sameNumber(host.workStatus(), 2)) {
       toast(tArray('sceneDetailButtons')[18] ?? '')
       return
     }
@@ -170,7 +168,7 @@ export function createOutputSwitching(host: SwitchHost): OutputSwitching {
     const ours = waited || blueHandlerPosition !== ''
     stopReplyWait()
     // msgType 300: the device refused the command, and the output stays as it was.
-    const refused = typeof reply === 'object' && reply !== null && sameAs((reply as Record<string, unknown>).msgType, 300)
+    const refused = isRecord(reply) && sameNumber(reply.msgType, 300)
     if (blueHandlerPosition && !refused) {
       const sw = host.switches[blueHandlerPosition]
       sw.value = !sw.value

@@ -1,5 +1,6 @@
 // State of the time-slot picker: start, end and power in three steps on one confirm control.
 import { nextTick, ref, type Ref } from 'vue'
+import { twoDigits } from '@/common/date'
 
 /** The period handed to the host; an end at 24 has `hour` "00". */
 export interface TimeSlot {
@@ -18,9 +19,7 @@ export const SHOW_DELAY_MS = 50
 /** The fade-out; the sheet is removed after it. */
 export const HIDE_MS = 300
 
-const two = (n: number): string => String(n).padStart(2, '0')
-
-export const HOURS: readonly string[] = Array.from({ length: 24 }, (_, h) => two(h))
+export const HOURS: readonly string[] = Array.from({ length: 24 }, (_, h) => twoDigits(h))
 export const MINUTES: readonly string[] = ['00', '15', '30', '45']
 export const END_HOURS: readonly string[] = [...HOURS, '24']
 export const POWERS: readonly string[] = Array.from({ length: 15 }, (_, i) => `${100 + i * 50}W`)

@@ -12,6 +12,7 @@ import {
   OUTPUT_IDS, allOff, chargeOf, eventSwitch, gaugeOption, parseInfo, statusRecord, switchesOf, why,
   type SwitchKey, type Switches,
 } from '@/pages/dev/devinfo/station'
+import { textOf } from '@/common/values'
 
 export const FIRST_REQUEST_MS = 200
 export const REQUEST_EVERY_MS = 3000
@@ -47,7 +48,7 @@ export function createOldStation(): OldStation {
   let first: ReturnType<typeof setTimeout> | undefined
   let every: ReturnType<typeof setInterval> | undefined
 
-  const sn = (): string => (info.value.equipId == null ? '' : String(info.value.equipId))
+  const sn = (): string => textOf(info.value.equipId)
 
   // Through the display-data road of the link service: only that road stores the reply.
   function requestDisplay(): void {

@@ -1,12 +1,11 @@
 // The remembered sign-in (`loginAccount`): JSON text of {phone, pwd}, encrypted at rest by the storage.
 import { getItem, setItem } from '@/storage'
+import { textOf } from '@/common/values'
 
 export interface LoginAccount {
   phone: string
   pwd: string
 }
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 /** The stored account, or null when there is none or it does not parse. */
 export function readLoginAccount(): LoginAccount | null {
@@ -21,7 +20,7 @@ export function readLoginAccount(): LoginAccount | null {
   }
   if (typeof value !== 'object' || value === null) return null
   const { phone, pwd } = value as Record<string, unknown>
-  return { phone: text(phone), pwd: text(pwd) }
+  return { phone: textOf(phone), pwd: textOf(pwd) }
 }
 
 export function saveLoginAccount(phone: string, pwd: string): void {

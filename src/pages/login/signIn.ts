@@ -10,8 +10,7 @@ import { buildUrl, hideLoading, navigateTo, showLoading, switchTab } from '@/she
 import { getItem, removeItem, setItem } from '@/storage'
 import { readLoginAccount, saveLoginAccount } from './account'
 import { signInProblem } from './rules'
-
-const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v)
+import { isRecord, textOf } from '@/common/values'
 
 export function createSignIn() {
   const form = reactive({ name: '', password: '', masked: true, consent: false })
@@ -48,7 +47,7 @@ export function createSignIn() {
     }
     const data: Record<string, any> = isRecord(reply.data) ? reply.data : {}
     saveLoginAccount(name, password)
-    setItem('token', data.token === undefined || data.token === null ? '' : String(data.token))
+    setItem('token', textOf(data.token))
     setItem('userinfo', data)
     toast(t('signin.success'))
     setItem('onHideState', 'close')

@@ -11,6 +11,7 @@ import { platform } from '@/platform'
 import { buildUrl, hideLoading, navigateTo, reLaunch, restartApp, showLoading, showModal } from '@/shell'
 import { flushStorage, getItem, removeItem, setItem } from '@/storage'
 import { encodeUpdateRecord, needsUpdate } from './updateRecord'
+import { isRecord } from '@/common/values'
 
 const SIGN_IN = '/pages/login/index'
 const CHECK_DELAY_MS = 2000
@@ -30,7 +31,6 @@ const SHEET_CODES = ['zh', 'en', 'de', 'fr']
 export interface SheetEntry {
   name: string
   code: string
-  fontSize: string
   color: string
 }
 
@@ -39,7 +39,6 @@ export function sheetEntries(current: string): SheetEntry[] {
   return SHEET_CODES.map((code) => ({
     name: LANGUAGE_NAMES[code],
     code,
-    fontSize: '14',
     color: code === current ? '#006db8' : '#6f6f6f',
   }))
 }
@@ -50,8 +49,6 @@ function hasDevices(data: unknown): boolean {
   if (typeof data === 'string' && data.trim() !== '') return Number(data) > 0
   return false
 }
-
-const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 const confirmDialog = (content: string) => showModal({
   title: t('modal.title'),

@@ -1,4 +1,5 @@
 // The record handed to the app-update dialog page in its `obj` parameter.
+import { isRecord } from '@/common/values'
 
 export interface UpdateReply {
   needUpGrade?: unknown
@@ -17,7 +18,7 @@ export interface UpdateRecord {
 
 /** The need-upgrade reply's `data` as a record (anything else reads as an empty one). */
 export function updateReply(data: unknown): UpdateReply {
-  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as UpdateReply) : {}
+  return isRecord(data) ? (data as UpdateReply) : {}
 }
 
 /** A newer version exists. */
@@ -36,7 +37,7 @@ export function decodeUpdateRecord(obj: string | undefined): Partial<UpdateRecor
   if (!obj) return {}
   try {
     const v: unknown = JSON.parse(decodeURIComponent(obj))
-    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Partial<UpdateRecord>) : {}
+    return isRecord(v) ? (v as Partial<UpdateRecord>) : {}
   } catch {
     return {}
   }

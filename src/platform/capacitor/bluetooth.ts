@@ -7,16 +7,15 @@ import {
   BLE_ERR_CONNECTION, BLE_ERR_DEVICE_ID,
   type BleConnectionState, type BleDevice, type BleError, type BleNotification, type BluetoothPort,
 } from '../ports'
+import { errorMessage } from '@/common/values'
 
 type Client = Pick<typeof BleClient,
   | 'initialize' | 'isEnabled' | 'requestEnable' | 'requestLEScan' | 'stopLEScan' | 'connect' | 'disconnect'
   | 'getServices' | 'startNotifications' | 'read' | 'write' | 'writeWithoutResponse'>
 
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : typeof e === 'string' ? e : String(e))
-
 /** The plugin's failure as a `BleError`; lost links and bad identifiers get their codes. */
 export function bleError(e: unknown): BleError {
-  const errMsg = messageOf(e)
+  const errMsg = errorMessage(e)
   if (/not connected|disconnected/i.test(errMsg)) return { errMsg, errCode: BLE_ERR_CONNECTION }
   if (/deviceId required|invalid deviceId|device not found/i.test(errMsg)) return { errMsg, errCode: BLE_ERR_DEVICE_ID }
   return { errMsg }

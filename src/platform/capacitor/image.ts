@@ -1,16 +1,13 @@
 import { Camera, MediaTypeSelection } from '@capacitor/camera'
 import { CapacitorHttp } from '@capacitor/core'
 import type { HttpError, ImagePort, ImageUpload, PickedImage } from '../ports'
+import { errorOrObjectMessage } from '@/common/values'
+import { NATIVE_MARGIN_MS, nativeFailure } from './nativeFailure'
 
 // The upload goes through the phone's native HTTP stack, as the cloud calls do: the WebView's
 // fetch is held to the cross-origin rules of the app's own page origin.
 
-const NATIVE_MARGIN_MS = 5000
-const NATIVE_TIMEOUT = /timeout|timed out/i
 const CANCELLED = /cancel/i
-
-const reason = (e: unknown): string =>
-  e instanceof Error ? e.message : typeof e === 'object' && e !== null && 'message' in e ? String(e.message) : String(e)
 
 async function pick(count: number): Promise<PickedImage[]> {
   if (count <= 0) return []
@@ -26,7 +23,7 @@ async function pick(count: number): Promise<PickedImage[]> {
       .slice(0, count)
       .map((r, i) => ({ path: r.webPath!, name: `picture-${Date.now()}-${i}.${r.metadata?.format || 'jpg'}` }))
   } catch (e) {
-    if (CANCELLED.test(reason(e))) return []
+    if (CANCELLED.test(errorOrObjectMessage(e))) return []
     throw e
   }
 }
@@ -62,10 +59,7 @@ async function upload(req: ImageUpload): Promise<{ status: number; data: string 
       responseType: 'text',
     }).then(
       (res) => resolve({ status: res.status, data: typeof res.data === 'string' ? res.data : JSON.stringify(res.data) }),
-      (e: unknown) => {
-        const code = typeof e === 'object' && e !== null && 'code' in e ? String(e.code) : ''
-        fail(NATIVE_TIMEOUT.test(code) || NATIVE_TIMEOUT.test(reason(e)) ? 'timeout' : reason(e))
-      },
+      (e: unknown) => fail(nativeFailure(e)),
     ).finally(() => clearTimeout(timer))
   })
 }

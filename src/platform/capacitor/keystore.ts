@@ -1,19 +1,16 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import type { KeyStorePort } from '../ports'
+import { base64ToBytes, bytesToBase64 } from '@/common/base64'
 
 // The raw key lives in the phone's secure storage (Keychain / Keystore-backed); in the
 // WebView it is imported as a non-extractable key and the raw bytes are dropped.
 const ENTRY = 'storageKey'
 const KEY_BYTES = 32
 
-function toBase64(bytes: Uint8Array): string {
-  return btoa(String.fromCharCode(...bytes))
-}
-
 /** The key bytes, or null when the entry is not base64. */
 function fromBase64(text: string): Uint8Array<ArrayBuffer> | null {
   try {
-    return Uint8Array.from(atob(text), (c) => c.charCodeAt(0))
+    return base64ToBytes(text)
   } catch {
     return null
   }
@@ -25,7 +22,7 @@ async function loadOrCreate(): Promise<CryptoKey> {
   // A damaged entry opens nothing sealed under it, so a new key takes its place.
   if (!raw || raw.length !== KEY_BYTES) {
     raw = crypto.getRandomValues(new Uint8Array(KEY_BYTES))
-    await SecureStorage.setItem(ENTRY, toBase64(raw))
+    await SecureStorage.setItem(ENTRY, bytesToBase64(raw))
   }
   try {
     return await crypto.subtle.importKey('raw', raw, { name: 'AES-GCM' }, false, ['encrypt', 'decrypt'])

@@ -3,14 +3,13 @@
 import { BarcodeScanner, GoogleBarcodeScannerModuleInstallState as Install } from '@capacitor-mlkit/barcode-scanning'
 import { Capacitor } from '@capacitor/core'
 import type { ScannerPort } from '../ports'
+import { errorMessage } from '@/common/values'
 
 type Client = Pick<typeof BarcodeScanner,
   'scan' | 'isGoogleBarcodeScannerModuleAvailable' | 'installGoogleBarcodeScannerModule' | 'addListener'>
 
 /** What the plugin rejects with when the user closes its screen. */
 export const SCAN_CANCELED = 'scan canceled.'
-
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : typeof e === 'string' ? e : String(e))
 
 /** Installs the Android scanner module and waits until the installation ends. */
 async function installModule(client: Client): Promise<void> {
@@ -41,7 +40,7 @@ export function capacitorScanner(client: Client = BarcodeScanner, platformName =
         // No formats: every kind of code.
         result = await client.scan({ formats: [] })
       } catch (e) {
-        if (messageOf(e) === SCAN_CANCELED) return null
+        if (errorMessage(e) === SCAN_CANCELED) return null
         throw e
       }
       const code = result.barcodes[0]

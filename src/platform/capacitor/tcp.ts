@@ -5,6 +5,7 @@
 // before their time-out, several in a row, are taken as the end too.
 import { DataEncoding, TcpSocket, type TcpSocketPlugin } from 'capacitor-tcp-socket'
 import type { TcpPort } from '../ports'
+import { base64ToBytes } from '@/common/base64'
 
 export const CONNECT_TIMEOUT_MS = 10000
 /** Seconds one read waits for data; short, so a closed channel's loop ends soon. */
@@ -55,13 +56,6 @@ function valueEnd(text: string): number {
   return -1
 }
 
-function base64Bytes(text: string): Uint8Array {
-  const bin = atob(text)
-  const bytes = new Uint8Array(bin.length)
-  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i)
-  return bytes
-}
-
 interface Chan {
   channel: number
   client: number | null
@@ -99,7 +93,7 @@ export function capacitorTcp(plugin: TcpSocketPlugin = TcpSocket): TcpPort {
       try {
         const res = await plugin.read({ client, expectLen: READ_CHUNK, timeout: READ_TIMEOUT_S, encoding: DataEncoding.BASE64 })
         early = !res.result && Date.now() - started < EARLY_READ_MS ? early + 1 : 0
-        data = res.result ? chan.decoder.decode(base64Bytes(res.result), { stream: true }) : ''
+        data = res.result ? chan.decoder.decode(base64ToBytes(res.result), { stream: true }) : ''
       } catch {
         // End of stream or a broken socket.
         end(chan, true)

@@ -3,37 +3,29 @@
 // ok, value | error, code} and sends {event "found" | "state" | "notify", ...} on its own.
 // A stand-in setting that is not a loopback web address makes every call fail.
 import type {
-  BleConnectionState, BleDevice, BleError, BleNotification, BluetoothPort, SocketHandle, WebSocketPort,
+  BleConnectionState, BleDevice, BleError, BleNotification, BluetoothPort, WebSocketPort,
 } from '../ports'
 import { webSocket } from '../web/websocket'
-import { isLoopback } from './tcp'
-
-export const DEVICE_BLE_PATH = '/__device/ble'
+import { loopbackWebUrl } from '@/common/loopback'
+import { DEVICE_BLE_PATH } from '@/common/devicePaths'
+import { isRecord } from '@/common/values'
+import { standInLink } from './standInLink'
 
 /** The websocket address of the stand-in, or null when the setting is not a loopback web address. */
 export function bleSocketUrl(base: string): string | null {
-  let url: URL
-  try {
-    url = new URL(base)
-  } catch {
-    return null
-  }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !isLoopback(url.hostname)) return null
+  const url = loopbackWebUrl(base)
+  if (!url) return null
   const scheme = url.protocol === 'https:' ? 'wss:' : 'ws:'
   return `${scheme}//${url.host}${DEVICE_BLE_PATH}`
 }
 
 type Json = Record<string, unknown>
-const isRecord = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 const toBytes = (data: unknown) =>
   Uint8Array.from(Array.isArray(data) ? data.filter((n): n is number => typeof n === 'number') : [])
 
 export function simBluetooth(base: string, sockets: WebSocketPort = webSocket): BluetoothPort {
   const url = bleSocketUrl(base)
-  let link: SocketHandle | null = null
-  let linkOpen = false
-  const queue: string[] = []
   const pending = new Map<number, { resolve(v: unknown): void; reject(e: BleError): void }>()
   let nextReq = 1
   const found = new Map<string, BleDevice>()
@@ -42,37 +34,17 @@ export function simBluetooth(base: string, sockets: WebSocketPort = webSocket): 
   let onState: (s: BleConnectionState) => void = () => {}
   let onNotify: (n: BleNotification) => void = () => {}
 
-  function post(frame: Json): void {
-    const text = JSON.stringify(frame)
-    if (link && linkOpen) {
-      link.send(text)
-      return
-    }
-    queue.push(text)
-    if (!link && url) openLink(url)
-  }
-
-  function openLink(address: string): void {
-    link = sockets.connect(address, {}, {
-      onOpen() {
-        linkOpen = true
-        for (const text of queue.splice(0)) link?.send(text)
-      },
-      onError() {},
-      onClose() {
-        link = null
-        linkOpen = false
-        queue.length = 0
-        for (const p of [...pending.values()]) p.reject({ errMsg: 'stand-in link closed' })
-        pending.clear()
-        for (const deviceId of [...connected]) {
-          connected.delete(deviceId)
-          onState({ deviceId, connected: false })
-        }
-      },
-      onMessage: onEvent,
-    })
-  }
+  const post = standInLink(sockets, url, {
+    onClose() {
+      for (const p of [...pending.values()]) p.reject({ errMsg: 'stand-in link closed' })
+      pending.clear()
+      for (const deviceId of [...connected]) {
+        connected.delete(deviceId)
+        onState({ deviceId, connected: false })
+      }
+    },
+    onMessage: onEvent,
+  })
 
   function onEvent(text: string): void {
     let ev: unknown

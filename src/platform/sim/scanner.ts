@@ -2,19 +2,13 @@
 // (GET /__device/scanner/next answers {code}; null when nothing is armed, as when the user
 // closes the scanner). Only a loopback stand-in is ever asked.
 import type { ScannerPort } from '../ports'
-import { isLoopback } from './tcp'
-
-export const DEVICE_SCANNER_PATH = '/__device/scanner/next'
+import { loopbackWebUrl } from '@/common/loopback'
+import { DEVICE_SCANNER_PATH } from '@/common/devicePaths'
 
 /** The stand-in's scanner address, or null when the setting is not a loopback web address. */
 export function scannerUrl(base: string): string | null {
-  let url: URL
-  try {
-    url = new URL(base)
-  } catch {
-    return null
-  }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !isLoopback(url.hostname)) return null
+  const url = loopbackWebUrl(base)
+  if (!url) return null
   return `${url.protocol}//${url.host}${DEVICE_SCANNER_PATH}`
 }
 

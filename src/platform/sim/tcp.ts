@@ -1,38 +1,27 @@
 // TCP channels to the stand-in's simulated device hotspot, over one loopback websocket.
 // The hotspot address is mapped to the stand-in; any other address must be loopback,
 // or the channel is refused ("1") without anything being dialled.
-import type { SocketHandle, TcpPort, WebSocketPort } from '../ports'
+import type { TcpPort, WebSocketPort } from '../ports'
 import { webSocket } from '../web/websocket'
+import { HOTSPOT_ADDRESS } from '@/common/hotspot'
+import { DEVICE_TCP_PATH } from '@/common/devicePaths'
+import { isLoopbackAddressOrBracketed, loopbackWebUrl } from '@/common/loopback'
+import { standInLink } from './standInLink'
 
-export const HOTSPOT_ADDRESS = '192.168.4.1'
 export const STAND_IN_ADDRESS = '127.0.0.1'
 /** A channel that has not opened by then is reported closed. */
 export const CONNECT_TIMEOUT_MS = 10000
-export const DEVICE_TCP_PATH = '/__device/tcp'
-
-/** Literal loopback addresses only (127.0.0.0/8 and ::1); host names are not trusted. */
-export function isLoopback(address: string): boolean {
-  const host = address.replace(/^\[(.*)\]$/, '$1')
-  if (host === '::1') return true
-  const m = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host)
-  return !!m && m.slice(1).every((n) => Number(n) <= 255)
-}
 
 /** The address a channel goes to, or null when it is refused. */
 export function simTarget(address: string): string | null {
   if (address === HOTSPOT_ADDRESS) return STAND_IN_ADDRESS
-  return isLoopback(address) ? address : null
+  return isLoopbackAddressOrBracketed(address) ? address : null
 }
 
 /** The websocket address of the stand-in, or null when the setting is not a loopback web address. */
 export function deviceSocketUrl(base: string): string | null {
-  let url: URL
-  try {
-    url = new URL(base)
-  } catch {
-    return null
-  }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !isLoopback(url.hostname)) return null
+  const url = loopbackWebUrl(base)
+  if (!url) return null
   const scheme = url.protocol === 'https:' ? 'wss:' : 'ws:'
   return `${scheme}//${url.host}${DEVICE_TCP_PATH}`
 }
@@ -50,9 +39,6 @@ export function simTcp(base: string, sockets: WebSocketPort = webSocket): TcpPor
   const byChannel = new Map<number, Chan>()
   const byId = new Map<number, Chan>()
   let nextId = 1
-  let link: SocketHandle | null = null
-  let linkOpen = false
-  const queue: string[] = []
 
   const report = (channel: number, status: '0' | '1') => port.receivedStatus(channel, status)
 
@@ -63,35 +49,15 @@ export function simTcp(base: string, sockets: WebSocketPort = webSocket): TcpPor
     if (byChannel.get(chan.channel) === chan) byChannel.delete(chan.channel)
   }
 
-  function post(op: Record<string, unknown>): void {
-    const text = JSON.stringify(op)
-    if (link && linkOpen) {
-      link.send(text)
-      return
-    }
-    queue.push(text)
-    if (!link && url) openLink(url)
-  }
-
-  function openLink(address: string): void {
-    link = sockets.connect(address, {}, {
-      onOpen() {
-        linkOpen = true
-        for (const text of queue.splice(0)) link?.send(text)
-      },
-      onError() {},
-      onClose() {
-        link = null
-        linkOpen = false
-        queue.length = 0
-        for (const chan of [...byId.values()]) {
-          forget(chan)
-          report(chan.channel, '1')
-        }
-      },
-      onMessage: onEvent,
-    })
-  }
+  const post = standInLink(sockets, url, {
+    onClose() {
+      for (const chan of [...byId.values()]) {
+        forget(chan)
+        report(chan.channel, '1')
+      }
+    },
+    onMessage: onEvent,
+  })
 
   function onEvent(text: string): void {
     let ev: { event?: unknown; id?: unknown; status?: unknown; text?: unknown }

@@ -2,9 +2,8 @@
 // (the home network, and the device hotspot while the device is in pairing mode).
 // Only a loopback stand-in is ever asked.
 import type { WifiNetwork, WifiPort } from '../ports'
-import { isLoopback } from './tcp'
-
-export const DEVICE_WIFI_PATH = '/__device/wifi'
+import { loopbackWebUrl } from '@/common/loopback'
+import { DEVICE_WIFI_PATH } from '@/common/devicePaths'
 
 export interface SimWifiState {
   enabled: boolean
@@ -14,13 +13,8 @@ export interface SimWifiState {
 
 /** The stand-in's Wi-Fi address, or null when the setting is not a loopback web address. */
 export function wifiUrl(base: string): string | null {
-  let url: URL
-  try {
-    url = new URL(base)
-  } catch {
-    return null
-  }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !isLoopback(url.hostname)) return null
+  const url = loopbackWebUrl(base)
+  if (!url) return null
   return `${url.protocol}//${url.host}${DEVICE_WIFI_PATH}`
 }
 

@@ -1,4 +1,5 @@
 import type { HttpError, HttpPort, HttpRequest, HttpResponse } from '../ports'
+import { errorMessage } from '@/common/values'
 
 /** The body as JSON, or its text when it is not JSON. */
 export function parseBody(text: string): unknown {
@@ -8,8 +9,6 @@ export function parseBody(text: string): unknown {
     return text
   }
 }
-
-const reason = (e: unknown): string => (e instanceof Error ? e.message : String(e))
 
 /** One request over fetch; the time-out covers the reply body too. */
 export async function fetchRequest(req: HttpRequest): Promise<HttpResponse> {
@@ -28,7 +27,7 @@ export async function fetchRequest(req: HttpRequest): Promise<HttpResponse> {
     })
     return { status: res.status, data: parseBody(await res.text()) }
   } catch (e) {
-    const err: HttpError = { errMsg: timedOut ? 'request:fail timeout' : `request:fail ${reason(e)}` }
+    const err: HttpError = { errMsg: timedOut ? 'request:fail timeout' : `request:fail ${errorMessage(e)}` }
     throw err
   } finally {
     clearTimeout(timer)

@@ -1,6 +1,5 @@
 import type { HttpError, ImagePort, ImageUpload, PickedImage } from '../ports'
-
-const reason = (e: unknown): string => (e instanceof Error ? e.message : String(e))
+import { errorMessage } from '@/common/values'
 
 /**
  * The browser's file chooser for pictures. Has to be called from the user's tap: browsers
@@ -47,7 +46,7 @@ export async function fetchUpload(req: ImageUpload): Promise<{ status: number; d
     const res = await fetch(req.url, { method: 'POST', headers: req.headers, body: form, signal: abort.signal })
     return { status: res.status, data: await res.text() }
   } catch (e) {
-    const err: HttpError = { errMsg: timedOut ? 'uploadFile:fail timeout' : `uploadFile:fail ${reason(e)}` }
+    const err: HttpError = { errMsg: timedOut ? 'uploadFile:fail timeout' : `uploadFile:fail ${errorMessage(e)}` }
     throw err
   } finally {
     clearTimeout(timer)

@@ -43,18 +43,6 @@ export function visiblePixels(
   return last * w + cols
 }
 
-/** Puts the rows of interlaced `pixels` back in screen order (a copy). */
-export function deinterlace(pixels: Uint8Array, width: number, height: number): Uint8Array {
-  const rows = interlaceRows(height)
-  const out = new Uint8Array(width * height)
-  for (let s = 0; s < height; s++) {
-    const start = s * width
-    if (start >= pixels.length) break
-    out.set(pixels.subarray(start, Math.min(start + width, pixels.length)), rows[s] * width)
-  }
-  return out
-}
-
 /**
  * Fills the 256-entry RGBA palette from a colour table of RGB triplets. Entries
  * the table lacks (or all, without a table) are transparent black: such

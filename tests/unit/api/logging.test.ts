@@ -1,6 +1,6 @@
 import { describe, it, expect, vi } from 'vitest'
 import { setPlatform } from '@/platform'
-import { makeFakePlatform } from '@/platform/fake'
+import { makeFakePlatform } from '../fakePlatform'
 import { flushStorage, loadStorage, setItem } from '@/storage'
 
 vi.mock('@/shell', () => ({ reLaunch: vi.fn(async () => {}), currentRoute: () => 'pages/login/index', hideLoading: vi.fn() }))

@@ -2,7 +2,7 @@
 import { vi, type Mock } from 'vitest'
 import type { App } from 'vue'
 import { setPlatform } from '@/platform'
-import { makeFakePlatform, type FakeBluetooth, type FakePlatform } from '@/platform/fake'
+import { makeFakePlatform, type FakeBluetooth, type FakePlatform } from '../fakePlatform'
 import { makeStore, type TypedStore } from '@/store'
 import { makeI18n } from '@/language/i18n'
 import { createBluetooth, type BluetoothService } from '@/common/bluetooth'

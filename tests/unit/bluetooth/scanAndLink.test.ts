@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DATA_SERVICE } from '@/common/bluetooth'
-import { FAKE_BLE_NOTIFY } from '@/platform/fake'
+import { FAKE_BLE_NOTIFY } from '../fakePlatform'
 import { DEVICE, flush, harness } from './harness'
 
 afterEach(() => vi.useRealTimers())

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { makeFakePlatform, type FakePlatform, type FakeSocket } from '@/platform/fake'
+import { makeFakePlatform, type FakePlatform, type FakeSocket } from '../fakePlatform'
 import type { BleConnectionState, BleNotification, BluetoothPort } from '@/platform'
 import { bleSocketUrl, simBluetooth } from '@/platform/sim/bluetooth'
 

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { setPlatform } from '@/platform'
-import { makeFakePlatform, type FakePlatform, type FakeSocket } from '@/platform/fake'
+import { makeFakePlatform, type FakePlatform, type FakeSocket } from '../fakePlatform'
 import { loadStorage, removeItem, setItem } from '@/storage'
 import { store } from '@/store'
 import { websocetObj } from '@/common/websocket'

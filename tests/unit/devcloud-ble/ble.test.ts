@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import WebSocket from 'ws'
 import { buildStandIn } from '../../../devcloud/app'
 import type { CloudState } from '../../../devcloud/state'
 import { DATA_SERVICE, NOTIFY_CHAR, WRITE_CHAR, bleSim } from '../../../devcloud/sim/ble'
-import { overridePlatform, setPlatform, type WebSocketPort } from '@/platform'
-import { makeFakePlatform } from '@/platform/fake'
+import { setPlatform } from '@/platform'
+import { makeFakePlatform } from '../fakePlatform'
+import { frameSocket, nodeSockets, type Frame } from '../standInSockets'
 import { simBluetooth } from '@/platform/sim/bluetooth'
 import { makeStore, type TypedStore } from '@/store'
 import { createBluetooth } from '@/common/bluetooth'
@@ -24,8 +24,6 @@ afterEach(async () => {
   await app.close()
 })
 
-type Frame = Record<string, any>
-
 const STATION = { id: 'C8:47:8C:00:00:05', sn: '9204Q24080005' }
 const STORAGE = { id: 'C8:47:8C:00:01:01', sn: '4202A25010101' }
 const BROKER = { HostIP: '127.0.0.1', HostPort: 1883, accessUsername: 'dev-broker', accessPsw: 'broker-secret' }
@@ -35,24 +33,7 @@ const control = async (method: 'GET' | 'POST', url: string, payload?: unknown) =
 
 /** One phone's central against the simulated devices. */
 async function phone() {
-  const got: Frame[] = []
-  const waiters: { pred: (f: Frame) => boolean; resolve: (f: Frame) => void }[] = []
-  const ws = await app.injectWS('/__device/ble', {}, {
-    onInit: (s) => s.on('message', (data) => {
-      const f = JSON.parse(String(data))
-      got.push(f)
-      for (const w of waiters.filter((x) => x.pred(f))) {
-        waiters.splice(waiters.indexOf(w), 1)
-        w.resolve(f)
-      }
-    }),
-  })
-  const next = (pred: (f: Frame) => boolean) =>
-    new Promise<Frame>((resolve) => {
-      const seen = got.find(pred)
-      if (seen) resolve(seen)
-      else waiters.push({ pred, resolve })
-    })
+  const { ws, got, next } = await frameSocket(app, '/__device/ble')
   let req = 1
   const call = (op: string, args: Frame = {}) => {
     const mine = req++
@@ -288,18 +269,6 @@ describe('the simulated Bluetooth devices', () => {
 })
 
 describe('the link service against the stand-in, on loopback', () => {
-  /** The browser's websocket, played by the `ws` client. */
-  const nodeSockets: WebSocketPort = {
-    connect(url, _headers, events) {
-      const ws = new WebSocket(url)
-      ws.on('open', () => events.onOpen())
-      ws.on('error', (e) => events.onError(e))
-      ws.on('close', () => events.onClose())
-      ws.on('message', (d) => events.onMessage(String(d)))
-      return { send: (t) => ws.send(t), close: () => ws.close() }
-    },
-  }
-
   const until = (ok: () => boolean, ms = 5000) =>
     new Promise<void>((resolve, reject) => {
       const started = Date.now()
@@ -321,8 +290,7 @@ describe('the link service against the stand-in, on loopback', () => {
     await control('POST', '/__sim/ble', { replyDelayMs: 0 })
     const fake = makeFakePlatform()
     fake.systemInfo.platform = 'android'
-    setPlatform(fake)
-    overridePlatform({ bluetooth: simBluetooth(`http://127.0.0.1:${address.port}`, nodeSockets) })
+    setPlatform({ ...fake, bluetooth: simBluetooth(`http://127.0.0.1:${address.port}`, nodeSockets) })
     const store = makeStore()
     return Object.assign(store, { svc: createBluetooth(store) })
   }

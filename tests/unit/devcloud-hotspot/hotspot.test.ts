@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import WebSocket from 'ws'
 import { buildStandIn } from '../../../devcloud/app'
 import type { CloudState } from '../../../devcloud/state'
 import { hotspotSim } from '../../../devcloud/sim/hotspot'
-import { overridePlatform, setPlatform, type WebSocketPort } from '@/platform'
-import { makeFakePlatform } from '@/platform/fake'
+import { setPlatform } from '@/platform'
+import { makeFakePlatform } from '../fakePlatform'
+import { frameSocket, nodeSockets, type Frame } from '../standInSockets'
 import { simTcp } from '@/platform/sim/tcp'
 import { setItem } from '@/storage'
 import { makeStore } from '@/store'
@@ -23,28 +23,9 @@ afterEach(async () => {
   await app.close()
 })
 
-type Frame = Record<string, any>
-
 /** One app-side link to the simulated hotspot. */
 async function link() {
-  const got: Frame[] = []
-  const waiters: { pred: (f: Frame) => boolean; resolve: (f: Frame) => void }[] = []
-  const ws = await app.injectWS('/__device/tcp', {}, {
-    onInit: (s) => s.on('message', (data) => {
-      const f = JSON.parse(String(data))
-      got.push(f)
-      for (const w of waiters.filter((x) => x.pred(f))) {
-        waiters.splice(waiters.indexOf(w), 1)
-        w.resolve(f)
-      }
-    }),
-  })
-  const next = (pred: (f: Frame) => boolean) =>
-    new Promise<Frame>((resolve) => {
-      const seen = got.find(pred)
-      if (seen) resolve(seen)
-      else waiters.push({ pred, resolve })
-    })
+  const { ws, got, next } = await frameSocket(app, '/__device/tcp')
   let probe = 1000
   return {
     got,
@@ -210,18 +191,6 @@ describe('the simulated hotspot', () => {
 })
 
 describe('the app side against the stand-in, on loopback', () => {
-  /** The browser's websocket, played by the `ws` client. */
-  const nodeSockets: WebSocketPort = {
-    connect(url, _headers, events) {
-      const ws = new WebSocket(url)
-      ws.on('open', () => events.onOpen())
-      ws.on('error', (e) => events.onError(e))
-      ws.on('close', () => events.onClose())
-      ws.on('message', (d) => events.onMessage(String(d)))
-      return { send: (t) => ws.send(t), close: () => ws.close() }
-    },
-  }
-
   /** Polls `ok` every 5 ms, for about 3 s at most. */
   async function until(ok: () => boolean | Promise<boolean>, what: string): Promise<void> {
     for (let polls = 0; !(await ok()); polls++) {
@@ -236,9 +205,8 @@ describe('the app side against the stand-in, on loopback', () => {
     if (!address || typeof address === 'string') throw new Error('no port')
     await control('POST', '/__sim/hotspot', { replyDelayMs: 0 })
 
-    setPlatform(makeFakePlatform())
     const port = simTcp(`http://127.0.0.1:${address.port}`, nodeSockets)
-    overridePlatform({ tcp: port })
+    setPlatform({ ...makeFakePlatform(), tcp: port })
     setItem('userinfo', { loginname: 'demouser' })
     const store = makeStore()
     const svc = createTcp(store)

@@ -1,15 +1,16 @@
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { setPlatform } from '@/platform'
-import { makeFakePlatform, type FakePlatform } from '@/platform/fake'
-import { authority, closeBLEConnection, resetBluetooth } from '@/common/bluetooth'
+import { makeFakePlatform, type FakePlatform } from '../fakePlatform'
+import { createBluetooth, type BluetoothService } from '@/common/bluetooth'
 
 let fake: FakePlatform
 let enable: Mock<() => Promise<void>>
+let svc: BluetoothService
 
 beforeEach(() => {
   fake = makeFakePlatform()
   setPlatform(fake)
-  resetBluetooth()
+  svc = createBluetooth()
   enable = vi.fn(async () => {})
   fake.bluetooth.enableAdapter = enable
 })
@@ -23,7 +24,7 @@ describe('authority', () => {
   ])('%s: switches the adapter on %i times', async (_name, platform, state, times) => {
     fake.systemInfo.platform = platform
     fake.bluetooth.getAdapterState = state
-    await authority()
+    await svc.authority()
     expect(enable).toHaveBeenCalledTimes(times)
   })
 
@@ -31,13 +32,13 @@ describe('authority', () => {
     fake.systemInfo.platform = 'android'
     fake.bluetooth.getAdapterState = async () => ({ available: false, discovering: false })
     fake.bluetooth.enableAdapter = async () => { throw new Error('user said no') }
-    await expect(authority()).resolves.toBeUndefined()
+    await expect(svc.authority()).resolves.toBeUndefined()
   })
 })
 
 it('closing without a device ever linked asks the platform nothing', async () => {
   const disconnect = vi.fn(async () => {})
   fake.bluetooth.disconnect = disconnect
-  await closeBLEConnection()
+  await svc.closeBLEConnection()
   expect(disconnect).not.toHaveBeenCalled()
 })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { setPlatform } from '@/platform'
-import { makeFakePlatform } from '@/platform/fake'
+import { makeFakePlatform } from '../fakePlatform'
 import { getItem, loadStorage, removeItem, setItem } from '@/storage'
 import { store } from '@/store'
 import { navigateBack, navigateTo } from '@/shell'

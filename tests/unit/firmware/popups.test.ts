@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { setPlatform } from '@/platform'
-import { makeFakePlatform } from '@/platform/fake'
+import { makeFakePlatform } from '../fakePlatform'
 import { loadStorage, setItem } from '@/storage'
 import { store } from '@/store'
 import { makeI18n } from '@/language/i18n'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  FALLBACK_NOTE, failed, isRunning, isSet, looseEqual, noteLanguage, noteList, pageRow, percentOf, popupRow, succeeded,
+  FALLBACK_NOTE, failed, isRunning, isSet, noteLanguage, noteList, pageRow, percentOf, popupRow, succeeded,
   upgradeStatusOf, type UpgradeRate,
 } from '@/components/dev-upgrade/upgradeRate'
 import { compareVersions, newerThan, versionPart } from '@/pages/firmware/versions'
@@ -53,13 +53,6 @@ describe('status readings of the popups and the firmware page', () => {
     [undefined, 0], [0, 0], [42, 42], ['37', 37], ['x', 0], [130, 100], [-5, 0],
   ])('progPercent %s reads as %s', (progPercent, shown) => {
     expect(percentOf({ progPercent })).toBe(shown)
-  })
-
-  it.each([
-    [1, '1', true], ['', 0, true], [null, undefined, true], [null, 0, false], ['1.0', '1.0', true],
-    ['0.0.0', undefined, false], ['mppt_1.0.3', 'mppt_1.0.4', false], [true, 1, true],
-  ])('loose %j == %j is %s', (a, b, same) => {
-    expect(looseEqual(a, b)).toBe(same)
   })
 })
 

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { PAST_END, Stream, readSubBlocks } from '../../../static/scene/1/stream'
 import { decodeGif, parseBlock, parseHeader } from '../../../static/scene/1/gif'
-import { deinterlace, interlaceRows, visiblePixels } from '../../../static/scene/1/compose'
+import { interlaceRows, visiblePixels } from '../../../static/scene/1/compose'
 import { LzwTables } from '../../../static/scene/1/lzw'
 import { createDecoderState } from '../../../static/scene/1/state'
 import type { DecoderOptions, DecoderState } from '../../../static/scene/1/state'
@@ -308,6 +308,18 @@ describe('de-interlacing', () => {
     expect(Array.from(deinterlace(new Uint8Array([0, 8, 4, 2, 6, 1, 3, 5, 7, 9]), 1, 10))).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9])
   })
 })
+
+/** Puts the rows of interlaced `pixels` back in screen order (a copy), by `interlaceRows`. */
+function deinterlace(pixels: Uint8Array, width: number, height: number): Uint8Array {
+  const rows = interlaceRows(height)
+  const out = new Uint8Array(width * height)
+  for (let s = 0; s < height; s++) {
+    const start = s * width
+    if (start >= pixels.length) break
+    out.set(pixels.subarray(start, Math.min(start + width, pixels.length)), rows[s] * width)
+  }
+  return out
+}
 
 /** Decodes a whole file and hands back the decoder state too. */
 function decodeWithState(bytes: Uint8Array, options?: DecoderOptions): DecoderState {

@@ -8,7 +8,7 @@ import { resetShell } from '@/shell/start'
 import { makeI18n } from '@/language/i18n'
 import navigationHead from '@/components/navigation-head/navigationHead.vue'
 import SettingPower from '@/pages/scene/settingPower/index.vue'
-import type { FakePlatform } from '@/platform/fake'
+import type { FakePlatform } from '../fakePlatform'
 import type { HttpRequest } from '@/platform/ports'
 import type { DevInfo } from '@/pages/dev/devlist/devInfo'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { setPlatform } from '@/platform'
-import { makeFakePlatform, type FakePlatform } from '@/platform/fake'
+import { makeFakePlatform, type FakePlatform } from '../fakePlatform'
 import { loadStorage } from '@/storage'
 import { navigateBack } from '@/shell'
 import { LANGUAGE_PACKS } from '@/language/i18n'

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest'
 import { setPlatform } from '@/platform'
-import { makeFakePlatform, type FakePlatform } from '@/platform/fake'
+import { makeFakePlatform, type FakePlatform } from '../fakePlatform'
 import { loadStorage, setItem } from '@/storage'
 import { store } from '@/store'
 

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { setPlatform, type HttpRequest } from '@/platform'
-import { makeFakePlatform, type FakePlatform } from '@/platform/fake'
+import { makeFakePlatform, type FakePlatform } from '../fakePlatform'
 import { flushStorage, getItem, loadStorage, setItem, type KeyValues } from '@/storage'
 import { store } from '@/store'
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { FakePlatform } from '@/platform/fake'
+import type { FakePlatform } from '../fakePlatform'
 import { isLoadingShown } from '@/shell'
 import { store } from '@/store'
 import { CODE_MATCH_MS, LINK_GUARD_MS, SCAN_START_MS } from '@/pages/index/bluetooth/bluelist/scanList'

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
-import { makeFakePlatform, type FakePlatform } from '@/platform/fake'
+import { makeFakePlatform, type FakePlatform } from '../fakePlatform'
 import type { SystemInfo } from '@/platform'
 
 interface Run {

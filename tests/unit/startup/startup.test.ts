@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest'
 import { setPlatform } from '@/platform'
-import { makeFakePlatform, type FakePlatform } from '@/platform/fake'
+import { makeFakePlatform, type FakePlatform } from '../fakePlatform'
 import { loadStorage, getItem, setItem } from '@/storage'
 import { store } from '@/store'
 
@@ -13,9 +13,10 @@ vi.mock('@/language/i18n', () => ({ t: (k: string) => k }))
 
 const { language } = await import('@/language/lang')
 const { checkNetwork } = await import('@/common/checkNetwork')
-const { onShow, onHide, resetLifecycle } = await import('@/lifecycle')
+const { createLifecycle } = await import('@/lifecycle')
 
 let fake: FakePlatform
+let lifecycle: ReturnType<typeof createLifecycle>
 
 beforeEach(async () => {
   fake = makeFakePlatform()
@@ -23,7 +24,7 @@ beforeEach(async () => {
   await loadStorage()
   openReport.mockClear()
   restartApp.mockClear()
-  resetLifecycle()
+  lifecycle = createLifecycle()
 })
 
 describe('language detection', () => {
@@ -75,21 +76,21 @@ describe('show and hide', () => {
     [24999, 0],
     [25000, 1],
   ])('a return after %i ms restarts %i times', (away, restarts) => {
-    onShow(1000)
-    onHide(1000)
-    onShow(1000 + away)
+    lifecycle.onShow(1000)
+    lifecycle.onHide(1000)
+    lifecycle.onShow(1000 + away)
     expect(restartApp).toHaveBeenCalledTimes(restarts)
   })
 
   it('the show after launch does nothing', () => {
-    onShow(123456789)
+    lifecycle.onShow(123456789)
     expect(restartApp).not.toHaveBeenCalled()
   })
 
   it('switches reporting off for the listed power stations with one call', () => {
     setItem('token', 'tk')
     setItem('qvReportEquip', ['A1', 'B2'])
-    onHide()
+    lifecycle.onHide()
     expect(openReport).toHaveBeenCalledTimes(1)
     expect(openReport).toHaveBeenCalledWith({ A1: '0', B2: '0' })
     expect(getItem('onHideState')).toBe('close')
@@ -104,10 +105,10 @@ describe('show and hide', () => {
     setItem('token', token)
     if (list) setItem('qvReportEquip', list)
     setItem('onHideState', 'open')
-    onHide(1000)
+    lifecycle.onHide(1000)
     expect(openReport).not.toHaveBeenCalled()
     expect(getItem('onHideState')).toBe('open')
-    onShow(26000)
+    lifecycle.onShow(26000)
     expect(restartApp).toHaveBeenCalledTimes(1)
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { gaugeOption, readings, sameAs, socPercent } from '@/pages/index/bluetooth/devinfo/readings'
+import { gaugeOption, readings, socPercent } from '@/pages/index/bluetooth/devinfo/readings'
 
 describe('charge on the gauge', () => {
   it.each([
@@ -47,13 +47,5 @@ describe('readings of a status record', () => {
     ['no record', null, { outputPower: 0, inputPower: 0, usb: 0, dc: 0, ac: 0, light: 0 }],
   ])('%s', (_what, rec, expected) => {
     expect(readings(rec)).toEqual(expected)
-  })
-})
-
-describe('number-or-text comparison', () => {
-  it.each([
-    [1, 1, true], ['1', 1, true], [2, 1, false], ['', 0, true], [true, 1, false], [null, 0, false], [' 2 ', 2, true],
-  ])('%j against %i: %s', (v, n, same) => {
-    expect(sameAs(v, n)).toBe(same)
   })
 })

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest'
 import { setPlatform } from '@/platform'
-import { makeFakePlatform, type FakePlatform } from '@/platform/fake'
-import { flushStorage, getItem, loadStorage, removeItem, setItem, type KeyName } from '@/storage'
+import { makeFakePlatform, type FakePlatform } from '../fakePlatform'
+import { flushStorage, getItem, getText, loadStorage, removeItem, setItem, type KeyName } from '@/storage'
 import { KEY_NAMES } from '@/storage/keys'
 import { seal } from '@/storage/cipher'
 
@@ -54,6 +54,14 @@ describe('round trip across a restart', () => {
     removeItem('offLineDev')
     await restart()
     expect([getItem('token'), getItem('offLineDev')]).toEqual(['', ''])
+  })
+})
+
+describe('a stored value as text', () => {
+  it('a text as it is, a number as its text, a missing key as the empty text', () => {
+    setItem('baseUrl', 'http://127.0.0.1:9')
+    setItem('serverName', -1)
+    expect([getText('baseUrl'), getText('serverName'), getText('token')]).toEqual(['http://127.0.0.1:9', '-1', ''])
   })
 })
 

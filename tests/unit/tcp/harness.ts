@@ -1,8 +1,8 @@
 // A fresh TCP service on the fake platform, with a TCP port that records what it is asked.
 import { vi } from 'vitest'
-import { overridePlatform, setPlatform } from '@/platform'
+import { setPlatform } from '@/platform'
 import type { TcpPort } from '@/platform'
-import { makeFakePlatform } from '@/platform/fake'
+import { makeFakePlatform } from '../fakePlatform'
 import { removeItem, setItem } from '@/storage'
 import { makeStore, type TypedStore } from '@/store'
 import { createTcp, type TcpService } from '@/common/tcpSocket'
@@ -31,7 +31,8 @@ export interface Harness {
 /** `reportCloses`: a disconnect of a channel is reported "1", as both real ports do. */
 export function harness(opts: { loginname?: string; reportCloses?: boolean } = {}): Harness {
   vi.useFakeTimers()
-  setPlatform(makeFakePlatform())
+  const fake = makeFakePlatform()
+  setPlatform(fake)
   const port: RecordingTcp = {
     inits: [], sent: [], disconnected: [],
     init(channel, address, p) { port.inits.push([channel, address, p]) },
@@ -47,7 +48,7 @@ export function harness(opts: { loginname?: string; reportCloses?: boolean } = {
     receivedStatus: () => {},
     receivedMsgCallBack: () => {},
   }
-  overridePlatform({ tcp: port })
+  setPlatform({ ...fake, tcp: port })
   if (opts.loginname === undefined) removeItem('userinfo')
   else setItem('userinfo', { loginname: opts.loginname, token: 'x' })
   const store = makeStore()

@@ -1,7 +1,7 @@
 // The native port and the link service over a plugin that behaves as the iOS one does.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { overridePlatform, setPlatform } from '@/platform'
-import { makeFakePlatform } from '@/platform/fake'
+import { setPlatform } from '@/platform'
+import { makeFakePlatform } from '../fakePlatform'
 import { capacitorTcp } from '@/platform/capacitor/tcp'
 import { setItem } from '@/storage'
 import { makeStore, type TypedStore } from '@/store'
@@ -15,9 +15,8 @@ let svc: TcpService
 
 beforeEach(() => {
   vi.useFakeTimers()
-  setPlatform(makeFakePlatform())
   ios = iosPlugin()
-  overridePlatform({ tcp: capacitorTcp(ios.plugin) })
+  setPlatform({ ...makeFakePlatform(), tcp: capacitorTcp(ios.plugin) })
   setItem('userinfo', { loginname: 'demouser' })
   store = makeStore()
   svc = createTcp(store)

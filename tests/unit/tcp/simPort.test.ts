@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { makeFakePlatform, type FakePlatform, type FakeSocket } from '@/platform/fake'
+import { makeFakePlatform, type FakePlatform, type FakeSocket } from '../fakePlatform'
 import type { TcpPort } from '@/platform'
 import { CONNECT_TIMEOUT_MS, deviceSocketUrl, simTcp } from '@/platform/sim/tcp'
 

@@ -33,7 +33,7 @@ describe('picture uploads', () => {
     expect(up.fn).toHaveBeenCalledTimes(1)
     await vi.advanceTimersByTimeAsync(1)
     expect([p.list.value[0].state, p.list.value[0].message]).toEqual(['success', ''])
-    expect(p.uploadCount.value).toBe(1)
+    expect(p.references.value.length).toBe(1)
     expect(up.pending.map((x) => x.file.path)).toEqual(['blob:a', 'blob:b'])
     up.pending[1].resolve('r-b')
     await settle()
@@ -71,7 +71,7 @@ describe('picture uploads', () => {
     await settle()
     expect(p.list.value.map((e) => e.state)).toEqual(['failed', 'success'])
     expect(p.references.value).toEqual(['r-b'])
-    expect(p.uploadCount.value).toBe(1)
+    expect(p.references.value.length).toBe(1)
   })
 
   it('a failed picture sent again by a tap joins the references in upload order, and no place is lost to it', async () => {
@@ -102,7 +102,7 @@ describe('picture uploads', () => {
     await vi.advanceTimersByTimeAsync(3 * SETTLE_MS)
     p.remove(1)
     expect(p.references.value).toEqual(['ref-a', 'ref-c'])
-    expect(p.uploadCount.value).toBe(2)
+    expect(p.references.value.length).toBe(2)
     p.add(files('d'))
     await settle()
     expect(p.references.value).toEqual(['ref-a', 'ref-c', 'ref-d'])

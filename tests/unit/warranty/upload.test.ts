@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '@/platform'
-import { makeFakePlatform, type FakePlatform } from '@/platform/fake'
+import { makeFakePlatform, type FakePlatform } from '../fakePlatform'
 import type { ImageUpload } from '@/platform'
 import { loadStorage, removeItem, setItem } from '@/storage'
 import { UploadError, referenceOf, uploadPicture } from '@/common/upload'

@@ -1,7 +1,7 @@
 // A fresh socket service on the fake platform, with its own store.
 import { vi } from 'vitest'
 import { setPlatform } from '@/platform'
-import { makeFakePlatform, type FakePlatform, type FakeSocket } from '@/platform/fake'
+import { makeFakePlatform, type FakePlatform, type FakeSocket } from '../fakePlatform'
 import { setItem } from '@/storage'
 import { makeStore, type TypedStore } from '@/store'
 import { createWebsocetObj, type WebsocetService } from '@/common/websocket'

@@ -2,7 +2,7 @@
 import { execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { difference, getDatesInRange, getYearsFrom2023 } from '@/common/date'
+import { dayText, difference, getDatesInRange, getYearsFrom2023, twoDigits } from '@/common/date'
 
 const root = fileURLToPath(new URL('../../..', import.meta.url))
 const zoneScript = fileURLToPath(new URL('./fixtures/datesInZone.ts', import.meta.url))
@@ -20,6 +20,9 @@ describe('date helpers', () => {
   it.each<[string, () => unknown, unknown]>([
     ['difference(1000, 2000)', () => difference(1000, 2000), 1000],
     ['difference(2000, 1000)', () => difference(2000, 1000), -1000],
+    ['two digits of 0, 7 and 59', () => [0, 7, 59].map(twoDigits), ['00', '07', '59']],
+    ['the local day of a date', () => dayText(new Date(2024, 0, 5, 23, 59)), '2024-01-05'],
+    ['the local day, a short year as it is', () => { const d = new Date(2024, 0, 5, 12); d.setFullYear(999); return dayText(d) }, '999-01-05'],
     ['leap February', () => getDatesInRange('2024-02-27', '2024-03-01'), ['2024-02-27', '2024-02-28', '2024-02-29', '2024-03-01']],
     ['February of a common year', () => getDatesInRange('2023-02-28', '2023-03-01'), ['2023-02-28', '2023-03-01']],
     ['across the new year', () => getDatesInRange('2023-12-31', '2024-01-01'), ['2023-12-31', '2024-01-01']],

@@ -14,6 +14,7 @@ import { tArray } from '@/language/i18n'
 import { log } from '@/common/log'
 import { placeholder, SCENE, STATION, tapAction, type DevInfo } from './devInfo'
 import { createRegistration, type Registration } from './registration'
+import { isRecord } from '@/common/values'
 
 export const RELOAD_MS = 30000
 /** Longest the pull-down spinner turns for a load that has not answered. */
@@ -34,8 +35,6 @@ export interface DeviceList {
   toggle(dev: DevInfo): void
   addDevice(): Promise<void>
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 // The stored list must not share objects with the shown one: cards get fields of their own.
 const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T

@@ -7,6 +7,7 @@ import { showModal } from '@/shell'
 import { t, tArray } from '@/language/i18n'
 import { log } from '@/common/log'
 import { placeholder, type DevInfo } from './devInfo'
+import { isRecord, textOf } from '@/common/values'
 
 export const RETRY_MS = 1000
 export const POLL_MS = 3000
@@ -27,7 +28,6 @@ export interface Pending {
 
 type Parsed = { kind: 'none' } | { kind: 'drop' } | { kind: 'other-user' } | { kind: 'ok'; pending: Pending }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const isSerial = (v: unknown): v is string => typeof v === 'string' && v !== ''
 
 function readStored(): unknown {
@@ -44,7 +44,7 @@ function readStored(): unknown {
 function signedInName(): string {
   const info = getItem('userinfo')
   const name = isRecord(info) ? info.loginname : undefined
-  return name === undefined || name === null ? '' : String(name)
+  return textOf(name)
 }
 
 /**

@@ -7,6 +7,7 @@ import { createTapGuard } from '@/common/tapGuard'
 import { toast } from '@/common/toast'
 import { getCurrentPages, navigateTo } from '@/shell'
 import { createPictures, type Uploader } from './pictures'
+import { isRecord, textOf } from '@/common/values'
 
 export interface WarrantyRecord {
   buyAnnex: string
@@ -24,7 +25,6 @@ export interface Channel {
 export interface ChannelAction {
   name: string
   color: string
-  fontSize: string
 }
 
 /** The required fields in the order they are checked, each with its message. */
@@ -41,17 +41,14 @@ export const CHANNEL_QUERY = { dictType: 'SALE_CHANNEL', from: 'app' }
 const CHOSEN = '#006db8'
 const OTHER = '#6f6f6f'
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
-
 /** The channels of a `list` reply, in reply order. */
 export function toChannels(data: unknown): Channel[] {
   if (!Array.isArray(data)) return []
-  return data.filter(isRecord).map((d) => ({ dictName: text(d.dictName), id: d.id }))
+  return data.filter(isRecord).map((d) => ({ dictName: textOf(d.dictName), id: d.id }))
 }
 
 export function channelActions(channels: readonly Channel[], current: string): ChannelAction[] {
-  return channels.map((c) => ({ name: c.dictName, color: c.dictName === current ? CHOSEN : OTHER, fontSize: '14' }))
+  return channels.map((c) => ({ name: c.dictName, color: c.dictName === current ? CHOSEN : OTHER }))
 }
 
 // Open forms by page, so the device picker above one can write into it.

@@ -7,6 +7,7 @@ import { createTapGuard } from '@/common/tapGuard'
 import { toast } from '@/common/toast'
 import { t, tArray } from '@/language/i18n'
 import { navigateTo, showModal } from '@/shell'
+import { isRecord, textOf } from '@/common/values'
 
 export interface WarrantyItem {
   id: Id
@@ -16,16 +17,13 @@ export interface WarrantyItem {
   equipId: unknown
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
-
 /** The four lines of a record, as the list shows them. */
 export function recordLines(r: WarrantyItem, labels: readonly string[] = tArray('wars')): string[] {
   return [
-    `${labels[0]}：${text(r.buyChannel)}`,
-    `${labels[1]}：${text(r.buyTime)}`,
-    `${labels[2]} ：${text(r.createTime)}`,
-    `${labels[3]} ：${text(r.equipId)}`,
+    `${labels[0]}：${textOf(r.buyChannel)}`,
+    `${labels[1]}：${textOf(r.buyTime)}`,
+    `${labels[2]} ：${textOf(r.createTime)}`,
+    `${labels[3]} ：${textOf(r.equipId)}`,
   ]
 }
 

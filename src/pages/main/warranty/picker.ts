@@ -2,6 +2,7 @@
 import { ref } from 'vue'
 import { store } from '@/store'
 import { createTapGuard } from '@/common/tapGuard'
+import { sameNumber, textOf } from '@/common/values'
 import { t } from '@/language/i18n'
 import { navigateBack } from '@/shell'
 import { handToFormBelow } from './form'
@@ -22,19 +23,16 @@ export interface PickerView {
   code: string
 }
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
-
 /** 4 as number or text. */
-const isBattery = (e: PickerEntry): boolean =>
-  (typeof e.equipTypeId === 'number' || typeof e.equipTypeId === 'string') && Number(e.equipTypeId) === 4
+const isBattery = (e: PickerEntry): boolean => sameNumber(e.equipTypeId, 4)
 
 /** What an entry shows; a device without an alias goes by the model name its picture shows. */
 export function pickerView(e: PickerEntry): PickerView {
   const battery = isBattery(e)
   return {
     picture: battery ? BATTERY_PICTURE : STATION_PICTURE,
-    name: battery ? t('dev.battery.name') : text(e.equipAlias) || t('defaultName.0'),
-    code: text(e.code),
+    name: battery ? t('dev.battery.name') : textOf(e.equipAlias) || t('defaultName.0'),
+    code: textOf(e.code),
   }
 }
 
@@ -49,7 +47,7 @@ export function createPicker() {
   }
 
   function choose(e: PickerEntry): Promise<void> {
-    handToFormBelow(text(e.code))
+    handToFormBelow(textOf(e.code))
     return navigateBack(1)
   }
 

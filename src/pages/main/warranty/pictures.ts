@@ -4,6 +4,7 @@ import { platform, type PickedImage } from '@/platform'
 import { uploadPicture } from '@/common/upload'
 import { warn } from '@/common/log'
 import { tArray } from '@/language/i18n'
+import { errorMessage } from '@/common/values'
 
 export const MAX_PICTURES = 5
 /** Pause between an upload's reply and taking it in. */
@@ -50,7 +51,6 @@ export function createPictures(upload: Uploader = uploadPicture) {
     .filter((e) => e.state === 'success')
     .sort((a, b) => a.uploaded! - b.uploaded!)
     .map((e) => e.reference!))
-  const uploadCount = computed(() => references.value.length)
   /** The proof pictures: uploaded or on their way. A failed one holds no place. */
   const count = computed(() => list.value.filter((e) => e.state !== 'failed').length)
   const full = computed(() => count.value >= MAX_PICTURES)
@@ -89,7 +89,7 @@ export function createPictures(upload: Uploader = uploadPicture) {
     try {
       files = await platform.image.pick(room)
     } catch (e) {
-      warn('picture picker:', e instanceof Error ? e.message : String(e))
+      warn('picture picker:', errorMessage(e))
       return
     }
     if (!disposed) add(files)
@@ -136,7 +136,7 @@ export function createPictures(upload: Uploader = uploadPicture) {
     list.value.forEach((e) => release(e.file))
   }
 
-  return { list, references, uploadCount, count, full, add, retry, pick, remove, dispose }
+  return { list, references, count, full, add, retry, pick, remove, dispose }
 }
 
 export type Pictures = ReturnType<typeof createPictures>

@@ -54,7 +54,6 @@ export interface ReportRule {
   data(): void
   /** An attribute reply without data. */
   empty(): void
-  readonly count: number
 }
 
 /** Three empty replies in a row switch reporting on, once; the count starts again when that succeeded. */
@@ -74,9 +73,6 @@ export function createReportRule(sn: () => string): ReportRule {
         },
         (e: unknown) => log('station: reporting not switched on', String(e)),
       )
-    },
-    get count() {
-      return count
     },
   }
 }

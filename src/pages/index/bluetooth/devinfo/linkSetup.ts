@@ -1,5 +1,5 @@
-// State and steps both power-station live pages share: the page timers, the readings and
-// switches, the Wi-Fi setup offer, the need-upgrade question and the unbinding prompt.
+// State and steps both power-station live pages share: the readings and switches, the
+// Wi-Fi setup offer, the need-upgrade question and the unbinding prompt.
 import { ref, type Ref } from 'vue'
 import { equipApi } from '@/api'
 import { store } from '@/store'
@@ -10,7 +10,9 @@ import { t, tArray } from '@/language/i18n'
 import { bluetooth } from '@/common/bluetooth'
 import { DISPLAY_CONTROL_TYPE } from '@/common/bleMessages'
 import { createOutputSwitching, SWITCH_NAMES, type SwitchName } from '@/components/output-switch/switching'
-import { isRecord, STATUS_FIELDS, truthy } from './readings'
+import { STATUS_FIELDS } from './readings'
+import { isRecord, truthy } from '@/common/values'
+import type { PageTimers } from '@/common/timers'
 
 type Timer = ReturnType<typeof setTimeout>
 
@@ -21,43 +23,6 @@ export interface Remembered {
   devId: string
 }
 
-/** Timeouts that die with the page. */
-export function createTimers() {
-  const timers = new Set<Timer>()
-  function later(ms: number, fn: () => void): Timer {
-    const id = setTimeout(() => {
-      timers.delete(id)
-      fn()
-    }, ms)
-    timers.add(id)
-    return id
-  }
-  function cancel(id: Timer | undefined): void {
-    if (id === undefined) return
-    clearTimeout(id)
-    timers.delete(id)
-  }
-  function clearAll(): void {
-    for (const id of timers) clearTimeout(id)
-    timers.clear()
-  }
-  /** Resolves once `done()` holds, tested every 100 ms, or after `maxMs` at the latest. */
-  function waitUntil(done: () => boolean, maxMs: number): Promise<void> {
-    const until = Date.now() + maxMs
-    return new Promise((resolve) => {
-      const check = (): void => {
-        if (done() || Date.now() >= until) resolve()
-        else later(CHECK_MS, check)
-      }
-      check()
-    })
-  }
-  return { timers, later, cancel, clearAll, waitUntil }
-}
-
-export type PageTimers = ReturnType<typeof createTimers>
-
-const CHECK_MS = 100
 /** A display-data request unanswered for this long is given up: the page is free again. */
 export const DISPLAY_REPLY_TIMEOUT_MS = 4000
 /** The next display-data request after one was given up. */

@@ -4,18 +4,10 @@ import { defaultAttribute, type Attribute } from '@/store/attribute'
 import { dcPower, usbPower } from '@/common/bleMessages'
 import type { ChartOption } from '@/components/chart/chartView'
 import type { SwitchName } from '@/components/output-switch/switching'
+import { isRecord, sameNumber, textOf, truthy } from '@/common/values'
 
-export const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-/** Neither missing, null, false, 0 nor the empty text. */
-export const truthy = (v: unknown): boolean => Boolean(v)
-
-/** Same value as number or text: 1 and "1" alike, the empty text as 0. */
-export function sameAs(v: unknown, n: number): boolean {
-  if (typeof v === 'number') return v === n
-  if (typeof v === 'string') return (v.trim() === '' ? 0 : Number(v)) === n
-  return false
-}
+// The older power-station pages import them from here.
+export { isRecord, sameNumber as sameAs, truthy }
 
 /** A number from a number or a numeric text; anything else is 0. */
 function num(v: unknown): number {
@@ -28,7 +20,7 @@ export function readAttribute(record: unknown): Attribute {
   const out = defaultAttribute()
   if (!isRecord(record)) return out
   for (const key of Object.keys(out) as (keyof Attribute)[]) {
-    if (key === 'devId') out.devId = record.devId == null ? '' : String(record.devId)
+    if (key === 'devId') out.devId = textOf(record.devId)
     else out[key] = num(record[key])
   }
   return out

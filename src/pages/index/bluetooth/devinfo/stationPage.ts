@@ -14,11 +14,13 @@ import { log } from '@/common/log'
 import { t, tArray } from '@/language/i18n'
 import { SWITCH_NAMES } from '@/components/output-switch/switching'
 import { createCycle, createReportRule } from './cloudPolls'
-import { isRecord, sameAs, STATUS_FIELDS, truthy } from './readings'
+import { STATUS_FIELDS } from './readings'
+import { isRecord, sameNumber, sameTextOrNumberSecondBlankAsZero, truthy } from '@/common/values'
 import {
-  askUpgrade, confirmUnbind, createConnector, createDisplayWait, createLiveState, createTimers, offerWifiSetup, onFormTimeout,
+  askUpgrade, confirmUnbind, createConnector, createDisplayWait, createLiveState, offerWifiSetup, onFormTimeout,
   showDisplayAttr, type Remembered,
 } from './linkSetup'
+import { createTimers } from '@/common/timers'
 
 export const ONLINE_POLL_MS = 5000
 export const ATTRIBUTE_POLL_MS = 10000
@@ -31,10 +33,6 @@ export const LOGIN_PAGE = '/pages/login/index'
 export const DEVICE_LIST = '/pages/dev/devlist'
 export const SETTINGS_PAGE = 'pages/dev/setup/index'
 export const HELP_PAGE = '/pages/main/help'
-
-const sameSn = (a: unknown, b: unknown): boolean =>
-  (typeof a === 'string' || typeof a === 'number') && (typeof b === 'string' || typeof b === 'number') &&
-  (a === b || String(a) === String(b) || (String(a).trim() !== '' && Number(a) === Number(b)))
 
 function open(url: string, how: (url: string) => Promise<void> = navigateTo): void {
   how(url).catch((e: unknown) => log('station: cannot open', url, String(e)))
@@ -78,7 +76,7 @@ export function createStationPage() {
   function rememberSeen(sn: string): void {
     const stored = getItem('offDevices')
     const list = Array.isArray(stored) ? stored : []
-    if (list.some((s) => sameSn(s, sn))) return
+    if (list.some((s) => sameTextOrNumberSecondBlankAsZero(s, sn))) return
     setItem('offDevices', [...list, sn])
   }
 
@@ -122,7 +120,7 @@ export function createStationPage() {
     if (truthy(data) && isRecord(data)) {
       controlInfo.value = data
       for (const name of SWITCH_NAMES) {
-        if (switching.holds(name)) switches[name].value = sameAs(data[STATUS_FIELDS[name]], 1)
+        if (switching.holds(name)) switches[name].value = sameNumber(data[STATUS_FIELDS[name]], 1)
       }
       dataArr.value = data.soc
       report.data()
@@ -167,7 +165,7 @@ export function createStationPage() {
   function remembered(): Remembered | undefined {
     const stored = getItem('blueArray')
     const list = Array.isArray(stored) ? stored : []
-    return list.find((e) => isRecord(e) && sameSn(e.devId, devId.value))
+    return list.find((e) => isRecord(e) && sameTextOrNumberSecondBlankAsZero(e.devId, devId.value))
   }
 
   function startWifiSetup(): void {
@@ -304,11 +302,8 @@ export function createStationPage() {
     startWifiSetup, connectRemembered,
     onFormTimeout: () => onFormTimeout(state),
     closePopup: () => { showPw.value = false },
-    cancelConnect: () => { connectShown.value = false },
     openSettings, unbind,
     openHelp: () => open(HELP_PAGE),
-    /** Test view of the counters. */
-    reportCount: () => report.count,
   }
 }
 

@@ -14,11 +14,13 @@ import { log } from '@/common/log'
 import { t, tArray } from '@/language/i18n'
 import { SWITCH_NAMES } from '@/components/output-switch/switching'
 import { createReportRule } from '../devinfo/cloudPolls'
-import { isRecord, sameAs, STATUS_FIELDS, truthy } from '../devinfo/readings'
+import { STATUS_FIELDS } from '../devinfo/readings'
+import { isRecord, sameNumber, sameTextOrNumber, truthy } from '@/common/values'
 import {
-  askUpgrade, confirmUnbind, createConnector, createDisplayWait, createLiveState, createTimers, offerWifiSetup, onFormTimeout,
+  askUpgrade, confirmUnbind, createConnector, createDisplayWait, createLiveState, offerWifiSetup, onFormTimeout,
   showDisplayAttr, type Remembered,
 } from '../devinfo/linkSetup'
+import { createTimers } from '@/common/timers'
 
 export const ONLINE_POLL_MS = 10000
 export const ATTRIBUTE_CHAIN_MS = 15000
@@ -38,10 +40,6 @@ export const STATISTICS_PAGE = 'pages/scene/statistics/indexPlus'
 export const PLUGS_PAGE = 'pages/scene/edit/index'
 
 type Timer = ReturnType<typeof setTimeout>
-
-const sameSn = (a: unknown, b: unknown): boolean =>
-  (typeof a === 'string' || typeof a === 'number') && (typeof b === 'string' || typeof b === 'number') &&
-  (String(a) === String(b) || (String(a).trim() !== '' && String(b).trim() !== '' && Number(a) === Number(b)))
 
 function open(url: string): void {
   navigateTo(url).catch((e: unknown) => log('plus: cannot open', url, String(e)))
@@ -66,7 +64,7 @@ export function switchReportingOn(sn: string): void {
 export function rememberSeen(sn: string): void {
   const stored = getItem('offDevices')
   const list = Array.isArray(stored) ? stored : []
-  if (list.some((s) => sameSn(s, sn))) return
+  if (list.some((s) => sameTextOrNumber(s, sn))) return
   setItem('offDevices', [...list, sn])
 }
 
@@ -74,7 +72,7 @@ export function rememberSeen(sn: string): void {
 export function forgetSeen(sn: string): boolean {
   const stored = getItem('offDevices')
   if (!Array.isArray(stored) || stored.length === 0) return false
-  setItem('offDevices', stored.filter((s) => !sameSn(s, sn)))
+  setItem('offDevices', stored.filter((s) => !sameTextOrNumber(s, sn)))
   return true
 }
 
@@ -175,7 +173,7 @@ export function createPlusPage() {
     if (isRecord(data) && Object.keys(data).length > 0) {
       controlInfo.value = data
       for (const name of SWITCH_NAMES) {
-        if (switching.holds(name)) switches[name].value = sameAs(data[STATUS_FIELDS[name]], 1) || data[STATUS_FIELDS[name]] === true
+        if (switching.holds(name)) switches[name].value = sameNumber(data[STATUS_FIELDS[name]], 1) || data[STATUS_FIELDS[name]] === true
       }
       dataArr.value = data.soc
       report.data()
@@ -268,7 +266,7 @@ export function createPlusPage() {
   function remembered(): Remembered | undefined {
     const stored = getItem('blueArray')
     const list = Array.isArray(stored) ? stored : []
-    return list.find((e) => isRecord(e) && sameSn(e.devId, devId.value))
+    return list.find((e) => isRecord(e) && sameTextOrNumber(e.devId, devId.value))
   }
 
   function askBrokerAndOpen(): void {
@@ -311,7 +309,7 @@ export function createPlusPage() {
     equipApi.query().then(
       (res) => {
         const list: unknown[] = isRecord(res) && Array.isArray(res.data) ? res.data : []
-        if (!list.some((e) => isRecord(e) && sameSn(e.equipId, devId.value))) {
+        if (!list.some((e) => isRecord(e) && sameTextOrNumber(e.equipId, devId.value))) {
           toast(tArray('timetips')[4] ?? '')
           later(WAIT_STEP_MS, () => { showPw.value = true })
           return
@@ -514,11 +512,8 @@ export function createPlusPage() {
     deviceDispost, connectRemembered,
     onFormTimeout: () => onFormTimeout(state),
     closePopup: () => { showPw.value = false },
-    cancelConnect: () => { connectShown.value = false },
     setting, statistics, openPlugs, unbind,
     openHelp: () => open(HELP_PAGE),
-    /** Test view of the empty-reply counter. */
-    reportCount: () => report.count,
   }
 }
 
