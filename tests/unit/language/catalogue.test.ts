@@ -95,8 +95,11 @@ describe('lookup outside components', () => {
   it('falls back to English for keys a pack lacks, and to the key when no pack has it', async () => {
     makeI18n('en')
     await setLocale('es')
-    expect(t('mine.help')).toBe(LANGUAGE_PACKS.es['mine.help'] ?? en['mine.help'])
-    expect(tArray('faultCode')).toEqual(LANGUAGE_PACKS.es.faultCode ?? en.faultCode)
+    // The Spanish pack has neither key.
+    expect(LANGUAGE_PACKS.es['mine.help']).toBeUndefined()
+    expect(LANGUAGE_PACKS.es.faultCode).toBeUndefined()
+    expect(t('mine.help')).toBe(en['mine.help'])
+    expect(tArray('faultCode')).toEqual(en.faultCode)
     expect(t('sundevios02')).toBe(en.sundevios02)
     expect(t('default.name')).toBe('default.name')
   })

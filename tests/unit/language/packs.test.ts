@@ -62,7 +62,7 @@ describe.each(Object.keys(SHAPES))('%s pack', (code) => {
   const pack = LANGUAGE_PACKS[code]
   const shape = SHAPES[code]
 
-  describe.skipIf(Object.keys(pack).length === 0)('shape', () => {
+  describe('shape', () => {
     it('holds the English keys, less and plus the keys of its own', () => {
       const expected = [...Object.keys(en).filter((k) => !shape.missing.includes(k)), ...shape.only].sort()
       expect(Object.keys(pack).sort()).toEqual(expected)

@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeEach, vi } from 'vitest'
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { setPlatform } from '@/platform'
 import { makeFakePlatform, type FakePlatform } from '../fakePlatform'
 import { loadStorage, getItem, setItem } from '@/storage'
@@ -51,6 +51,8 @@ describe('language detection', () => {
 })
 
 describe('network check', () => {
+  afterEach(() => { vi.useRealTimers() })
+
   it('repeats every 10 s without network and stops at the first network', async () => {
     vi.useFakeTimers()
     const asked = vi.spyOn(fake.network, 'getNetworkType')
@@ -67,7 +69,6 @@ describe('network check', () => {
     await vi.advanceTimersByTimeAsync(60000)
     expect(asked).toHaveBeenCalledTimes(4)
     expect(store.state.internet.internetStatus).toBe(true)
-    vi.useRealTimers()
   })
 })
 
