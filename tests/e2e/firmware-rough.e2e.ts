@@ -2,77 +2,79 @@
 // with mppt_1.0.10 waiting, forced, is opened first after the start; the question comes once the
 // scene is online, the firmware page offers the upgrade, and an upgrade in which one pack fails
 // ends with that failure shown, never with the done dialog.
-import { calls, expect, openFromList, picturesLoaded, route, signIn, waitFor, type E2EContext } from './harness'
+import { calls, openFromList, picturesLoaded, route, settled, signIn } from './harness'
+import { expect, test } from './test'
 
 const SCENE = '9105A24030001'
 const PACKS = ['9105B24030011', '9105B24030012']
 const FAILING = PACKS[1]
 const FIRMWARE = 'pages/firmware/upgradation'
+const RATE = '/api/kvb/equip/upgrade/rate'
 
-export default async function (ctx: E2EContext): Promise<void> {
-  const { page } = ctx
-  await signIn(ctx)
-  expect((await ctx.sim('scene/firmware', { sn: SCENE, current: 'mppt_1.0.9', newest: 'mppt_1.0.10' })).ok, 'the version pair is set')
-  const armed = await ctx.sim('firmware/arm', {
+test('a forced upgrade in which one pack fails ends with that failure', async ({ page, baseUrl, sim, shot }) => {
+  await signIn({ page, baseUrl })
+  expect((await sim('scene/firmware', { sn: SCENE, current: 'mppt_1.0.9', newest: 'mppt_1.0.10' })).ok, 'the version pair is set').toBe(true)
+  const armed = await sim('firmware/arm', {
     sn: SCENE, fgForce: true, downloadMs: 2000, upgradeMs: 4000, failStatus: 2, failSns: [FAILING],
   })
-  expect(armed.ok, 'a forced upgrade is armed, one pack to fail')
+  expect(armed.ok, 'a forced upgrade is armed, one pack to fail').toBe(true)
 
   // First open after the start: the versions come before the scene is known online.
   await openFromList(page, SCENE)
   const dialog = page.locator('.van-dialog')
   const dialogText = async () => ((await dialog.isVisible()) ? ((await dialog.textContent()) ?? '') : '')
-  await waitFor(async () => (await dialogText()).includes('New firmware version found. Go to upgrade?'), 'the forced-upgrade question', 15000)
-  await page.waitForTimeout(300)
-  await ctx.shot('1-forced-question')
+  await expect(dialog.filter({ hasText: 'New firmware version found. Go to upgrade?' }), 'the forced-upgrade question').toBeVisible({ timeout: 15000 })
+  await settled(page)
+  await shot('1-forced-question')
   await dialog.locator('.van-dialog__confirm').click()
-  await waitFor(async () => (await route(page)) === FIRMWARE, 'the firmware page in place of the live page')
+  await expect.poll(() => route(page), { message: 'the firmware page in place of the live page' }).toBe(FIRMWARE)
 
   // mppt_1.0.10 is newer than mppt_1.0.9: the Upgrade button is offered.
   const view = page.locator(`.shell-page[data-route="${FIRMWARE}"]`)
   const cards = view.locator('.firmware__card')
-  await waitFor(async () => (await cards.count()) === 3 && (await cards.first().getAttribute('data-sn')) === SCENE, 'one card per device')
+  await expect(cards, 'one card per device').toHaveCount(3)
+  await expect(cards.first(), 'the scene first').toHaveAttribute('data-sn', SCENE)
   const first = (await cards.first().locator('.firmware__value').allTextContents()).map((v) => v.trim())
-  expect(first[0] === 'mppt_1.0.9' && first[1] === 'mppt_1.0.10', `versions of the first card: ${first.join(' | ')}`)
+  expect(first.slice(0, 2), 'versions of the first card').toEqual(['mppt_1.0.9', 'mppt_1.0.10'])
   const button = view.locator('.firmware__upgrade')
-  await waitFor(() => button.isVisible(), 'the Upgrade button for mppt_1.0.10 over mppt_1.0.9', 8000)
+  await expect(button, 'the Upgrade button for mppt_1.0.10 over mppt_1.0.9').toBeVisible({ timeout: 8000 })
   await picturesLoaded(page, `.shell-page[data-route="${FIRMWARE}"]`, 'the version icons')
-  await ctx.shot('2-upgrade-offered')
+  await shot('2-upgrade-offered')
 
   // The upgrade: one pack fails.
   await button.click()
-  await waitFor(async () => (await dialogText()).includes('Do you want to start firmware upgrade?'), 'the start question')
+  await expect(dialog.filter({ hasText: 'Do you want to start firmware upgrade?' }), 'the start question').toBeVisible()
   await dialog.locator('.van-dialog__confirm').click()
   const progress = view.locator('.firmware__progress')
-  await waitFor(() => progress.isVisible(), 'the progress block')
-  await waitFor(async () => /Upgrading\.\.\. \d+%/.test((await progress.textContent()) ?? ''), 'the upgrade percentage', 15000)
-  await ctx.shot('3-upgrading')
+  await expect(progress, 'the progress block').toBeVisible()
+  await expect(progress, 'the upgrade percentage').toHaveText(/Upgrading\.\.\. \d+%/, { timeout: 15000 })
+  await shot('3-upgrading')
+  // Whichever dialog comes first ends the wait; a done dialog on the way is remembered.
   let sawDone = false
-  await waitFor(async () => {
+  await expect.poll(async () => {
     const text = await dialogText()
     if (text.includes('Firmware upgrade done')) sawDone = true
     return sawDone || text.includes(`Upgrade failed：${FAILING}`)
-  }, 'the failure notice', 30000)
-  expect(!sawDone, 'no "Firmware upgrade done" dialog for a failed upgrade')
-  expect((await dialog.locator('.van-dialog__cancel').count()) === 0, 'the failure notice has no Cancel')
-  const failedRow = view.locator(`.firmware__rate[data-sn="${FAILING}"]`)
-  expect((await failedRow.textContent())?.includes('Upgrade failed'), 'the failed pack shows its failure in its row')
+  }, { message: 'the failure notice', timeout: 30000 }).toBe(true)
+  expect(sawDone, 'no "Firmware upgrade done" dialog for a failed upgrade').toBe(false)
+  expect(await dialog.locator('.van-dialog__cancel').count(), 'the failure notice has no Cancel').toBe(0)
+  expect(await view.locator(`.firmware__rate[data-sn="${FAILING}"]`).textContent(), 'the failed pack shows its failure in its row').toContain('Upgrade failed')
   for (const sn of [SCENE, PACKS[0]]) {
-    expect(!(await view.locator(`.firmware__rate[data-sn="${sn}"]`).textContent())?.includes('Upgrade failed'), `${sn} upgraded fine`)
+    expect(await view.locator(`.firmware__rate[data-sn="${sn}"]`).textContent(), `${sn} upgraded fine`).not.toContain('Upgrade failed')
   }
-  await page.waitForTimeout(300)
-  await ctx.shot('4-failure-notice')
+  await settled(page)
+  await shot('4-failure-notice')
 
   await dialog.locator('.van-dialog__confirm').click()
-  await waitFor(async () => !(await dialog.isVisible()), 'the notice closed')
-  expect((await route(page)) === FIRMWARE, 'still on the firmware page')
-  expect((await view.locator('.firmware__ended').textContent())?.trim() === `Upgrade failed：${FAILING}`, 'the failure stays on the page')
-  await waitFor(() => button.isVisible(), 'the Upgrade button back for another try')
-  // No dialog comes later either, and the progress poll stopped.
-  const rates = (await calls(ctx, '/api/kvb/equip/upgrade/rate')).length
+  await expect(dialog, 'the notice closed').toBeHidden()
+  expect(await route(page), 'still on the firmware page').toBe(FIRMWARE)
+  await expect(view.locator('.firmware__ended'), 'the failure stays on the page').toHaveText(`Upgrade failed：${FAILING}`)
+  await expect(button, 'the Upgrade button back for another try').toBeVisible()
+  // No dialog comes later either, and the progress poll stopped: a window in which nothing may come.
+  const rates = (await calls({ sim }, RATE)).length
   await page.waitForTimeout(7000)
-  expect(!(await dialogText()).includes('Firmware upgrade done'), 'no done dialog later')
-  expect((await calls(ctx, '/api/kvb/equip/upgrade/rate')).length === rates, 'no progress poll after the end')
-  await ctx.shot('5-after-failure')
-  expect((await calls(ctx, '/api/kvb/equip/upgrade/V2')).length === 1, 'one start')
-}
+  expect(await dialogText(), 'no done dialog later').not.toContain('Firmware upgrade done')
+  expect((await calls({ sim }, RATE)).length, 'no progress poll after the end').toBe(rates)
+  await shot('5-after-failure')
+  expect((await calls({ sim }, '/api/kvb/equip/upgrade/V2')).length, 'one start').toBe(1)
+})

@@ -66,6 +66,10 @@ export async function seedSignIn({ page, baseUrl }: { page: Page; baseUrl: strin
   assert(body.code, `${who} signs in`).toBe(200)
   assert(typeof body.data?.token, `${who} gets a token`).toBe('string')
   await page.goto(baseUrl)
+  // The app reads its keys once, some time after the page has loaded. Were it to read them
+  // between two of the keys below, it would start with a server and no token, be refused, and
+  // its sign-in page would drop the token seeded next: the keys go in once it has read them.
+  await assert.poll(() => page.evaluate(() => window.__storage !== undefined), { message: 'the app has read its keys' }).toBe(true)
   await seedKey(page, 'baseUrl', baseUrl)
   await seedKey(page, 'language', 'en')
   await seedKey(page, 'token', body.data!.token)

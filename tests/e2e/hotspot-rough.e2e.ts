@@ -1,24 +1,23 @@
 // The Android hotspot page when things go wrong, in the browser build: a hotspot that refuses
 // connections, one that never answers them (tapped three times), and a unit that cannot join
 // the home Wi-Fi with the password it was given. Each road starts a fresh app run.
-import type { Page } from 'playwright-core'
-import { expect, settled, signIn, waitFor, type E2EContext } from './harness'
+import type { Page } from '@playwright/test'
+import { route, settled, signIn } from './harness'
+import { expect, test, type Shot } from './test'
 
 const ANDROID = 'pages/index/balconyStorage/index'
 const HOTSPOT = 'mppt_010001'
 const HOME = { ssid: 'Home-Net', password: 'home-pass-e2e' }
 
-const route = (page: Page) => page.evaluate(() => window.__shell?.currentRoute() ?? '')
-const shown = (page: Page, selector: string) => page.locator(selector).first().isVisible()
-const loadingShown = (page: Page) => shown(page, '.van-toast--loading')
-const settingsDialog = (page: Page) => shown(page, '.guide__dialog')
+const loading = (page: Page) => page.locator('.van-toast--loading').first()
+const settingsDialog = (page: Page) => page.locator('.guide__dialog').first()
 
 /** Reloads the app (a new run of it) and opens the Android hotspot page over the device list. */
 async function hotspotPage(page: Page): Promise<void> {
   await page.reload()
-  await waitFor(async () => (await route(page)) === 'pages/dev/devlist', 'the device list', 8000)
+  await expect.poll(() => route(page), { message: 'the device list', timeout: 8000 }).toBe('pages/dev/devlist')
   await page.evaluate((u) => window.__shell!.navigateTo(u), `/${ANDROID}`)
-  await waitFor(() => shown(page, '.guide--android'), 'the hotspot page')
+  await expect(page.locator('.guide--android').first(), 'the hotspot page').toBeVisible()
 }
 
 async function tapCheck(page: Page): Promise<void> {
@@ -28,82 +27,79 @@ async function tapCheck(page: Page): Promise<void> {
 /** Closes the settings dialog by its overlay, as a thumb beside it would. */
 async function closeDialog(page: Page): Promise<void> {
   await page.mouse.click(20, 60)
-  await waitFor(async () => !(await settingsDialog(page)), 'the settings dialog closed')
+  await expect(settingsDialog(page), 'the settings dialog closed').toBeHidden()
 }
 
-/** After the last tap: no masked wait left 15 s on, the hint shown, and the back arrow leaves. */
-async function endsAndLeaves(ctx: E2EContext, shot: string): Promise<void> {
-  const { page } = ctx
-  await page.waitForTimeout(15_000)
-  expect(!(await loadingShown(page)), `${shot}: no masked wait 15 s after the last tap`)
-  expect(await settingsDialog(page), `${shot}: the dialog that leads to the hotspot`)
+/** After the last tap: the masked wait over within 15 s, the hint shown, and the back arrow leaves. */
+async function endsAndLeaves(page: Page, shot: Shot, name: string): Promise<void> {
+  await expect(loading(page), `${name}: no masked wait 15 s after the last tap`).toBeHidden({ timeout: 15_000 })
+  await expect(settingsDialog(page), `${name}: the dialog that leads to the hotspot`).toBeVisible()
   await settled(page)
-  await ctx.shot(shot)
+  await shot(name)
   await closeDialog(page)
-  expect((await page.locator('.guide__check-icon').getAttribute('src')) === '/static/warning.png', `${shot}: not connected`)
+  await expect(page.locator('.guide__check-icon'), `${name}: not connected`).toHaveAttribute('src', '/static/warning.png')
   await page.locator('.guide .navigation-head__left').click()
-  await waitFor(async () => (await route(page)) !== ANDROID, `${shot}: the back arrow leaves`)
+  await expect.poll(() => route(page), { message: `${name}: the back arrow leaves` }).not.toBe(ANDROID)
 }
 
-export default async function (ctx: E2EContext): Promise<void> {
-  const { page } = ctx
-  await signIn(ctx)
+test('the Android hotspot page: refused, never answered, a wrong home password', async ({ page, baseUrl, sim, shot, consoleLines }) => {
+  await signIn({ page, baseUrl })
   // The phone's Wi-Fi is in use from here: on the home network, the hotspot is out of reach.
-  await ctx.sim('wifi')
+  await sim('wifi')
 
   // 1. Connections refused at once.
-  expect((await ctx.sim('hotspot', { connect: 'refuse' })).ok, 'the hotspot refuses')
+  expect((await sim('hotspot', { connect: 'refuse' })).ok, 'the hotspot refuses').toBe(true)
   await hotspotPage(page)
   await tapCheck(page)
-  await waitFor(() => loadingShown(page), 'the masked wait')
-  await endsAndLeaves(ctx, '1-refused')
+  await expect(loading(page), 'the masked wait').toBeVisible()
+  await endsAndLeaves(page, shot, '1-refused')
 
   // 2. Connections never answered, the check tapped three times within 10 s.
-  expect((await ctx.sim('hotspot', { connect: 'hang' })).ok, 'the hotspot never answers')
+  expect((await sim('hotspot', { connect: 'hang' })).ok, 'the hotspot never answers').toBe(true)
   await hotspotPage(page)
   for (let tap = 1; tap <= 3; tap++) {
     await tapCheck(page)
     if (tap === 3) break
-    await waitFor(() => settingsDialog(page), `the settings dialog after tap ${tap}`, 6000)
+    await expect(settingsDialog(page), `the settings dialog after tap ${tap}`).toBeVisible({ timeout: 6000 })
     await closeDialog(page)
   }
-  await waitFor(() => loadingShown(page), 'the masked wait of the third tap')
-  await endsAndLeaves(ctx, '2-never-answered')
+  await expect(loading(page), 'the masked wait of the third tap').toBeVisible()
+  await endsAndLeaves(page, shot, '2-never-answered')
 
   // 3. The unit takes the settings but cannot join with a wrong password.
-  expect((await ctx.sim('hotspot', { homePassword: HOME.password })).ok, 'the unit joins only with the home password')
-  expect((await ctx.sim('wifi', { pairing: true })).ok, 'the device pairs')
-  expect((await ctx.sim('wifi', { current: HOTSPOT })).ok, 'the phone joins the hotspot')
+  expect((await sim('hotspot', { homePassword: HOME.password })).ok, 'the unit joins only with the home password').toBe(true)
+  expect((await sim('wifi', { pairing: true })).ok, 'the device pairs').toBe(true)
+  expect((await sim('wifi', { current: HOTSPOT })).ok, 'the phone joins the hotspot').toBe(true)
   await hotspotPage(page)
-  await waitFor(async () => (await page.locator('.guide__check-icon').getAttribute('src')) === '/static/success.png',
-    'the page connected silently', 6000)
+  await expect(page.locator('.guide__check-icon'), 'the page connected silently').toHaveAttribute('src', '/static/success.png', { timeout: 6000 })
   await page.locator('.wifi-form__name input').fill(HOME.ssid)
   await page.locator('.wifi-form__password input').fill('not-the-password')
   await page.locator('.wifi-form__submit').click()
   const failure = page.locator('.van-dialog').filter({ hasText: 'could not join this Wi-Fi' })
-  await waitFor(() => failure.isVisible(), 'the failed join', 8000)
-  expect(!(await page.locator('.van-dialog').filter({ hasText: 'newly added devices' }).isVisible()), 'no count dialog')
+  await expect(failure, 'the failed join').toBeVisible({ timeout: 8000 })
+  expect(await page.locator('.van-dialog').filter({ hasText: 'newly added devices' }).isVisible(), 'no count dialog').toBe(false)
   await settled(page)
-  expect(!(await loadingShown(page)), 'no spinner under the failure')
-  await ctx.shot('3-wrong-password')
-  const took = (await ctx.sim('hotspot')).provisioned as { joined: boolean }[]
-  expect(took.length === 1 && !took[0].joined, `the unit did not join (${JSON.stringify(took)})`)
+  expect(await loading(page).isVisible(), 'no spinner under the failure').toBe(false)
+  await shot('3-wrong-password')
+  // What the unit was given holds the password: only whether it joined is compared.
+  const took = (await sim('hotspot')).provisioned as { joined: boolean }[]
+  expect(took.map((p) => p.joined), 'the unit took the settings once and did not join').toEqual([false])
   await failure.locator('.van-dialog__confirm').click()
-  await waitFor(async () => !(await failure.isVisible()), 'the failure closed')
-  expect((await route(page)) === ANDROID, 'still on the hotspot page')
-  expect(await page.locator('.wifi-form__submit').isDisabled(), 'the closed link disables the form')
+  await expect(failure, 'the failure closed').toBeHidden()
+  expect(await route(page), 'still on the hotspot page').toBe(ANDROID)
+  await expect(page.locator('.wifi-form__submit'), 'the closed link disables the form').toBeDisabled()
 
   // The check text opens the link again, and the right password gets the count dialog.
   await tapCheck(page)
-  await waitFor(async () => !(await page.locator('.wifi-form__submit').isDisabled()), 'connected again', 6000)
+  await expect(page.locator('.wifi-form__submit'), 'connected again').toBeEnabled({ timeout: 6000 })
   await page.locator('.wifi-form__password input').fill(HOME.password)
   await page.locator('.wifi-form__submit').click()
   const count = page.locator('.van-dialog').filter({ hasText: 'newly added devices this time is: 1 unit' })
-  await waitFor(() => count.isVisible(), 'the count dialog', 8000)
+  await expect(count, 'the count dialog').toBeVisible({ timeout: 8000 })
   await settled(page)
-  await ctx.shot('4-right-password')
+  await shot('4-right-password')
 
   for (const secret of [HOME.password, 'not-the-password', 'broker-secret', 'dev-broker']) {
-    expect(!ctx.consoleLines.some((l) => l.includes(secret)), `no log line holds ${secret}`)
+    expect(consoleLines.some((l) => l.includes(secret)), `no log line holds ${secret}`).toBe(false)
   }
-}
+})

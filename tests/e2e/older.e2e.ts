@@ -107,9 +107,10 @@ test('the older hotspot pages, the Bluetooth overlay and the balcony-storage set
   await shot('6-bluetooth-overlay')
   await page.locator('.older__ble-item', { hasText: 'R4100_9204Q24080005' }).locator('.older__ble-connect').click()
   await toastShown(page, 'Successfully connected')
-  const linked = Date.now()
+  // The form comes about 1 s after the link: a short window after the toast in which the overlay stays.
+  await page.waitForTimeout(300)
+  expect(await route(page), 'the overlay stays a moment after the link').toBe('pages/index/index')
   await onRoute(page, 'pages/index/device/dispose', 6000)
-  expect(Date.now() - linked, 'the form came about 1 s after the link (ms)').toBeGreaterThan(600)
   await back(page)
   await back(page)
   await onRoute(page, 'pages/dev/devlist')

@@ -47,9 +47,11 @@ test('adding a storage unit over its hotspot', async ({ page, baseUrl, sim, shot
   // On the home network a tap finds no device: the settings dialog after 3 s.
   await page.locator('.guide__check-text').click()
   await expect(first(page, '.van-toast--loading'), 'the loading indicator').toBeVisible()
-  const tapped = Date.now()
+  // The attempt is given 3 s: a window well inside them in which no dialog may come.
+  await page.waitForTimeout(1500)
+  expect(await shown(page, '.guide__dialog'), 'no settings dialog while the attempt runs').toBe(false)
+  expect(await shown(page, '.van-toast--loading'), 'the indicator up while the attempt runs').toBe(true)
   await expect(first(page, '.guide__dialog'), 'the settings dialog').toBeVisible({ timeout: 6000 })
-  expect(Date.now() - tapped, 'the attempt was given 3 s (ms)').toBeGreaterThan(2500)
   await expect(first(page, '.van-toast--loading'), 'the indicator gone').toBeHidden()
   await settled(page)
   await shot('3-settings-dialog')

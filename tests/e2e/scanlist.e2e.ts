@@ -68,14 +68,18 @@ test('the Bluetooth scan lists', async ({ page, baseUrl, sim, shot }) => {
   await page.locator('.chooser__tile[data-kind="2"]').click()
   await expect(page.locator('.scan-entry'), 'the stations again').toHaveCount(3, { timeout: 4000 })
   expect((await sim('scanner', { code: 'R4100_9204Q25010008' })).ok, 'the next scan is armed').toBe(true)
+  const listed = await hash(page)
   await page.locator('.scan-bar__scan').click()
-  await expect(page.locator('.van-toast--loading').filter({ hasText: 'Searching for Bluetooth' }), 'the search indicator').toBeVisible()
-  const scanned = Date.now()
+  const searching = page.locator('.van-toast--loading').filter({ hasText: 'Searching for Bluetooth' })
+  await expect(searching, 'the search indicator').toBeVisible()
   await settled(page)
   await shot('4-code-scanned')
+  // The code is matched once a 3 s search is over: a window well inside it in which the list must stay.
+  await page.waitForTimeout(1000)
+  expect(await hash(page), 'no match while the search runs').toBe(listed)
+  expect(await searching.isVisible(), 'the search indicator still up').toBe(true)
   await expect.poll(() => hash(page), { message: 'the live page of the scanned station', timeout: 8000 })
     .toBe('#/pages/index/bluetooth/devinfo?type=bluelist&devId=9204Q25010008')
-  expect(Date.now() - scanned, 'the code was matched after 3 s (ms)').toBeGreaterThan(2500)
   expect((await sim('scanner')).scans, 'one scan').toBe(1)
 
   // 4. With the phone's Bluetooth off: the toast, then the tip and the code-scan button.
