@@ -142,3 +142,14 @@ export async function chooseOn(page: Page, picker: Locator, text: string): Promi
   await page.waitForTimeout(300)
   await picker.locator('.van-picker__confirm').click()
 }
+
+/**
+ * An output card's switch and power, read in one go: read one after the other, the power text
+ * can go with the switch in between, and a read of it would then wait for it.
+ */
+export async function outputCard(page: Page, route: string, kind: string): Promise<{ on: boolean; power: string | null }> {
+  return page.locator(`.shell-page[data-route="${route}"] [data-output="${kind}"]`).evaluate((card) => ({
+    on: card.querySelector('.van-switch--on') !== null,
+    power: card.querySelector('.output-card__power')?.textContent?.trim() ?? null,
+  }))
+}

@@ -2,7 +2,7 @@
 // cloud reports offline, linked over the simulated Bluetooth from the connect dialog, live data
 // over the link in the energy-flow picture, and an output switched over the link.
 import type { Page } from '@playwright/test'
-import { openFromList, settled, signIn, type E2EContext } from './harness'
+import { openFromList, outputCard, settled, signIn, type E2EContext } from './harness'
 import { expect, test } from './test'
 
 const STATION = '9205Q24080006'
@@ -12,12 +12,7 @@ const ROUTE = 'pages/index/bluetooth/devinfoPlus'
 const view = (page: Page) => page.locator(`.shell-page[data-route="${ROUTE}"]`)
 const received = async ({ sim }: Pick<E2EContext, 'sim'>) => ((await sim('ble')) as { received: { msgType: unknown; keys: string[] }[] }).received
 
-async function output(page: Page, kind: string): Promise<{ on: boolean; power: string | null }> {
-  const card = view(page).locator(`[data-output="${kind}"]`)
-  const on = (await card.locator('.van-switch--on').count()) === 1
-  const power = (await card.locator('.output-card__power').count()) ? await card.locator('.output-card__power').textContent() : null
-  return { on, power: power?.trim() ?? null }
-}
+const output = (page: Page, kind: string) => outputCard(page, ROUTE, kind)
 
 test('the Plus live page over a Bluetooth link', async ({ page, baseUrl, sim, shot, consoleLines }) => {
   await signIn({ page, baseUrl })

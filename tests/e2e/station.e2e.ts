@@ -3,7 +3,7 @@
 // setup over the simulated Bluetooth link with the registration that follows, and live data
 // over the link.
 import type { Page } from '@playwright/test'
-import { calls, openFromList, settled, signIn } from './harness'
+import { calls, openFromList, outputCard, settled, signIn } from './harness'
 import { expect, test } from './test'
 
 const STATION = '9204Q24080005'
@@ -12,12 +12,7 @@ const ROUTE = 'pages/index/bluetooth/devinfo'
 const WIFI_PASSWORD = 'home-secret-42'
 
 const view = (page: Page) => page.locator(`.shell-page[data-route="${ROUTE}"]`)
-async function output(page: Page, kind: string): Promise<{ on: boolean; power: string | null }> {
-  const card = view(page).locator(`[data-output="${kind}"]`)
-  const on = (await card.locator('.van-switch--on').count()) === 1
-  const power = (await card.locator('.output-card__power').count()) ? await card.locator('.output-card__power').textContent() : null
-  return { on, power: power?.trim() ?? null }
-}
+const output = (page: Page, kind: string) => outputCard(page, ROUTE, kind)
 
 /** The gauge has drawn: its canvas holds lit pixels. */
 async function gaugeDrawn(page: Page): Promise<boolean> {
