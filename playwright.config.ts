@@ -4,7 +4,6 @@ import { defineConfig, devices } from '@playwright/test'
 import { existsSync } from 'node:fs'
 import { cpus } from 'node:os'
 import { join } from 'node:path'
-import { unconvertedFiles } from './tests/e2e/unconverted'
 
 function findChromium(): string {
   const candidates = [process.env.CHROMIUM_PATH, ...(process.env.PATH ?? '').split(':').flatMap((d) => [join(d, 'chromium'), join(d, 'chromium-browser')])]
@@ -16,7 +15,6 @@ function findChromium(): string {
 export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: '*.e2e.ts',
-  testIgnore: unconvertedFiles().map((f) => `**/${f}`),
   globalSetup: './tests/e2e/global-setup.ts',
   outputDir: 'test-results/artifacts',
   reporter: [['list'], ['html', { outputFolder: 'test-results/report', open: 'never' }]],

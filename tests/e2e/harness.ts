@@ -1,5 +1,5 @@
 // Helpers of the browser tests: plain functions taking the fixture values they need
-// (`{ page, baseUrl }`, `{ sim }`), so tests and old-style files alike can call them.
+// (`{ page, baseUrl }`, `{ sim }`).
 import type { Locator, Page } from '@playwright/test'
 import { expect as assert } from './test'
 
@@ -13,30 +13,6 @@ export interface E2EContext {
   sim(path: string, body?: unknown): Promise<any>
   /** Console lines the page printed so far. */
   consoleLines: string[]
-}
-
-/** A file written for the old runner: its default export; unconverted.e2e.ts runs it. */
-export type E2ETest = (ctx: E2EContext) => Promise<void>
-
-/** Old runner's check, for files not yet converted; tests use Playwright's `expect`. */
-export function expect(cond: unknown, message: string): asserts cond {
-  if (!cond) throw new Error(message)
-}
-
-/** Old runner's poll, for files not yet converted; tests use `expect.poll` or a locator assertion. */
-export async function waitFor<T>(fn: () => Promise<T> | T, what: string, timeoutMs = 5000): Promise<T> {
-  const end = Date.now() + timeoutMs
-  let last: unknown
-  for (;;) {
-    try {
-      const v = await fn()
-      if (v) return v
-    } catch (e) {
-      last = e
-    }
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`)
-    await new Promise((r) => setTimeout(r, 50))
-  }
 }
 
 /** Stores a key the way the app's storage does in the browser (JSON text under the key's name). */

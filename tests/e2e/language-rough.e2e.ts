@@ -1,8 +1,9 @@
 // Language packs as a start fetches them: a start in Chinese, English or German fetches its own
 // pack and no other; French chosen on the profile tab is loaded and the app restarts in it; a
 // pack whose request fails leaves the app in English, usable, with the failure logged.
-import type { Page, Request } from 'playwright-core'
-import { expect, seedKey, seedSignIn, waitFor, type E2EContext } from './harness'
+import type { Page, Request } from '@playwright/test'
+import { seedKey, seedSignIn } from './harness'
+import { expect, test } from './test'
 import zh from '../../src/language/locales/zh'
 import en from '../../src/language/locales/en'
 import de from '../../src/language/locales/de'
@@ -31,14 +32,13 @@ function watchPacks(page: Page): { fetched: string[]; stop(): void } {
  * cards show and the page is idle. The key is stored from a page of the origin that runs no app,
  * so no start in between writes its own.
  */
-async function startIn(ctx: E2EContext, language: string): Promise<string[]> {
-  const { page, baseUrl } = ctx
+async function startIn({ page, baseUrl }: { page: Page; baseUrl: string }, language: string): Promise<string[]> {
   await page.goto(`${baseUrl}/static/tabbar/i_1.png`)
   await seedKey(page, 'language', language)
   const packs = watchPacks(page)
   try {
     await page.goto(baseUrl)
-    await waitFor(async () => (await page.locator('.dev-card[data-sn]').count()) > 0, `the device list (${language})`, 10000)
+    await expect(page.locator('.dev-card[data-sn]').first(), `the device list (${language})`).toBeVisible({ timeout: 10000 })
     await page.waitForLoadState('networkidle')
   } finally {
     packs.stop()
@@ -46,8 +46,8 @@ async function startIn(ctx: E2EContext, language: string): Promise<string[]> {
   return packs.fetched
 }
 
-export default async function (ctx: E2EContext): Promise<void> {
-  const { page } = ctx
+test('a start fetches the pack of its language; a chosen pack loads; a failed one leaves English', async ({ page, baseUrl, shot, consoleLines }) => {
+  const ctx = { page, baseUrl }
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))
   await seedSignIn(ctx)
@@ -56,40 +56,38 @@ export default async function (ctx: E2EContext): Promise<void> {
   const packs = { zh, en, de }
   for (const [i, [code, pack]] of Object.entries(packs).entries()) {
     const fetched = await startIn(ctx, code)
-    const tabs = await tabTexts(page)
-    expect(JSON.stringify(tabs) === JSON.stringify([pack['tab.index'], pack['tab.mine']]), `the tabs in ${code}: ${tabs}`)
-    expect(JSON.stringify(fetched) === JSON.stringify([code]), `a start in ${code} fetched the packs ${fetched}`)
-    await ctx.shot(`${i + 1}-start-${code}`)
+    expect(await tabTexts(page), `the tabs in ${code}`).toEqual([pack['tab.index'], pack['tab.mine']])
+    expect(fetched, `the packs a start in ${code} fetched`).toEqual([code])
+    await shot(`${i + 1}-start-${code}`)
   }
 
   // French chosen on the profile tab: its pack loads, and the restart speaks French.
   await startIn(ctx, 'en')
   await page.locator('.shell__tabbar .van-tabbar-item').nth(1).click()
-  await waitFor(() => visible(page, '.profile__language').isVisible(), 'the profile tab')
+  await expect(visible(page, '.profile__language'), 'the profile tab').toBeVisible()
   const chosen = watchPacks(page)
   await visible(page, '.profile__language').click()
-  await waitFor(async () => (await page.locator('.lang-sheet__item:visible').count()) === 4, 'the language sheet')
+  await expect(page.locator('.lang-sheet__item:visible'), 'the language sheet').toHaveCount(4)
   await page.locator('.lang-sheet__item').nth(3).click()
   const restarted = page.waitForEvent('load')
   await page.locator('.van-dialog__confirm').click()
   await restarted
-  await waitFor(async () => (await page.locator('.dev-card[data-sn]').count()) > 0, 'the device list after the restart', 10000)
-  const tabs = await tabTexts(page)
-  expect(JSON.stringify(tabs) === JSON.stringify([fr['tab.index'], fr['tab.mine']]), `the tabs after choosing French: ${tabs}`)
+  await expect(page.locator('.dev-card[data-sn]').first(), 'the device list after the restart').toBeVisible({ timeout: 10000 })
+  expect(await tabTexts(page), 'the tabs after choosing French').toEqual([fr['tab.index'], fr['tab.mine']])
   await page.locator('.shell__tabbar .van-tabbar-item').nth(1).click()
-  await waitFor(async () => (await visible(page, '.profile__language .app-card__title').textContent()) === fr['mine.language'], 'the profile tab in French')
+  await expect(visible(page, '.profile__language .app-card__title'), 'the profile tab in French').toHaveText(fr['mine.language'] as string)
   chosen.stop()
-  expect(chosen.fetched.includes('fr') && chosen.fetched.every((c) => c === 'fr'), `choosing French fetched the packs ${chosen.fetched}`)
-  await ctx.shot('4-profile-fr')
+  expect(chosen.fetched, 'choosing French fetched its pack').toContain('fr')
+  expect(chosen.fetched.filter((c) => c !== 'fr'), 'choosing French fetched no other pack').toEqual([])
+  await shot('4-profile-fr')
 
   // The German pack's request fails: English texts, the list usable, the failure logged.
   await page.route((url) => packOf(url.href) === 'de', (r) => r.abort('failed'))
   await startIn(ctx, 'de')
-  const english = await tabTexts(page)
-  expect(JSON.stringify(english) === JSON.stringify([en['tab.index'], en['tab.mine']]), `the tabs without the German pack: ${english}`)
-  expect(ctx.consoleLines.some((l) => /language pack de did not load/.test(l)), 'the failed pack is logged')
+  expect(await tabTexts(page), 'the tabs without the German pack').toEqual([en['tab.index'], en['tab.mine']])
+  expect(consoleLines.some((l) => /language pack de did not load/.test(l)), 'the failed pack is logged').toBe(true)
   await page.locator('.shell__tabbar .van-tabbar-item').nth(1).click()
-  await waitFor(async () => (await visible(page, '.profile__language .app-card__title').textContent()) === en['mine.language'], 'the profile tab in English')
-  await ctx.shot('5-pack-failed')
-  expect(errors.length === 0, `uncaught errors: ${errors.join(' | ')}`)
-}
+  await expect(visible(page, '.profile__language .app-card__title'), 'the profile tab in English').toHaveText(en['mine.language'] as string)
+  await shot('5-pack-failed')
+  expect(errors, 'uncaught errors').toEqual([])
+})
