@@ -2,6 +2,7 @@
 // arrays read by position, texts shown literally, English for keys a pack lacks.
 // A start loads the pack of its language first; the other packs load when chosen.
 import { createI18n, type MessageCompiler, type MessageResolver } from 'vue-i18n'
+import { registerMessageCompiler } from '@intlify/core-base'
 import { FALLBACK, englishParts, loadPack, packCode, packs, type LanguagePack } from './packs'
 import { useVantLocale } from './vant-locale'
 import { within } from '@/common/within'
@@ -32,6 +33,8 @@ const literalCompiler: MessageCompiler = (source) => {
   const text = String(source)
   return () => text
 }
+// Registered for every catalogue rather than passed as an option, which the library warns of.
+registerMessageCompiler(literalCompiler as Parameters<typeof registerMessageCompiler>[0])
 
 /** English for the fallback: the whole pack when loaded, else the part that came with `code`'s pack. */
 const englishFor = (code: string): LanguagePack => packs[FALLBACK] ?? englishParts[code] ?? {}
@@ -45,7 +48,6 @@ function createCatalogue(code: string) {
     // A copy, so that messages set on one catalogue never reach the shared packs.
     messages: { ...packs, [FALLBACK]: englishFor(code) } as Record<string, LanguagePack>,
     messageResolver: flatResolver,
-    messageCompiler: literalCompiler,
     missingWarn: false,
     fallbackWarn: false,
     warnHtmlMessage: false,
