@@ -9,6 +9,7 @@ import { fail } from './envelope'
 import { deviceSim, findDevice, isDeviceOnline, settleRegistrations } from './routes/devices'
 import { sceneSim, versionInfo, type PackFields } from './routes/scene'
 import { countRuns } from './routes/firmware'
+import { isRecord } from './records'
 
 export { FIRMWARE_VERSION } from './routes/scene'
 
@@ -59,8 +60,6 @@ function openConns(state: CloudState): Set<Conn> {
   if (!set) conns.set(state, (set = new Set()))
   return set
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 function send(conn: Conn, msg: unknown): void {
   if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(JSON.stringify(msg))

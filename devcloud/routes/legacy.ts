@@ -7,6 +7,7 @@ import { fail, ok } from '../envelope'
 import { listParam } from '../query'
 import { findDevice, isDeviceOnline } from './devices'
 import { stationOf } from './station'
+import { isRecord } from '../records'
 
 export interface Alarm {
   id: number
@@ -51,7 +52,6 @@ export function legacySim(state: CloudState): LegacySim {
   return sim
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /** A parameter of a station as the cloud reads it back. */

@@ -10,6 +10,7 @@ import type { WebSocket } from '@fastify/websocket'
 import type { RouteContext } from '../app'
 import type { CloudState, User } from '../state'
 import { wifiSim } from './wifi'
+import { isRecord } from '../records'
 
 export const DEVICE_BLE_PATH = '/__device/ble'
 export const DATA_SERVICE = '55535343-FE7D-4AE5-8FA9-9FAFD205E455'
@@ -182,7 +183,6 @@ function phones(state: CloudState): Set<Phone> {
   return set
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const isOn = (v: unknown) => v === true || v === 1 || v === '1'
 
 /** Serial-number prefixes of the Plus edition, whose micro-inverter output is the Anderson block. */

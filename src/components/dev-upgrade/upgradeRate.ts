@@ -3,7 +3,7 @@
 import { isRecord, looseEqual, parseRecord, textOf, truthy } from '@/common/values'
 
 // The firmware pages import them from here.
-export { isRecord, looseEqual, truthy }
+export { looseEqual, truthy }
 
 /** The upgrade popup asks for progress this often. */
 export const POLL_MS = 3000

@@ -14,14 +14,13 @@ import { CALLER_WAIT_MS, tcp } from '@/common/tcpSocket'
 import { websocetObj } from '@/common/websocket'
 import { richText, t, tArray } from '@/language/i18n'
 import { log } from '@/common/log'
+import { isRecord } from '@/common/values'
 import { DEVICE_LIST, linkOpen } from '@/components/hotspot-wifi-form/wifiForm'
 
 export const PAGE_TAG = 'index_ios'
 export const HOTSPOT_PREFIX = 'mppt_'
 
 export type HotspotEdition = 'android' | 'ios'
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 function notice(content: string): Promise<unknown> {
   return showModal({ title: t('modal.title'), content, showCancel: false, confirmText: t('modal.confirmText') })

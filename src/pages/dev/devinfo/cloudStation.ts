@@ -11,10 +11,11 @@ import type { ChartOption } from '@/components/chart/chartView'
 import { createTapGuard } from '@/common/tapGuard'
 import { toast } from '@/common/toast'
 import { log } from '@/common/log'
+import { isRecord } from '@/common/values'
 import { t } from '@/language/i18n'
 import { buildUrl, hideLoading, navigateTo, redirectTo, showLoading, showModal, switchTab } from '@/shell'
 import {
-  OUTPUT_IDS, alarmList, allOff, chargeOf, eventSwitch, gaugeOption, isRecord, parseInfo, refusedSwitch, rememberedDevice,
+  OUTPUT_IDS, alarmList, allOff, chargeOf, eventSwitch, gaugeOption, parseInfo, refusedSwitch, rememberedDevice,
   statusRecord, switchesOf, truthy, why, type AlarmEntry, type SwitchKey, type Switches,
 } from './station'
 

@@ -2,9 +2,10 @@
 // remembered Bluetooth devices, and their charge gauge.
 import { PARAM, type OutputId } from '@/common/bleMessages'
 import type { ChartOption } from '@/components/chart/chartView'
-import { isRecord, sameAs, socPercent, truthy } from '@/pages/index/bluetooth/devinfo/readings'
+import { isRecord } from '@/common/values'
+import { sameAs, socPercent, truthy } from '@/pages/index/bluetooth/devinfo/readings'
 
-export { isRecord, truthy }
+export { truthy }
 
 /** What a failed call or platform operation says, for a log line. */
 export function why(e: unknown): string {

@@ -13,6 +13,7 @@ import { ANSWER_MS, answerWithin } from '@/common/answerWithin'
 import { refusalText, tellFailure } from '@/common/refusal'
 import { bluetooth } from '@/common/bluetooth'
 import { REPLY, paramRead, paramWrite } from '@/common/bleMessages'
+import { isRecord } from '@/common/values'
 import { powerChoices } from '@/pages/scene/settingPower/choices'
 import { overlapsAny, periodList, slotTimes, type SchedulePeriod, type TimeSlot } from '@/pages/scene/settingPower/periods'
 import {
@@ -67,7 +68,6 @@ export interface PlusSetup {
   removePeriod(p: SchedulePeriod): Promise<void>
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const item = (key: string, i: number): string => tArray(key)[i] ?? ''
 const offline = () => toast(item('sceneDetail', 7))
 

@@ -9,6 +9,7 @@ import { t, tArray } from '@/language/i18n'
 import { log } from '@/common/log'
 import { ANSWER_MS, answerWithin } from '@/common/answerWithin'
 import { tellFailure } from '@/common/refusal'
+import { isRecord } from '@/common/values'
 import {
   SCREEN_OFF, STANDBY, screenOffCurrent, screenOffItems, screenOffLabel, standbyCurrent, standbyItems, standbyLabel,
   type SheetItem, type SheetTexts,
@@ -34,8 +35,6 @@ export interface StationSetup {
   open(kind: SheetKind): void
   choose(index: number): Promise<void>
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** A rejection as a log value: the platform's error text, never the request. */
 export const why = (e: unknown): string => (isRecord(e) && typeof e.errMsg === 'string' ? e.errMsg : String(e))

@@ -14,6 +14,7 @@ import { bluetooth } from '@/common/bluetooth'
 import { createTapGuard } from '@/common/tapGuard'
 import { richText, t } from '@/language/i18n'
 import { log } from '@/common/log'
+import { isRecord } from '@/common/values'
 
 export type OlderEdition = 'android' | 'ios'
 
@@ -31,8 +32,6 @@ export const JOINED_MOVE_ON_MS = 2000
 export const OS_VERSION_LIMIT = 11
 /** The platform's Wi-Fi error for reading the network while it cannot be read. */
 export const WIFI_UNREADABLE = 12005
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** Number-or-text comparison; the empty text counts as 0. */
 const asNumber = (v: unknown): number => (typeof v === 'number' || typeof v === 'string' ? Number(v) : NaN)

@@ -10,10 +10,11 @@ import { toast } from '@/common/toast'
 import { websocetObj } from '@/common/websocket'
 import { t, tArray } from '@/language/i18n'
 import { log } from '@/common/log'
+import { isRecord } from '@/common/values'
 import type { DevInfo } from '@/pages/dev/devlist/devInfo'
 import { isSet, upgradeStatusOf } from '@/components/dev-upgrade/upgradeRate'
 import {
-  alarmLines, batteryPicture, drawWidth, emptyTiles, faultList, flowPictures, freshCache, isRecord, modeKey,
+  alarmLines, batteryPicture, drawWidth, emptyTiles, faultList, flowPictures, freshCache, modeKey,
   percentageOf, readLive, sameAs, tileViews, truthy, type FlowViews, type PackData, type TileView, type Tiles,
 } from './scene'
 

@@ -1,7 +1,8 @@
 // The battery-pack page: the packs handed over in the route, kept current from live data.
 import { ref, watch, type Ref } from 'vue'
 import { store } from '@/store'
-import { isRecord, parsePacks, type PackData } from './scene'
+import { isRecord } from '@/common/values'
+import { parsePacks, type PackData } from './scene'
 
 export interface PackPage {
   packs: Ref<PackData[]>

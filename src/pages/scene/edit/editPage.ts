@@ -9,6 +9,7 @@ import { t, tArray } from '@/language/i18n'
 import { log } from '@/common/log'
 import { ANSWER_MS, NO_ANSWER, answerWithin } from '@/common/answerWithin'
 import { failureText, tellFailure } from '@/common/refusal'
+import { isRecord } from '@/common/values'
 import {
   freePhases, hasMeter, meterUpdate, noMeter, plugFormRefusal, splitAnnex, takenPhases,
   type Annex, type Phase, type Taken,
@@ -50,8 +51,8 @@ const item = (key: string, n: number): string => tArray(key)[n] ?? ''
 function parseInfo(text: string | undefined): RouteInfo {
   try {
     const v: unknown = JSON.parse(text ?? '')
-    if (typeof v === 'object' && v !== null && !Array.isArray(v)) {
-      const info = v as Record<string, unknown>
+    if (isRecord(v)) {
+      const info = v
       return { ...info, equipId: String(info.equipId ?? '') }
     }
   } catch {}

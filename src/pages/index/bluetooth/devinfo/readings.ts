@@ -7,7 +7,7 @@ import type { SwitchName } from '@/components/output-switch/switching'
 import { isRecord, sameNumber, textOf, truthy } from '@/common/values'
 
 // The older power-station pages import them from here.
-export { isRecord, sameNumber as sameAs, truthy }
+export { sameNumber as sameAs, truthy }
 
 /** A number from a number or a numeric text; anything else is 0. */
 function num(v: unknown): number {
