@@ -13,8 +13,8 @@ import { toast } from '@/common/toast'
 import { log } from '@/common/log'
 import { t } from '@/language/i18n'
 import { hideLoading, showLoading } from '@/shell'
-import { isRecord } from '@/common/values'
-import { truthy, why, type SwitchKey } from '@/pages/dev/devinfo/station'
+import { isRecord, truthy } from '@/common/values'
+import { why, type SwitchKey } from '@/pages/dev/devinfo/station'
 
 /** The network the Wi-Fi step hands the device: build settings; without a name the step is off. */
 export const TEST_WIFI = {

@@ -11,12 +11,12 @@ import type { ChartOption } from '@/components/chart/chartView'
 import { createTapGuard } from '@/common/tapGuard'
 import { toast } from '@/common/toast'
 import { log } from '@/common/log'
-import { isRecord } from '@/common/values'
+import { isRecord, truthy } from '@/common/values'
 import { t } from '@/language/i18n'
 import { buildUrl, hideLoading, navigateTo, redirectTo, showLoading, showModal, switchTab } from '@/shell'
 import {
   OUTPUT_IDS, alarmList, allOff, chargeOf, eventSwitch, gaugeOption, parseInfo, refusedSwitch, rememberedDevice,
-  statusRecord, switchesOf, truthy, why, type AlarmEntry, type SwitchKey, type Switches,
+  statusRecord, switchesOf, why, type AlarmEntry, type SwitchKey, type Switches,
 } from './station'
 
 export const POLL_MS = 5000

@@ -2,10 +2,8 @@
 // remembered Bluetooth devices, and their charge gauge.
 import { PARAM, type OutputId } from '@/common/bleMessages'
 import type { ChartOption } from '@/components/chart/chartView'
-import { isRecord } from '@/common/values'
-import { sameAs, socPercent, truthy } from '@/pages/index/bluetooth/devinfo/readings'
-
-export { truthy }
+import { isRecord, truthy } from '@/common/values'
+import { sameAs, socPercent } from '@/pages/index/bluetooth/devinfo/readings'
 
 /** What a failed call or platform operation says, for a log line. */
 export function why(e: unknown): string {

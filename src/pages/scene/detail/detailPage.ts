@@ -10,12 +10,12 @@ import { toast } from '@/common/toast'
 import { websocetObj } from '@/common/websocket'
 import { t, tArray } from '@/language/i18n'
 import { log } from '@/common/log'
-import { isRecord } from '@/common/values'
+import { isRecord, truthy } from '@/common/values'
 import type { DevInfo } from '@/pages/dev/devlist/devInfo'
 import { isSet, upgradeStatusOf } from '@/components/dev-upgrade/upgradeRate'
 import {
   alarmLines, batteryPicture, drawWidth, emptyTiles, faultList, flowPictures, freshCache, modeKey,
-  percentageOf, readLive, sameAs, tileViews, truthy, type FlowViews, type PackData, type TileView, type Tiles,
+  percentageOf, readLive, sameAs, tileViews, type FlowViews, type PackData, type TileView, type Tiles,
 } from './scene'
 
 export const OUTPUT_TYPE_DELAY_MS = 500

@@ -1,6 +1,6 @@
 // A storage scene's live message turned into what its pages show: power tiles, battery picture,
 // faulty packs and the alarm text.
-import { isRecord } from '@/common/values'
+import { isRecord, truthy } from '@/common/values'
 
 /** One battery pack of a live message. */
 export interface PackData {
@@ -33,9 +33,6 @@ export interface Tiles {
 export const CACHE_MAX_AGE_MS = 30000
 /** Energy each pack counts for in the charge percentage. */
 export const PACK_WH = 1024
-
-/** Neither missing, null, false, 0, NaN nor the empty text. */
-export const truthy = (v: unknown): boolean => Boolean(v)
 
 /** Number-or-text comparison: 1 and "1" alike, the empty text counts as 0. */
 export function sameAs(v: unknown, n: number): boolean {

@@ -1,7 +1,6 @@
 // Pure rules of the Bluetooth scene page: remembered devices and the registration built from a
 // storage unit's answer to the Wi-Fi settings.
-import { isRecord } from '@/common/values'
-import { truthy } from '../detail/scene'
+import { isRecord, truthy } from '@/common/values'
 
 /** A device the link service remembers under a serial number. */
 export interface Remembered {

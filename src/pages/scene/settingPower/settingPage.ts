@@ -9,13 +9,13 @@ import { t, tArray } from '@/language/i18n'
 import { log } from '@/common/log'
 import { ANSWER_MS, answerWithin } from '@/common/answerWithin'
 import { refusalText, tellFailure } from '@/common/refusal'
-import { isRecord } from '@/common/values'
+import { isRecord, truthy } from '@/common/values'
 import { platform } from '@/platform'
 import { hotspotPageFor } from '@/pages/index/chooser'
 import type { DevInfo } from '@/pages/dev/devlist/devInfo'
 import {
   DEFAULT_DEPTH, DEFAULT_POWER, MANUAL, MODES, depthChoices, depthOfChoice, hasAttached, modeIndex, powerChoices,
-  powerOfChoice, truthy,
+  powerOfChoice,
 } from './choices'
 import { overlapsAny, periodList, sameAs, slotTimes, type SchedulePeriod, type TimeSlot } from './periods'
 
