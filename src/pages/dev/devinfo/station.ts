@@ -2,8 +2,8 @@
 // remembered Bluetooth devices, and their charge gauge.
 import { PARAM, type OutputId } from '@/common/bleMessages'
 import type { ChartOption } from '@/components/chart/chartView'
-import { isRecord, truthy } from '@/common/values'
-import { sameAs, socPercent } from '@/pages/index/bluetooth/devinfo/readings'
+import { isRecord, sameNumber, truthy } from '@/common/values'
+import { socPercent } from '@/pages/index/bluetooth/devinfo/readings'
 
 /** What a failed call or platform operation says, for a log line. */
 export function why(e: unknown): string {
@@ -57,7 +57,7 @@ export function chargeOf(record: Record<string, any>): number {
 
 /** A switch reply with msgType 300: the device refused the command and switched nothing. */
 export function refusedSwitch(reply: unknown): boolean {
-  return isRecord(reply) && sameAs(reply.msgType, 300)
+  return isRecord(reply) && sameNumber(reply.msgType, 300)
 }
 
 /**
@@ -68,7 +68,7 @@ export function eventSwitch(reply: unknown): { key: SwitchKey; on: boolean } | n
   if (!isRecord(reply) || !Array.isArray(reply.eventList) || refusedSwitch(reply)) return null
   const first: unknown = reply.eventList[0]
   if (!isRecord(first)) return null
-  const hit = EVENT_IDS.find(([id]) => sameAs(first.id, id))
+  const hit = EVENT_IDS.find(([id]) => sameNumber(first.id, id))
   return hit ? { key: hit[1], on: truthy(first.value) } : null
 }
 

@@ -10,12 +10,12 @@ import { toast } from '@/common/toast'
 import { websocetObj } from '@/common/websocket'
 import { t, tArray } from '@/language/i18n'
 import { log } from '@/common/log'
-import { isRecord, truthy } from '@/common/values'
+import { isRecord, sameNumber, truthy } from '@/common/values'
 import type { DevInfo } from '@/pages/dev/devlist/devInfo'
 import { isSet, upgradeStatusOf } from '@/components/dev-upgrade/upgradeRate'
 import {
   alarmLines, batteryPicture, drawWidth, emptyTiles, faultList, flowPictures, freshCache, modeKey,
-  percentageOf, readLive, sameAs, tileViews, type FlowViews, type PackData, type TileView, type Tiles,
+  percentageOf, readLive, tileViews, type FlowViews, type PackData, type TileView, type Tiles,
 } from './scene'
 
 export const OUTPUT_TYPE_DELAY_MS = 500
@@ -121,7 +121,7 @@ export function createSceneDetail(options: SceneDetailOptions = {}): SceneDetail
   }
 
   const online = computed(() => truthy(store.state.ws.online))
-  const onlineOne = computed(() => sameAs(store.state.ws.online, 1))
+  const onlineOne = computed(() => sameNumber(store.state.ws.online, 1))
   const views = computed(() => tileViews(tiles.value, store.state.ws.online, store.state.ws.outputType))
   const flows = computed(() => flowPictures(views.value))
   const battery = computed(() => batteryPicture(percentage.value))
@@ -135,7 +135,7 @@ export function createSceneDetail(options: SceneDetailOptions = {}): SceneDetail
   }
 
   function onOnline(value: unknown, old: unknown): void {
-    if (sameAs(value, 0)) tiles.value.capacity = 0
+    if (sameNumber(value, 0)) tiles.value.capacity = 0
     else later(REPORT_DELAY_MS, () => {
       if (truthy(store.state.ws.online)) websocetObj.sendReport(mainSn())
     })

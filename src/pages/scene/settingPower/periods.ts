@@ -1,6 +1,7 @@
 // Periods of a scene's output schedule: the record the cloud lists, the overlap rule for a new
 // period and what a period's tile shows.
 import type { TimeSlot } from '@/components/timeslot/slotPicker'
+import { sameNumber } from '@/common/values'
 
 export type { TimeSlot }
 
@@ -56,16 +57,9 @@ export function periodLabel(p: Pick<SchedulePeriod, 'startPeriod' | 'endPeriod'>
   return `${String(p.startPeriod ?? '')} ~ ${end === '00:00' ? '24:00' : end}`
 }
 
-/** 1 and "1" alike; the empty text counts as 0. */
-export function sameAs(v: unknown, n: number): boolean {
-  if (typeof v === 'number') return v === n
-  if (typeof v === 'string') return Number(v) === n
-  return false
-}
-
 /** A power as shown: `offText` for 1 (output off), else the number followed by "W". */
 export function powerLabel(power: unknown, offText: string): string {
-  return sameAs(power, 1) ? offText : `${String(power ?? '')}W`
+  return sameNumber(power, 1) ? offText : `${String(power ?? '')}W`
 }
 
 /** The periods of a `query` reply; anything but a list is no periods. */

@@ -9,7 +9,7 @@ import { t, tArray } from '@/language/i18n'
 import { log } from '@/common/log'
 import { ANSWER_MS, answerWithin } from '@/common/answerWithin'
 import { refusalText, tellFailure } from '@/common/refusal'
-import { isRecord, truthy } from '@/common/values'
+import { isRecord, sameNumber, truthy } from '@/common/values'
 import { platform } from '@/platform'
 import { hotspotPageFor } from '@/pages/index/chooser'
 import type { DevInfo } from '@/pages/dev/devlist/devInfo'
@@ -17,7 +17,7 @@ import {
   DEFAULT_DEPTH, DEFAULT_POWER, MANUAL, MODES, depthChoices, depthOfChoice, hasAttached, modeIndex, powerChoices,
   powerOfChoice,
 } from './choices'
-import { overlapsAny, periodList, sameAs, slotTimes, type SchedulePeriod, type TimeSlot } from './periods'
+import { overlapsAny, periodList, slotTimes, type SchedulePeriod, type TimeSlot } from './periods'
 
 export interface SettingPower {
   devInfo: Ref<DevInfo>
@@ -145,7 +145,7 @@ export function createSettingPower(): SettingPower {
   function onShow(): void {
     balconyApi.sceneInfo({ equipId: mainSn() }).then(
       (res) => {
-        if (!sameAs(res.code, 200)) return
+        if (!sameNumber(res.code, 200)) return
         const data = isRecord(res.data) ? res.data : {}
         mode.value = modeIndex(data.outputType)
         const p = data.outputPower
@@ -187,7 +187,7 @@ export function createSettingPower(): SettingPower {
         }
       }
       const res = await ask(sceneApi.scenetype({ mainEquipId: mainSn(), outputType: chosen.value }))
-      if (sameAs(res.code, 200)) {
+      if (sameNumber(res.code, 200)) {
         toast(t('setup.success'))
         mode.value = index
         modePicker.value = false
@@ -198,7 +198,7 @@ export function createSettingPower(): SettingPower {
         return
       }
       // This call also resolves for code 300, the cloud's refusal.
-      if (sameAs(res.code, 300)) {
+      if (sameNumber(res.code, 300)) {
         toast(refusalText(res))
         return
       }
