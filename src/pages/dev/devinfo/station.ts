@@ -2,7 +2,7 @@
 // remembered Bluetooth devices, and their charge gauge.
 import { PARAM, type OutputId } from '@/common/bleMessages'
 import type { ChartOption } from '@/components/chart/chartView'
-import { isRecord, sameNumber, truthy } from '@/common/values'
+import { isRecord, sameNumber, sameNumberOrText, truthy } from '@/common/values'
 import { socPercent } from '@/pages/index/bluetooth/devinfo/readings'
 
 /** What a failed call or platform operation says, for a log line. */
@@ -78,17 +78,10 @@ export interface RememberedDevice {
   bluetoothName: string
 }
 
-/** Equal as number or text ("1" and 1 alike); other kinds only when identical. */
-function loosely(a: unknown, b: unknown): boolean {
-  const primitive = (v: unknown) => typeof v === 'number' || typeof v === 'string'
-  if (!primitive(a) || !primitive(b)) return false
-  return typeof a === typeof b ? a === b : Number(a) === Number(b)
-}
-
 /** The remembered Bluetooth device of a serial number in a parsed `bluetoothInfo` list. */
 export function rememberedDevice(list: unknown, sn: string): RememberedDevice | null {
   if (!Array.isArray(list) || sn === '') return null
-  const entry: unknown = list.find((e) => isRecord(e) && loosely(e.equipId, sn))
+  const entry: unknown = list.find((e) => isRecord(e) && sameNumberOrText(e.equipId, sn))
   if (!isRecord(entry) || typeof entry.bluetoothDeviceId !== 'string' || entry.bluetoothDeviceId === '') return null
   return { equipId: entry.equipId, bluetoothDeviceId: entry.bluetoothDeviceId, bluetoothName: String(entry.bluetoothName ?? '') }
 }
