@@ -2,7 +2,7 @@
 // remembered Bluetooth devices, and their charge gauge.
 import { PARAM, type OutputId } from '@/common/bleMessages'
 import type { ChartOption } from '@/components/chart/chartView'
-import { isRecord, sameNumber, sameNumberOrText, truthy } from '@/common/values'
+import { isRecord, parseRecord, sameNumber, sameNumberOrText, truthy } from '@/common/values'
 import { socPercent } from '@/pages/index/bluetooth/devinfo/readings'
 
 /** What a failed call or platform operation says, for a log line. */
@@ -88,13 +88,7 @@ export function rememberedDevice(list: unknown, sn: string): RememberedDevice | 
 
 /** The device record of the route parameter `info`; an empty record when it is missing or odd. */
 export function parseInfo(text: string | undefined): Record<string, any> {
-  if (!text) return {}
-  try {
-    const v: unknown = JSON.parse(text)
-    return isRecord(v) ? v : {}
-  } catch {
-    return {}
-  }
+  return parseRecord(text) ?? {}
 }
 
 export interface AlarmEntry {

@@ -10,7 +10,7 @@ import { toast } from '@/common/toast'
 import { websocetObj } from '@/common/websocket'
 import { t, tArray } from '@/language/i18n'
 import { log } from '@/common/log'
-import { isRecord, sameNumber, truthy } from '@/common/values'
+import { isRecord, parseRecord, sameNumber, truthy } from '@/common/values'
 import type { DevInfo } from '@/pages/dev/devlist/devInfo'
 import { isSet, upgradeStatusOf } from '@/components/dev-upgrade/upgradeRate'
 import {
@@ -76,13 +76,8 @@ export interface SceneDetailOptions {
 }
 
 function parseInfo(text: string | undefined): DevInfo {
-  try {
-    const v: unknown = JSON.parse(text ?? '')
-    if (isRecord(v)) {
-      const info = v as DevInfo
-      return { ...info, equipId: String(info.equipId ?? ''), equipIds: Array.isArray(info.equipIds) ? info.equipIds : [] }
-    }
-  } catch {}
+  const info = parseRecord(text) as DevInfo | null
+  if (info) return { ...info, equipId: String(info.equipId ?? ''), equipIds: Array.isArray(info.equipIds) ? info.equipIds : [] }
   log('scene: no device record in the route')
   return { equipType: 'HES', equipId: '', equipIds: [], outputType: null }
 }

@@ -9,7 +9,7 @@ import { t, tArray } from '@/language/i18n'
 import { log } from '@/common/log'
 import { ANSWER_MS, NO_ANSWER, answerWithin } from '@/common/answerWithin'
 import { failureText, tellFailure } from '@/common/refusal'
-import { isRecord } from '@/common/values'
+import { parseRecord } from '@/common/values'
 import {
   freePhases, hasMeter, meterUpdate, noMeter, plugFormRefusal, splitAnnex, takenPhases,
   type Annex, type Phase, type Taken,
@@ -49,13 +49,8 @@ export interface MeterPopup {
 const item = (key: string, n: number): string => tArray(key)[n] ?? ''
 
 function parseInfo(text: string | undefined): RouteInfo {
-  try {
-    const v: unknown = JSON.parse(text ?? '')
-    if (isRecord(v)) {
-      const info = v
-      return { ...info, equipId: String(info.equipId ?? '') }
-    }
-  } catch {}
+  const info = parseRecord(text)
+  if (info) return { ...info, equipId: String(info.equipId ?? '') }
   log('annex: no device record in the route')
   return { equipId: '' }
 }

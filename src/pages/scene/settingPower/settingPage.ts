@@ -9,7 +9,7 @@ import { t, tArray } from '@/language/i18n'
 import { log } from '@/common/log'
 import { ANSWER_MS, answerWithin } from '@/common/answerWithin'
 import { refusalText, tellFailure } from '@/common/refusal'
-import { isRecord, sameNumber, truthy } from '@/common/values'
+import { isRecord, parseRecord, sameNumber, truthy } from '@/common/values'
 import { platform } from '@/platform'
 import { hotspotPageFor } from '@/pages/index/chooser'
 import type { DevInfo } from '@/pages/dev/devlist/devInfo'
@@ -65,13 +65,8 @@ const NO_DEVICE: DevInfo = { equipType: 'HES', equipId: '', equipIds: [], output
 const why = (e: unknown): string => (isRecord(e) && typeof e.errMsg === 'string' ? e.errMsg : String(e))
 
 function parseInfo(text: string | undefined): DevInfo {
-  try {
-    const v: unknown = JSON.parse(text ?? '')
-    if (isRecord(v)) {
-      const info = v as DevInfo
-      return { ...info, equipId: String(info.equipId ?? ''), equipIds: Array.isArray(info.equipIds) ? info.equipIds.map(String) : [] }
-    }
-  } catch {}
+  const info = parseRecord(text) as DevInfo | null
+  if (info) return { ...info, equipId: String(info.equipId ?? ''), equipIds: Array.isArray(info.equipIds) ? info.equipIds.map(String) : [] }
   log('output settings: no device record in the route')
   return { ...NO_DEVICE }
 }
