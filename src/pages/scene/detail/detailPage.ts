@@ -11,6 +11,7 @@ import { websocetObj } from '@/common/websocket'
 import { t, tArray } from '@/language/i18n'
 import { log } from '@/common/log'
 import { isRecord, parseRecord, sameNumber, truthy } from '@/common/values'
+import { createTimers } from '@/common/timers'
 import type { DevInfo } from '@/pages/dev/devlist/devInfo'
 import { isSet, upgradeStatusOf } from '@/components/dev-upgrade/upgradeRate'
 import {
@@ -27,8 +28,6 @@ export const EDIT_PAGE = 'pages/scene/edit/index'
 export const SETTINGS_PAGE = 'pages/scene/settingPower/index'
 export const STATISTICS_PAGE = 'pages/scene/statistics/index'
 export const FIRMWARE_PAGE = 'pages/firmware/upgradation'
-
-type Timer = ReturnType<typeof setTimeout>
 
 export interface SceneDetail {
   devInfo: Ref<DevInfo>
@@ -101,19 +100,11 @@ export function createSceneDetail(options: SceneDetailOptions = {}): SceneDetail
   let prompted = 0
   let subscribed = false
   let resizing = false
-  const timers = new Set<Timer>()
+  const { later, clearAll } = createTimers()
   // A second tap on a card while its page opens, or while a deletion runs, is ignored.
   const guard = createTapGuard()
 
   const mainSn = (): string => devInfo.value.equipId
-
-  function later(ms: number, fn: () => void): void {
-    const id = setTimeout(() => {
-      timers.delete(id)
-      fn()
-    }, ms)
-    timers.add(id)
-  }
 
   const online = computed(() => truthy(store.state.ws.online))
   const onlineOne = computed(() => sameNumber(store.state.ws.online, 1))
@@ -211,8 +202,7 @@ export function createSceneDetail(options: SceneDetailOptions = {}): SceneDetail
 
   function onUnload(): void {
     websocetObj.clearTime(mainSn())
-    for (const id of timers) clearTimeout(id)
-    timers.clear()
+    clearAll()
     if (resizing) window.removeEventListener('resize', onResize)
     resizing = false
   }

@@ -10,6 +10,7 @@ import { log } from '@/common/log'
 import { ANSWER_MS, NO_ANSWER, answerWithin } from '@/common/answerWithin'
 import { failureText, tellFailure } from '@/common/refusal'
 import { parseRecord } from '@/common/values'
+import { createTimers } from '@/common/timers'
 import {
   freePhases, hasMeter, meterUpdate, noMeter, plugFormRefusal, splitAnnex, takenPhases,
   type Annex, type Phase, type Taken,
@@ -98,17 +99,9 @@ export function createAnnexPage(): AnnexPage {
   let left = false
   /** A call's answer while the page lives; it ends after ANSWER_MS. */
   const ask = <T>(call: Promise<T>): Promise<T> => answerWithin(call, ANSWER_MS, () => !left)
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const { later, clearAll } = createTimers()
 
   const mainSn = (): string => devInfo.value.equipId
-
-  function later(ms: number, fn: () => void): void {
-    const id = setTimeout(() => {
-      timers.delete(id)
-      fn()
-    }, ms)
-    timers.add(id)
-  }
 
   /** Runs one form call at a time; taps while it waits are ignored. */
   async function once(action: () => Promise<void>): Promise<void> {
@@ -348,8 +341,7 @@ export function createAnnexPage(): AnnexPage {
     load,
     onUnload() {
       left = true
-      for (const id of timers) clearTimeout(id)
-      timers.clear()
+      clearAll()
     },
     openAddPlug, openRename, closeForm, scan, submitPlug, removePlug,
     openAddMeter, closePopup, onIdBlur, bind, openEditMeter, updateMeter, unbindMeter,
