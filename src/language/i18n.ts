@@ -6,6 +6,7 @@ import { FALLBACK, englishParts, loadPack, packCode, packs, type LanguagePack } 
 import { useVantLocale } from './vant-locale'
 import { within } from '@/common/within'
 import { warn } from '@/common/log'
+import { escapeHtml } from '@/common/values'
 
 export type { LanguagePack } from './packs'
 
@@ -121,12 +122,6 @@ export function tArray(key: string): string[] {
   const english: unknown = (global.getLocaleMessage(FALLBACK) as Record<string, unknown>)[key]
   const items = Array.isArray(english) && english.length > value.length ? [...value, ...english.slice(value.length)] : value
   return items.map(String)
-}
-
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c])
 }
 
 /** HTML for v-html: the pack markup for the rich-text keys, escaped text for every other key. */
