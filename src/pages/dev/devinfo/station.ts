@@ -2,13 +2,12 @@
 // remembered Bluetooth devices, and their charge gauge.
 import { PARAM, type OutputId } from '@/common/bleMessages'
 import type { ChartOption } from '@/components/chart/chartView'
-import { isRecord, parseRecord, sameNumber, sameNumberOrText, truthy } from '@/common/values'
+import { errorMessage, isRecord, parseRecord, sameNumber, sameNumberOrText, truthy } from '@/common/values'
 import { socPercent } from '@/pages/index/bluetooth/devinfo/readings'
 
 /** What a failed call or platform operation says, for a log line. */
 export function why(e: unknown): string {
-  if (isRecord(e) && typeof e.errMsg === 'string') return e.errMsg
-  return e instanceof Error ? e.message : String(e)
+  return isRecord(e) && typeof e.errMsg === 'string' ? e.errMsg : errorMessage(e)
 }
 
 export type SwitchKey = 'usb' | 'dc' | 'ac' | 'light'

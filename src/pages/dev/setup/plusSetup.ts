@@ -13,13 +13,13 @@ import { ANSWER_MS, answerWithin } from '@/common/answerWithin'
 import { refusalText, tellFailure } from '@/common/refusal'
 import { bluetooth } from '@/common/bluetooth'
 import { REPLY, paramRead, paramWrite } from '@/common/bleMessages'
-import { isRecord } from '@/common/values'
+import { errMsgOf, isRecord } from '@/common/values'
 import { powerChoices } from '@/pages/scene/settingPower/choices'
 import { overlapsAny, periodList, slotTimes, type SchedulePeriod, type TimeSlot } from '@/pages/scene/settingPower/periods'
 import {
   CONSTANT_POWER, SCREEN_OFF, powerOfEntry, screenOffCurrent, screenOffItems, screenOffLabel, seconds, type SheetItem,
 } from './sheets'
-import { createOverlay, isOnline, sheetTexts, why } from './stationSetup'
+import { createOverlay, isOnline, sheetTexts } from './stationSetup'
 
 export const MODES = ['auto', 'smart', 'manual'] as const
 export const AUTO = 0
@@ -158,7 +158,7 @@ export function createPlusSetup(): PlusSetup {
         overlay.off()
       },
       (e: unknown) => {
-        log('station settings: reading the parameters failed', why(e))
+        log('station settings: reading the parameters failed', errMsgOf(e))
         overlay.off()
       },
     )
@@ -191,7 +191,7 @@ export function createPlusSetup(): PlusSetup {
   function loadPeriods(): void {
     scheduleApi.query({ equipIds: [devId.value] }).then(
       (res) => { timesPower.value = periodList(res.data) },
-      (e: unknown) => log('station settings: period list failed', why(e)),
+      (e: unknown) => log('station settings: period list failed', errMsgOf(e)),
     )
   }
 
@@ -208,14 +208,14 @@ export function createPlusSetup(): PlusSetup {
         index.value = data.outputType === 'auto' ? AUTO : data.outputType === 'smart' ? SMART : MANUAL
         constantPower.value = data.outputPower
       },
-      (e: unknown) => log('station settings: scene record failed', why(e)),
+      (e: unknown) => log('station settings: scene record failed', errMsgOf(e)),
     )
   }
 
   function onShow(): void {
     sceneApi.queryPlug({ mainEquipId: devId.value }).then(
       (res) => { isChange.value = JSON.stringify(res.data) !== '{}' },
-      (e: unknown) => log('station settings: attached devices failed', why(e)),
+      (e: unknown) => log('station settings: attached devices failed', errMsgOf(e)),
     )
   }
 
@@ -253,7 +253,7 @@ export function createPlusSetup(): PlusSetup {
       try {
         res = await ask(sceneApi.scenetype({ mainEquipId: devId.value, outputType: mode }))
       } catch (e) {
-        log('station settings: mode change failed', why(e))
+        log('station settings: mode change failed', errMsgOf(e))
         tellFailure(e)
         return
       }
@@ -287,7 +287,7 @@ export function createPlusSetup(): PlusSetup {
         try {
           await ask(balconyApi.setpower({ equipId: devId.value, power: Math.trunc(value) }))
         } catch (e) {
-          log('station settings: constant power failed', why(e))
+          log('station settings: constant power failed', errMsgOf(e))
           tellFailure(e)
           return
         }
@@ -315,7 +315,7 @@ export function createPlusSetup(): PlusSetup {
         try {
           await ask(equipApi.paramSet({ equipId: devId.value, semaphoreCode: SCREEN_OFF, value: Math.trunc(chosen.value) }))
         } catch (e) {
-          log('station settings: screen-off time failed', why(e))
+          log('station settings: screen-off time failed', errMsgOf(e))
           tellFailure(e)
           overlay.off(mark)
           return
@@ -346,7 +346,7 @@ export function createPlusSetup(): PlusSetup {
       try {
         await ask(scheduleApi.insert({ equipIds: [devId.value], paramList: [{ endTime: end, power: slot.power, startTime: start }] }))
       } catch (e) {
-        log('station settings: adding a period failed', why(e))
+        log('station settings: adding a period failed', errMsgOf(e))
         tellFailure(e)
         hideLoading()
         return
@@ -369,7 +369,7 @@ export function createPlusSetup(): PlusSetup {
       try {
         await ask(sceneApi.scheduleDel({ equipIds: [devId.value], id: p.id, power: p.power, time: p.timePeriod }))
       } catch (e) {
-        log('station settings: deleting a period failed', why(e))
+        log('station settings: deleting a period failed', errMsgOf(e))
         tellFailure(e)
         return
       }

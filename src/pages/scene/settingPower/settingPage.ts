@@ -9,7 +9,7 @@ import { t, tArray } from '@/language/i18n'
 import { log } from '@/common/log'
 import { ANSWER_MS, answerWithin } from '@/common/answerWithin'
 import { refusalText, tellFailure } from '@/common/refusal'
-import { isRecord, parseRecord, sameNumber, truthy } from '@/common/values'
+import { errMsgOf, isRecord, parseRecord, sameNumber, truthy } from '@/common/values'
 import { platform } from '@/platform'
 import { hotspotPageFor } from '@/pages/index/chooser'
 import type { DevInfo } from '@/pages/dev/devlist/devInfo'
@@ -61,9 +61,6 @@ export interface SettingPower {
 
 const NO_DEVICE: DevInfo = { equipType: 'HES', equipId: '', equipIds: [], outputType: null }
 
-/** A rejection as a log value: the platform's error text, never the request. */
-const why = (e: unknown): string => (isRecord(e) && typeof e.errMsg === 'string' ? e.errMsg : String(e))
-
 function parseInfo(text: string | undefined): DevInfo {
   const info = parseRecord(text) as DevInfo | null
   if (info) return { ...info, equipId: String(info.equipId ?? ''), equipIds: Array.isArray(info.equipIds) ? info.equipIds.map(String) : [] }
@@ -113,7 +110,7 @@ export function createSettingPower(): SettingPower {
   function loadPeriods(): void {
     scheduleApi.query({ equipIds: [mainSn()] }).then(
       (res) => { periods.value = periodList(res.data) },
-      (e: unknown) => log('output settings: schedule list failed', why(e)),
+      (e: unknown) => log('output settings: schedule list failed', errMsgOf(e)),
     )
   }
 
@@ -123,7 +120,7 @@ export function createSettingPower(): SettingPower {
         const d: unknown = res.data
         depth.value = truthy(d) && (typeof d === 'number' || typeof d === 'string') ? d : DEFAULT_DEPTH
       },
-      (e: unknown) => log('output settings: depth question failed', why(e)),
+      (e: unknown) => log('output settings: depth question failed', errMsgOf(e)),
     )
   }
 
@@ -146,7 +143,7 @@ export function createSettingPower(): SettingPower {
         const p = data.outputPower
         power.value = truthy(p) && (typeof p === 'number' || typeof p === 'string') ? p : DEFAULT_POWER
       },
-      (e: unknown) => log('output settings: scene record failed', why(e)),
+      (e: unknown) => log('output settings: scene record failed', errMsgOf(e)),
     )
   }
 
@@ -198,7 +195,7 @@ export function createSettingPower(): SettingPower {
         return
       }
     } catch (e) {
-      log('output settings: mode change failed', why(e))
+      log('output settings: mode change failed', errMsgOf(e))
       tellFailure(e)
     }
     hideLoading()
@@ -212,7 +209,7 @@ export function createSettingPower(): SettingPower {
     try {
       await ask(balconyApi.setpower({ equipId: mainSn(), power: value }))
     } catch (e) {
-      log('output settings: constant power failed', why(e))
+      log('output settings: constant power failed', errMsgOf(e))
       tellFailure(e)
       hideLoading()
       return
@@ -236,7 +233,7 @@ export function createSettingPower(): SettingPower {
     try {
       await ask(sceneApi.setDOD({ reserved: value, equipId: mainSn() }))
     } catch (e) {
-      log('output settings: depth failed', why(e))
+      log('output settings: depth failed', errMsgOf(e))
       tellFailure(e)
       hideLoading()
       return
@@ -262,7 +259,7 @@ export function createSettingPower(): SettingPower {
           powerTimeZone: timeZone(),
         }))
       } catch (e) {
-        log('output settings: adding a period failed', why(e))
+        log('output settings: adding a period failed', errMsgOf(e))
         tellFailure(e)
         hideLoading()
         return
@@ -289,7 +286,7 @@ export function createSettingPower(): SettingPower {
       try {
         await ask(sceneApi.scheduleDel({ equipIds: devInfo.value.equipIds, id: p.id, power: p.power, time: p.timePeriod }))
       } catch (e) {
-        log('output settings: deleting a period failed', why(e))
+        log('output settings: deleting a period failed', errMsgOf(e))
         tellFailure(e)
         return
       }
