@@ -10,7 +10,7 @@ import { createTapGuard } from '@/common/tapGuard'
 import { toast } from '@/common/toast'
 import { t, tArray } from '@/language/i18n'
 import { log } from '@/common/log'
-import { isRecord, truthy } from '@/common/values'
+import { isRecord, textOf, truthy } from '@/common/values'
 import {
   isSet, looseEqual, noteLanguage, pageRow, parseNotes, rateList,
   type NoteLanguage, type Notes, type PageRow, type UpgradeRate,
@@ -28,7 +28,7 @@ export const DEVICE_LIST = '/pages/dev/devlist'
 /** How a run ended when it did not succeed. */
 export type RunEnd = 'failed' | 'stalled' | 'offline'
 
-const snOf = (e: { equipId?: unknown }): string => (e.equipId == null ? '' : String(e.equipId))
+const snOf = (e: { equipId?: unknown }): string => textOf(e.equipId)
 
 /** Current version of each entry that waits for an upgrade. */
 function waitingVersions(list: VersionEntry[]): Map<string, unknown> {

@@ -11,7 +11,7 @@ import type { ChartOption } from '@/components/chart/chartView'
 import { createTapGuard } from '@/common/tapGuard'
 import { toast } from '@/common/toast'
 import { log } from '@/common/log'
-import { isRecord, truthy } from '@/common/values'
+import { isRecord, textOf, truthy } from '@/common/values'
 import { t } from '@/language/i18n'
 import { buildUrl, hideLoading, navigateTo, redirectTo, showLoading, showModal, switchTab } from '@/shell'
 import {
@@ -71,7 +71,7 @@ export function createCloudStation(): CloudStation {
   // One switch, the settings or the alarms at a time: further taps while one runs are ignored.
   const guard = createTapGuard()
 
-  const sn = (): string => (info.value.equipId == null ? '' : String(info.value.equipId))
+  const sn = (): string => textOf(info.value.equipId)
 
   function requestDisplay(): void {
     bluetooth.setDisplayControlInfo(displayDataRequest(sn()), DISPLAY_CONTROL_TYPE)

@@ -2,7 +2,7 @@
 // remembered Bluetooth devices, and their charge gauge.
 import { PARAM, type OutputId } from '@/common/bleMessages'
 import type { ChartOption } from '@/components/chart/chartView'
-import { errorMessage, isRecord, parseRecord, sameNumber, sameNumberOrText, truthy } from '@/common/values'
+import { errorMessage, isRecord, parseRecord, sameNumber, sameNumberOrText, textOf, truthy } from '@/common/values'
 import { socPercent } from '@/pages/index/bluetooth/devinfo/readings'
 
 /** What a failed call or platform operation says, for a log line. */
@@ -101,10 +101,10 @@ export function alarmList(data: unknown): AlarmEntry[] {
 }
 
 /** One line of the alarm popup: its position from 1, "、" and the alarm's name. */
-export const alarmLine = (a: AlarmEntry, i: number): string => `${i + 1}、${a.semaphoreName == null ? '' : String(a.semaphoreName)}`
+export const alarmLine = (a: AlarmEntry, i: number): string => `${i + 1}、${textOf(a.semaphoreName)}`
 
 /** A power as received, followed by the unit; nothing in front of it when the record lacks it. */
-export const powerText = (v: unknown): string => `${v == null ? '' : String(v)}w`
+export const powerText = (v: unknown): string => `${textOf(v)}w`
 
 export const GAUGE_ANIMATION_MS = 4000
 

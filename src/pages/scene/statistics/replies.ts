@@ -1,4 +1,5 @@
 // Reading the statistics replies of the cloud into page data.
+import { textOf } from '@/common/values'
 import type { Bars } from './options'
 
 /** Lowest power drawn as itself, in W; anything below shows as 0. */
@@ -13,7 +14,7 @@ export function roundPower(value: unknown, floor: number): number {
 
 /** The time part of "YYYY-MM-DD HH:mm:ss": what follows the first blank (the whole text without one). */
 export function pointLabel(time: unknown): string {
-  const text = time === null || time === undefined ? '' : String(time)
+  const text = textOf(time)
   const blank = text.indexOf(' ')
   return blank < 0 ? text : text.slice(blank + 1)
 }
