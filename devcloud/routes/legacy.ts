@@ -7,7 +7,7 @@ import { fail, ok } from '../envelope'
 import { listParam } from '../query'
 import { findDevice, isDeviceOnline } from './devices'
 import { stationOf } from './station'
-import { isRecord } from '../records'
+import { isRecord, text } from '../records'
 
 export interface Alarm {
   id: number
@@ -51,8 +51,6 @@ export function legacySim(state: CloudState): LegacySim {
   }
   return sim
 }
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /** A parameter of a station as the cloud reads it back. */
 export function stationParam(state: CloudState, sn: string, id: string): number | undefined {
