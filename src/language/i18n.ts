@@ -124,6 +124,9 @@ export function tArray(key: string): string[] {
   return items.map(String)
 }
 
+/** Item `i` of an array key in the current language; the empty text past its end. */
+export const tItem = (key: string, i: number): string => tArray(key)[i] ?? ''
+
 /** HTML for v-html: the pack markup for the rich-text keys, escaped text for every other key. */
 export function richText(key: string): string {
   const text = t(key)

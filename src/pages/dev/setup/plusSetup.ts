@@ -7,7 +7,7 @@ import { balconyApi, equipApi, scheduleApi, sceneApi } from '@/api'
 import { store } from '@/store'
 import { hideLoading, showLoading, showModal } from '@/shell'
 import { toast } from '@/common/toast'
-import { t, tArray } from '@/language/i18n'
+import { t, tItem } from '@/language/i18n'
 import { log } from '@/common/log'
 import { ANSWER_MS, answerWithin } from '@/common/answerWithin'
 import { refusalText, tellFailure } from '@/common/refusal'
@@ -68,8 +68,7 @@ export interface PlusSetup {
   removePeriod(p: SchedulePeriod): Promise<void>
 }
 
-const item = (key: string, i: number): string => tArray(key)[i] ?? ''
-const offline = () => toast(item('sceneDetail', 7))
+const offline = () => toast(tItem('sceneDetail', 7))
 
 /** The values of all parameter-read replies in order, a later value of an id replacing an earlier one. */
 export function mergeReplies(replies: unknown): Record<string, unknown> {
@@ -199,7 +198,7 @@ export function createPlusSetup(): PlusSetup {
     devId.value = params.devId ?? ''
     overlay.on()
     void getParamsFunction()
-    columns.value = [item('sceneDetailButtons', 15), item('sceneDetailButtons', 16), item('sceneDetailButtons', 17)]
+    columns.value = [tItem('sceneDetailButtons', 15), tItem('sceneDetailButtons', 16), tItem('sceneDetailButtons', 17)]
     loadPeriods()
     powerList.value = powerChoices(t('dev.no.power'))
     balconyApi.sceneInfo({ equipId: devId.value }).then(
@@ -245,7 +244,7 @@ export function createPlusSetup(): PlusSetup {
     const mode = MODES[a]
     if (!mode) return
     if (mode === 'smart' && !isChange.value) {
-      toast(item('sceneDetailButtons', 20))
+      toast(tItem('sceneDetailButtons', 20))
       return
     }
     await once(async () => {
@@ -273,7 +272,7 @@ export function createPlusSetup(): PlusSetup {
   }
 
   function cancelPower(): void {
-    if (settinePowerStatus.value) toast(item('settingTips', 0))
+    if (settinePowerStatus.value) toast(tItem('settingTips', 0))
     else pickerPower.value = false
   }
 
@@ -338,7 +337,7 @@ export function createPlusSetup(): PlusSetup {
   async function addPeriod(slot: TimeSlot): Promise<void> {
     const { start, end } = slotTimes(slot)
     if (overlapsAny(timesPower.value, start, end)) {
-      toast(item('timetips', 0))
+      toast(tItem('timetips', 0))
       return
     }
     await once(async () => {
@@ -360,7 +359,7 @@ export function createPlusSetup(): PlusSetup {
     if (busy()) return
     const { confirm: ok } = await showModal({
       title: t('modal.title'),
-      content: item('sceneDetailButtons', 19),
+      content: tItem('sceneDetailButtons', 19),
       confirmText: t('modal.confirmText'),
       cancelText: t('modal.cancelText'),
     })

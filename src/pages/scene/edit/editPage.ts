@@ -5,7 +5,7 @@ import { sceneApi, shellyApi } from '@/api'
 import { platform } from '@/platform'
 import { hideLoading, showLoading, showModal, stopPullDownRefresh } from '@/shell'
 import { toast } from '@/common/toast'
-import { t, tArray } from '@/language/i18n'
+import { t, tItem } from '@/language/i18n'
 import { log } from '@/common/log'
 import { ANSWER_MS, NO_ANSWER, answerWithin } from '@/common/answerWithin'
 import { failureText, tellFailure } from '@/common/refusal'
@@ -46,8 +46,6 @@ export interface MeterPopup {
   chosen: Phase | ''
   mode: 'add' | 'edit'
 }
-
-const item = (key: string, n: number): string => tArray(key)[n] ?? ''
 
 function parseInfo(text: string | undefined): RouteInfo {
   const info = parseRecord(text)
@@ -172,8 +170,8 @@ export function createAnnexPage(): AnnexPage {
 
   const submitPlug = () => once(async () => {
     const refusal = plugFormRefusal(form.deviceCode, form.alias)
-    if (refusal === 'noCode') return toast(item('formatrules', 1))
-    if (refusal === 'aliasTooLong') return toast(item('devinfoPw', 2))
+    if (refusal === 'noCode') return toast(tItem('formatrules', 1))
+    if (refusal === 'aliasTooLong') return toast(tItem('devinfoPw', 2))
     const sn = mainSn()
     try {
       if (form.mode === 'rename') {
@@ -200,7 +198,7 @@ export function createAnnexPage(): AnnexPage {
 
   async function removePlug(plug: Annex): Promise<void> {
     if (pending) return
-    const { confirm } = await confirmDialog(item('scenetips', 6))
+    const { confirm } = await confirmDialog(tItem('scenetips', 6))
     if (!confirm) return
     await once(async () => {
       try {
@@ -252,7 +250,7 @@ export function createAnnexPage(): AnnexPage {
   }
 
   const bind = () => once(async () => {
-    if (!popup.chosen) return toast(item('shelly', 13))
+    if (!popup.chosen) return toast(tItem('shelly', 13))
     showLoading({ title: LOADING_TEXT, mask: true })
     try {
       await ask(shellyApi.bindShelly({ equipId: mainSn(), phase: popup.chosen, shellyId: popup.deviceId }))
@@ -263,7 +261,7 @@ export function createAnnexPage(): AnnexPage {
       return
     }
     await load()
-    toast(item('shelly', 14))
+    toast(tItem('shelly', 14))
     popup.open = false
     popup.deviceId = ''
   })
@@ -315,12 +313,12 @@ export function createAnnexPage(): AnnexPage {
     popup.mode = 'add'
     popup.open = false
     later(UPDATE_UNLOCK_MS, () => { updating = false })
-    toast(item('shelly', 10))
+    toast(tItem('shelly', 10))
   }
 
   async function unbindMeter(): Promise<void> {
     if (pending) return
-    const { confirm } = await confirmDialog(item('shelly', 11))
+    const { confirm } = await confirmDialog(tItem('shelly', 11))
     if (!confirm || !hasMeter(meter.value)) return
     await once(async () => {
       try {
@@ -330,7 +328,7 @@ export function createAnnexPage(): AnnexPage {
         tellFailure(e)
         return
       }
-      toast(item('shelly', 12))
+      toast(tItem('shelly', 12))
       void load()
     })
   }

@@ -5,7 +5,7 @@ import { balconyApi, scheduleApi, sceneApi } from '@/api'
 import { store } from '@/store'
 import { hideLoading, navigateTo, showLoading, showModal } from '@/shell'
 import { toast } from '@/common/toast'
-import { t, tArray } from '@/language/i18n'
+import { t, tItem } from '@/language/i18n'
 import { log } from '@/common/log'
 import { ANSWER_MS, answerWithin } from '@/common/answerWithin'
 import { refusalText, tellFailure } from '@/common/refusal'
@@ -77,8 +77,7 @@ function timeZone(): string {
   }
 }
 
-const item = (key: string, i: number): string => tArray(key)[i] ?? ''
-const offline = () => toast(item('sceneDetail', 7))
+const offline = () => toast(tItem('sceneDetail', 7))
 const loading = () => showLoading({ title: t('auth.loading'), mask: true })
 
 export function createSettingPower(): SettingPower {
@@ -130,7 +129,7 @@ export function createSettingPower(): SettingPower {
     powerList.value = powerChoices(t('dev.no.power'))
     loadPeriods()
     loadDepth()
-    depthList.value = depthChoices(item('reserved', 3))
+    depthList.value = depthChoices(tItem('reserved', 3))
     loaded.value = true
   }
 
@@ -221,7 +220,7 @@ export function createSettingPower(): SettingPower {
   })
 
   function cancelPower(): void {
-    if (mustChoosePower.value) toast(item('settingTips', 0))
+    if (mustChoosePower.value) toast(tItem('settingTips', 0))
     else powerPicker.value = false
   }
 
@@ -247,7 +246,7 @@ export function createSettingPower(): SettingPower {
   async function addPeriod(slot: TimeSlot): Promise<void> {
     const { start, end } = slotTimes(slot)
     if (overlapsAny(periods.value, start, end)) {
-      toast(item('timetips', 0))
+      toast(tItem('timetips', 0))
       return
     }
     await once(async () => {
@@ -277,7 +276,7 @@ export function createSettingPower(): SettingPower {
     if (pending) return
     const { confirm } = await showModal({
       title: t('modal.title'),
-      content: item('sceneDetailButtons', 19),
+      content: tItem('sceneDetailButtons', 19),
       confirmText: t('modal.confirmText'),
       cancelText: t('modal.cancelText'),
     })
