@@ -2,9 +2,6 @@
 // entries) with each screen's reading of `status`, and the release notes per language.
 import { isRecord, looseEqual, parseRecord, textOf, truthy } from '@/common/values'
 
-// The firmware pages import it from here.
-export { looseEqual }
-
 /** The upgrade popup asks for progress this often. */
 export const POLL_MS = 3000
 

@@ -7,8 +7,9 @@ import { store } from '@/store'
 import { bluetooth } from '@/common/bluetooth'
 import {
   BLE_DEVICE_TAG, DISPLAY_CONTROL_TYPE, PARAM, REPLY, displayDataRequest, paramRead, paramWrite, switchCommand,
-  testPageWifiMessage, type BrokerSettings,
+  testPageWifiMessage,
 } from '@/common/bleMessages'
+import type { BrokerSettings } from '@/common/broker'
 import { toast } from '@/common/toast'
 import { log } from '@/common/log'
 import { t } from '@/language/i18n'

@@ -10,9 +10,9 @@ import { createTapGuard } from '@/common/tapGuard'
 import { toast } from '@/common/toast'
 import { t, tArray } from '@/language/i18n'
 import { log } from '@/common/log'
-import { isRecord, textOf, truthy } from '@/common/values'
+import { isRecord, looseEqual, textOf, truthy } from '@/common/values'
 import {
-  isSet, looseEqual, noteLanguage, pageRow, parseNotes, rateList,
+  isSet, noteLanguage, pageRow, parseNotes, rateList,
   type NoteLanguage, type Notes, type PageRow, type UpgradeRate,
 } from '@/components/dev-upgrade/upgradeRate'
 import { differs, newerThan, type VersionEntry } from './versions'
