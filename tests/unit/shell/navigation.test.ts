@@ -5,7 +5,7 @@ import {
   reLaunch, redirectTo, restartApp, setPageLoader, startShell, switchTab,
 } from '@/shell'
 import { overridePlatform, setPlatform } from '@/platform'
-import { makeFakePlatform } from '@/platform/fake'
+import { makeFakePlatform } from '../fakePlatform'
 import { getItem, loadStorage, setItem } from '@/storage'
 import { label, log, loggingPage, mountShell, unmountShell, visibleRoutes } from './fixture'
 
