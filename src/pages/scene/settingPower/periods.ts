@@ -51,6 +51,9 @@ export function slotTimes(slot: TimeSlot): { start: string; end: string } {
   return { start: `${slot.start.hour}:${slot.start.min}`, end: `${slot.end.hour}:${slot.end.min}` }
 }
 
+/** The key of a period's tile in a list: its id and its place. */
+export const periodKey = (p: SchedulePeriod, i: number): string => `${String(p.id ?? '')}|${i}`
+
 /** The tile's time line: "08:00 ~ 12:00", with "24:00" for an end of "00:00". */
 export function periodLabel(p: Pick<SchedulePeriod, 'startPeriod' | 'endPeriod'>): string {
   const end = String(p.endPeriod ?? '')
