@@ -21,6 +21,9 @@ export function parseRecord(text: string | undefined): Record<string, unknown> |
   }
 }
 
+/** A deep copy through JSON text: it shares nothing with `v`. */
+export const jsonCopy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T
+
 // Texts
 
 /** The value as text; null and a missing value as the empty text. */

@@ -1,6 +1,6 @@
 // A storage scene's live message turned into what its pages show: power tiles, battery picture,
 // faulty packs and the alarm text.
-import { isRecord, sameNumber, truthy } from '@/common/values'
+import { isRecord, jsonCopy, sameNumber, truthy } from '@/common/values'
 
 /** One battery pack of a live message. */
 export interface PackData {
@@ -40,8 +40,6 @@ export const isFaulty = (p: PackData): boolean => sameNumber(p.invertError, 5) |
 
 export const faultList = (packs: readonly PackData[]): PackData[] => packs.filter(isFaulty)
 
-const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T
-
 /**
  * The packs and tiles a live message carries for `mainSn`, or null when it has none.
  * The result shares nothing with the message.
@@ -50,7 +48,7 @@ export function readLive(msg: unknown, mainSn: string): { packs: PackData[]; til
   if (!isRecord(msg) || !Object.prototype.hasOwnProperty.call(msg, String(mainSn))) return null
   const record = msg[String(mainSn)]
   if (!isRecord(record)) return null
-  const data = copy(record)
+  const data = jsonCopy(record)
   const packs = Array.isArray(data.list) ? (data.list.filter(isRecord) as PackData[]) : []
   const capacity = Math.ceil(Number(data.totalCapacity))
   const tiles: Tiles = {

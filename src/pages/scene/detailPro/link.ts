@@ -1,6 +1,6 @@
 // Pure rules of the Bluetooth scene page: remembered devices and the registration built from a
 // storage unit's answer to the Wi-Fi settings.
-import { isRecord, sameNumberOrText, truthy } from '@/common/values'
+import { isRecord, jsonCopy, sameNumberOrText, truthy } from '@/common/values'
 
 /** A device the link service remembers under a serial number. */
 export interface Remembered {
@@ -36,7 +36,7 @@ export function registrationList(reply: Record<string, unknown>): Record<string,
     rec.wifiSw = wifiSw
     rec.wifiHw = wifiHw
   }
-  return JSON.parse(JSON.stringify(group)) as Record<string, unknown>[]
+  return jsonCopy(group) as Record<string, unknown>[]
 }
 
 /** The heartbeat list with `sn` added, or null when it holds it already. */
