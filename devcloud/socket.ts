@@ -9,6 +9,8 @@ import { fail } from './envelope'
 import { deviceSim, findDevice, isDeviceOnline, settleRegistrations } from './routes/devices'
 import { sceneSim, versionInfo, type PackFields } from './routes/scene'
 import { countRuns } from './routes/firmware'
+import { isRecord } from './records'
+import { sendJson, setFor } from './sockets'
 
 export { FIRMWARE_VERSION } from './routes/scene'
 
@@ -55,15 +57,7 @@ function socketSim(state: CloudState): SocketSim {
 }
 
 function openConns(state: CloudState): Set<Conn> {
-  let set = conns.get(state)
-  if (!set) conns.set(state, (set = new Set()))
-  return set
-}
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-function send(conn: Conn, msg: unknown): void {
-  if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(JSON.stringify(msg))
+  return setFor(conns, state)
 }
 
 function scene(user: User, sn: unknown): Device | undefined {
@@ -123,7 +117,7 @@ function pushLive(state: CloudState, conn: Conn): void {
     }
     const dev = scene(conn.user, sn)
     if (!dev || socketSim(state).stopData || !isDeviceOnline(state, conn.user, sn)) continue
-    send(conn, { [sn]: sceneData(dev, conn.tick, sceneSim(state).packs.get(sn)) })
+    sendJson(conn.socket, { [sn]: sceneData(dev, conn.tick, sceneSim(state).packs.get(sn)) })
   }
   if (conn.reported.size === 0) stopPushing(conn)
 }
@@ -137,7 +131,7 @@ function handle(state: CloudState, conn: Conn, msg: Record<string, unknown>): vo
   const { user } = conn
   settleRegistrations(state, user)
   if (isRecord(msg.pageInit)) {
-    send(conn, { pageInitInfo: { versionInfos: versionInfos(state, user, msg.pageInit) } })
+    sendJson(conn.socket, { pageInitInfo: { versionInfos: versionInfos(state, user, msg.pageInit) } })
   }
   if (Array.isArray(msg.heartbeat)) {
     const now = Date.now()
@@ -146,11 +140,11 @@ function handle(state: CloudState, conn: Conn, msg: Record<string, unknown>): vo
     for (const sn of msg.heartbeat) {
       if (scene(user, sn)) beat[sn as string] = isDeviceOnline(state, user, sn as string) ? 1 : 0
     }
-    send(conn, { heartbeat: beat })
+    sendJson(conn.socket, { heartbeat: beat })
   }
   if (typeof msg.getOutputType === 'string') {
     const dev = scene(user, msg.getOutputType)
-    if (dev) send(conn, { outputType: dev.outputType || 'manual' })
+    if (dev) sendJson(conn.socket, { outputType: dev.outputType || 'manual' })
   }
   if (Array.isArray(msg.reportEquip)) {
     for (const sn of msg.reportEquip) if (scene(user, sn)) conn.reported.set(sn as string, Date.now())
@@ -194,7 +188,7 @@ export function socketRoutes(app: FastifyInstance, { state }: RouteContext): voi
       stopPushing(conn)
       set.delete(conn)
     })
-    send(conn, { code: 200, message: 'success' })
+    sendJson(conn.socket, { code: 200, message: 'success' })
   })
 
   // Control interface.

@@ -6,7 +6,8 @@ import type { CloudState, User } from '../state'
 import { fail, ok } from '../envelope'
 import { listParam } from '../query'
 import { findDevice, isDeviceOnline } from './devices'
-import { stationOf } from './station'
+import { stationOf, stationOfUser } from './station'
+import { isRecord, text } from '../records'
 
 export interface Alarm {
   id: number
@@ -51,18 +52,10 @@ export function legacySim(state: CloudState): LegacySim {
   return sim
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-
 /** A parameter of a station as the cloud reads it back. */
 export function stationParam(state: CloudState, sn: string, id: string): number | undefined {
   if (!Object.prototype.hasOwnProperty.call(READABLE, id)) return undefined
   return stationOf(state, sn).params[id] ?? READABLE[id]
-}
-
-function stationOfUser(user: User, sn: string) {
-  const dev = sn ? findDevice(user, sn) : undefined
-  return dev && dev.equipType === 'QV' ? dev : undefined
 }
 
 export function legacyRoutes(app: FastifyInstance, ctx: RouteContext): void {

@@ -8,10 +8,9 @@ import { ok } from '../envelope'
 import { isPlusStation } from '../sim/ble'
 import { findDevice } from './devices'
 import { stationParam } from './legacy'
+import { isRecord } from '../records'
 
 export const SCENE_PATH = '/api/scene/equip'
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 export function plusRoutes(app: FastifyInstance, { state }: RouteContext): void {
   app.addHook('onSend', async (req, _reply, payload) => {

@@ -94,7 +94,8 @@ function settleControls(state: CloudState, now = Date.now()): void {
 
 const reportingOn = (state: CloudState, sn: string) => stationSim(state).reporting.get(sn) ?? true
 
-function stationOfUser(user: User, sn: string) {
+/** A power station of the user's by serial number; undefined for a blank number or any other device. */
+export function stationOfUser(user: User, sn: string) {
   const dev = sn ? findDevice(user, sn) : undefined
   return dev && dev.equipType === 'QV' ? dev : undefined
 }

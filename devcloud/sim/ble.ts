@@ -10,8 +10,10 @@ import type { WebSocket } from '@fastify/websocket'
 import type { RouteContext } from '../app'
 import type { CloudState, User } from '../state'
 import { wifiSim } from './wifi'
+import { isRecord } from '../records'
+import { sendJson, setFor } from '../sockets'
+import { DEVICE_BLE_PATH } from '../../src/common/devicePaths'
 
-export const DEVICE_BLE_PATH = '/__device/ble'
 export const DATA_SERVICE = '55535343-FE7D-4AE5-8FA9-9FAFD205E455'
 export const NOTIFY_CHAR = '00000001-0000-1000-8000-00805F9B34FB'
 export const WRITE_CHAR = '00000002-0000-1000-8000-00805F9B34FB'
@@ -177,12 +179,9 @@ export function bleSim(state: CloudState): BleSim {
 }
 
 function phones(state: CloudState): Set<Phone> {
-  let set = phoneSets.get(state)
-  if (!set) phoneSets.set(state, (set = new Set()))
-  return set
+  return setFor(phoneSets, state)
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const isOn = (v: unknown) => v === true || v === 1 || v === '1'
 
 /** Serial-number prefixes of the Plus edition, whose micro-inverter output is the Anderson block. */
@@ -223,10 +222,6 @@ export function advance(dev: SimBleDevice): Record<string, number | string> {
 /** JSON text with every character outside ASCII escaped: replies go one character per byte. */
 const asciiJson = (v: unknown) => JSON.stringify(v).replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
 
-function emit(socket: WebSocket, frame: Record<string, unknown>): void {
-  if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame))
-}
-
 function notify(sim: BleSim, phone: Phone, link: Link, reply: unknown, whole: boolean): void {
   if (sim.reply === 'silent') return
   const text = asciiJson(reply)
@@ -241,7 +236,7 @@ function notify(sim: BleSim, phone: Phone, link: Link, reply: unknown, whole: bo
     }
     for (let i = 0; i < text.length; i += size) {
       const data = Array.from(text.slice(i, i + size), (c) => c.charCodeAt(0))
-      emit(phone.socket, { event: 'notify', deviceId: link.device.deviceId, serviceId: DATA_SERVICE, characteristicId: NOTIFY_CHAR, data })
+      sendJson(phone.socket, { event: 'notify', deviceId: link.device.deviceId, serviceId: DATA_SERVICE, characteristicId: NOTIFY_CHAR, data })
     }
   }, sim.replyDelayMs)
   link.timers.add(timer)
@@ -379,12 +374,12 @@ function dropLink(phone: Phone, link: Link, report: boolean): void {
   for (const t of link.timers) clearTimeout(t)
   link.timers.clear()
   phone.links.delete(link.device.deviceId)
-  if (report) emit(phone.socket, { event: 'state', deviceId: link.device.deviceId, connected: false })
+  if (report) sendJson(phone.socket, { event: 'state', deviceId: link.device.deviceId, connected: false })
 }
 
 function advertise(sim: BleSim, phone: Phone): void {
   // One device to an event, as the platforms report them.
-  for (const d of sim.devices) emit(phone.socket, { event: 'found', devices: [{ name: d.name, deviceId: d.deviceId }] })
+  for (const d of sim.devices) sendJson(phone.socket, { event: 'found', devices: [{ name: d.name, deviceId: d.deviceId }] })
 }
 
 function stopScan(phone: Phone): void {
@@ -521,8 +516,8 @@ export function bleRoutes(app: FastifyInstance, { state }: RouteContext): void {
       if (!isRecord(frame) || typeof frame.req !== 'number') return
       const answer = operate(state, phone, frame)
       if (!answer) return
-      if ('error' in answer) emit(socket, { event: 'reply', req: frame.req, ok: false, error: answer.error, code: answer.code })
-      else emit(socket, { event: 'reply', req: frame.req, ok: true, value: answer.value })
+      if ('error' in answer) sendJson(socket, { event: 'reply', req: frame.req, ok: false, error: answer.error, code: answer.code })
+      else sendJson(socket, { event: 'reply', req: frame.req, ok: true, value: answer.value })
     })
     socket.on('close', () => {
       stopScan(phone)

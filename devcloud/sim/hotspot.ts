@@ -9,6 +9,7 @@ import type { WebSocket } from '@fastify/websocket'
 import type { RouteContext } from '../app'
 import type { CloudState, User } from '../state'
 import { isRecord } from '../records'
+import { sendJson, setFor } from '../sockets'
 import { HOTSPOT_PORT } from '../../src/common/hotspot'
 import { DEVICE_TCP_PATH } from '../../src/common/devicePaths'
 import { isLoopbackAddress } from '../../src/common/loopback'
@@ -83,9 +84,7 @@ export function hotspotSim(state: CloudState): HotspotSim {
 }
 
 function openChannels(state: CloudState): Set<SimChannel> {
-  let set = channelSets.get(state)
-  if (!set) channelSets.set(state, (set = new Set()))
-  return set
+  return setFor(channelSets, state)
 }
 
 /** The reply the device sends for its family; no devices when it did not join the network. */
@@ -102,15 +101,11 @@ function isWifiMessage(msg: unknown): msg is Record<(typeof WIFI_KEYS)[number], 
   return WIFI_KEYS.every((k) => k === 'msgType' || typeof msg[k] === 'string') && msg.SSID !== ''
 }
 
-function emit(socket: WebSocket, frame: Record<string, unknown>): void {
-  if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame))
-}
-
 function closeChannel(state: CloudState, chan: SimChannel): void {
   for (const t of chan.timers) clearTimeout(t)
   chan.timers.clear()
   openChannels(state).delete(chan)
-  if (chan.open) emit(chan.socket, { event: 'status', id: chan.id, status: '1' })
+  if (chan.open) sendJson(chan.socket, { event: 'status', id: chan.id, status: '1' })
   chan.open = false
 }
 
@@ -143,7 +138,7 @@ function received(state: CloudState, chan: SimChannel, text: string): void {
   const answer = JSON.stringify(hotspotReply(sim, joined))
   const timer = setTimeout(() => {
     chan.timers.delete(timer)
-    if (chan.open) emit(chan.socket, { event: 'message', id: chan.id, text: answer })
+    if (chan.open) sendJson(chan.socket, { event: 'message', id: chan.id, text: answer })
   }, sim.replyDelayMs)
   chan.timers.add(timer)
 }
@@ -156,12 +151,12 @@ function handle(state: CloudState, socket: WebSocket, mine: Map<number, SimChann
     const next: SimChannel = { id, socket, open: false, timers: new Set() }
     const reachable = typeof frame.address === 'string' && isLoopbackAddress(frame.address) && frame.port === HOTSPOT_PORT
     const mode = hotspotSim(state).connect
-    if (!reachable || mode === 'refuse') return emit(socket, { event: 'status', id, status: '1' })
+    if (!reachable || mode === 'refuse') return sendJson(socket, { event: 'status', id, status: '1' })
     mine.set(id, next)
     openChannels(state).add(next)
     if (mode === 'hang') return
     next.open = true
-    emit(socket, { event: 'status', id, status: '0' })
+    sendJson(socket, { event: 'status', id, status: '0' })
   } else if (frame.op === 'send' && chan?.open && typeof frame.text === 'string') {
     received(state, chan, frame.text)
   } else if (frame.op === 'disconnect' && chan) {

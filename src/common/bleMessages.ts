@@ -82,9 +82,6 @@ export interface BleWifiMessage {
   msgType: 910 | 810
 }
 
-// The Bluetooth test page imports it from here.
-export type { BrokerSettings }
-
 /**
  * Asks for the display data. The Plus page names the entry's third key `devId` instead of
  * `edevId`.

@@ -4,7 +4,7 @@ import { closeToast, showToast } from 'vant'
 import 'vant/es/toast/style/index'
 import './toast.css'
 import { hideLoading } from '@/shell/ui'
-import { escapeHtml } from './html'
+import { escapeHtml } from './values'
 
 const DURATION_MS = { short: 1500, long: 3000 } as const
 export type ToastDuration = keyof typeof DURATION_MS

@@ -1,7 +1,8 @@
 // The loosely typed values that replies, storage, route parameters and failures carry: records
 // that may be anything, numbers and flags sent as numbers or as texts, texts that may be
-// missing. No browser dependency: the stand-in uses it too. Kept as one module: the storage
-// reads through it, so it is part of the entry chunk and the first load fetches no file for it.
+// missing; and text placed in markup. No browser dependency: the stand-in uses it too. Kept as
+// one module: the storage reads through it, so it is part of the entry chunk and the first load
+// fetches no file for it.
 
 // Records
 
@@ -20,10 +21,20 @@ export function parseRecord(text: string | undefined): Record<string, unknown> |
   }
 }
 
+/** A deep copy through JSON text: it shares nothing with `v`. */
+export const jsonCopy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T
+
 // Texts
 
 /** The value as text; null and a missing value as the empty text. */
 export const textOf = (v: unknown): string => (v == null ? '' : String(v))
+
+// Text placed in markup (v-html, toasts, chart tooltips)
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+
+/** The text with the five markup characters as entities; fit for element content and quoted attributes. */
+export const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => ESCAPES[c])
 
 // Numbers and flags. The comparisons differ on purpose: each call site keeps the rule it was
 // written with.

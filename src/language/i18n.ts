@@ -7,6 +7,7 @@ import { FALLBACK, englishParts, loadPack, packCode, packs, type LanguagePack } 
 import { useVantLocale } from './vant-locale'
 import { within } from '@/common/within'
 import { warn } from '@/common/log'
+import { escapeHtml } from '@/common/values'
 
 export type { LanguagePack } from './packs'
 
@@ -125,11 +126,8 @@ export function tArray(key: string): string[] {
   return items.map(String)
 }
 
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c])
-}
+/** Item `i` of an array key in the current language; the empty text past its end. */
+export const tItem = (key: string, i: number): string => tArray(key)[i] ?? ''
 
 /** HTML for v-html: the pack markup for the rich-text keys, escaped text for every other key. */
 export function richText(key: string): string {

@@ -15,9 +15,3 @@ export const platform: Platform = new Proxy({} as Platform, {
 export function setPlatform(p: Platform): void {
   current = p
 }
-
-/** Replaces single ports, keeping the rest. */
-export function overridePlatform(parts: Partial<Platform>): void {
-  if (!current) throw new Error('platform not set')
-  current = { ...current, ...parts }
-}

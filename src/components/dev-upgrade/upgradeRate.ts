@@ -2,9 +2,6 @@
 // entries) with each screen's reading of `status`, and the release notes per language.
 import { isRecord, looseEqual, parseRecord, textOf, truthy } from '@/common/values'
 
-// The firmware pages import them from here.
-export { isRecord, looseEqual, truthy }
-
 /** The upgrade popup asks for progress this often. */
 export const POLL_MS = 3000
 
@@ -39,7 +36,8 @@ export function rateList(data: unknown): UpgradeRate[] {
   return Array.isArray(data) ? (data.filter(isRecord) as UpgradeRate[]) : []
 }
 
-const snOf = (e: UpgradeRate): string => textOf(e.equipId)
+/** The serial number of a record as text; a missing one as the empty text. */
+export const snOf = (e: { equipId?: unknown }): string => textOf(e.equipId)
 
 /** The popups count the number 1 as a success... */
 export const succeeded = (e: UpgradeRate): boolean => statusOf(e) === 1

@@ -65,7 +65,8 @@ export interface FormState {
   pwdStatus: boolean
 }
 
-function notice(content: string): Promise<unknown> {
+/** A dialog with the text and one OK button. */
+export function notice(content: string): Promise<unknown> {
   return showModal({ title: t('modal.title'), content, showCancel: false, confirmText: t('modal.confirmText') })
 }
 

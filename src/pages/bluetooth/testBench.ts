@@ -7,13 +7,15 @@ import { store } from '@/store'
 import { bluetooth } from '@/common/bluetooth'
 import {
   BLE_DEVICE_TAG, DISPLAY_CONTROL_TYPE, PARAM, REPLY, displayDataRequest, paramRead, paramWrite, switchCommand,
-  testPageWifiMessage, type BrokerSettings,
+  testPageWifiMessage,
 } from '@/common/bleMessages'
+import type { BrokerSettings } from '@/common/broker'
 import { toast } from '@/common/toast'
 import { log } from '@/common/log'
 import { t } from '@/language/i18n'
 import { hideLoading, showLoading } from '@/shell'
-import { isRecord, truthy, why, type SwitchKey } from '@/pages/dev/devinfo/station'
+import { isRecord, textOf, truthy } from '@/common/values'
+import { why, type SwitchKey } from '@/pages/dev/devinfo/station'
 
 /** The network the Wi-Fi step hands the device: build settings; without a name the step is off. */
 export const TEST_WIFI = {
@@ -67,8 +69,6 @@ export interface TestBench {
   provision(): void
 }
 
-const text = (v: unknown): string => (v == null ? '' : String(v))
-
 export function createTestBench(): TestBench {
   const controlInfo = ref<Record<string, any>>({ soc: 0, usbStatus: false, dcStatus: false, acStatus: false, lightLineStatus: false })
   const fields: Record<Field, Ref<number | string>> = { acPower: ref(0), czPower: ref(0), djTime: ref(0), xpTime: ref(0) }
@@ -76,11 +76,11 @@ export function createTestBench(): TestBench {
   let broker: BrokerSettings | null = null
 
   const reply = (): Record<string, any> => (isRecord(store.state.blue.attribute) ? store.state.blue.attribute : {})
-  const devId = computed(() => text(reply().devId))
-  const socText = computed(() => `${truthy(controlInfo.value.soc) ? text(controlInfo.value.soc) : 0}%`)
+  const devId = computed(() => textOf(reply().devId))
+  const socText = computed(() => `${truthy(controlInfo.value.soc) ? textOf(controlInfo.value.soc) : 0}%`)
   const networkDevId = computed(() => {
     const info: unknown = store.state.blue.networkInfo
-    return isRecord(info) ? text(info.devId) : ''
+    return isRecord(info) ? textOf(info.devId) : ''
   })
 
   function onLink(up: boolean): void {
@@ -105,7 +105,7 @@ export function createTestBench(): TestBench {
     const entries = (Array.isArray(list) ? list : []).flatMap((item: unknown) =>
       isRecord(item) && Array.isArray(item.paramList) ? item.paramList.filter(isRecord) : [])
     for (const entry of entries) {
-      const field = (Object.keys(FIELD_PARAMS) as Field[]).find((f) => FIELD_PARAMS[f].id === text(entry.id))
+      const field = (Object.keys(FIELD_PARAMS) as Field[]).find((f) => FIELD_PARAMS[f].id === textOf(entry.id))
       if (!field) continue
       const { seconds } = FIELD_PARAMS[field]
       fields[field].value = seconds ? Number(entry.value) / seconds : entry.value as number | string

@@ -10,8 +10,9 @@ import { createTapGuard } from '@/common/tapGuard'
 import { toast } from '@/common/toast'
 import { t, tArray } from '@/language/i18n'
 import { log } from '@/common/log'
+import { isRecord, looseEqual, truthy } from '@/common/values'
 import {
-  isRecord, isSet, looseEqual, noteLanguage, pageRow, parseNotes, rateList, truthy,
+  isSet, noteLanguage, pageRow, parseNotes, rateList, snOf,
   type NoteLanguage, type Notes, type PageRow, type UpgradeRate,
 } from '@/components/dev-upgrade/upgradeRate'
 import { differs, newerThan, type VersionEntry } from './versions'
@@ -26,8 +27,6 @@ export const DEVICE_LIST = '/pages/dev/devlist'
 
 /** How a run ended when it did not succeed. */
 export type RunEnd = 'failed' | 'stalled' | 'offline'
-
-const snOf = (e: { equipId?: unknown }): string => (e.equipId == null ? '' : String(e.equipId))
 
 /** Current version of each entry that waits for an upgrade. */
 function waitingVersions(list: VersionEntry[]): Map<string, unknown> {

@@ -1,5 +1,5 @@
 // Version texts of the firmware page: the number inside "mppt_1.0.4", and their order.
-import { looseEqual } from '@/components/dev-upgrade/upgradeRate'
+import { looseEqual } from '@/common/values'
 
 /** One entry of the versions reply. */
 export interface VersionEntry {

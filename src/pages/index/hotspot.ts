@@ -7,25 +7,20 @@ import { appApi } from '@/api'
 import { platform } from '@/platform'
 import { store } from '@/store'
 import { setItem } from '@/storage'
-import { hideLoading, showLoading, showModal, switchTab } from '@/shell'
+import { hideLoading, showLoading, switchTab } from '@/shell'
 import { createTapGuard } from '@/common/tapGuard'
 import { toast } from '@/common/toast'
 import { CALLER_WAIT_MS, tcp } from '@/common/tcpSocket'
 import { websocetObj } from '@/common/websocket'
 import { richText, t, tArray } from '@/language/i18n'
 import { log } from '@/common/log'
-import { DEVICE_LIST, linkOpen } from '@/components/hotspot-wifi-form/wifiForm'
+import { isRecord } from '@/common/values'
+import { DEVICE_LIST, linkOpen, notice } from '@/components/hotspot-wifi-form/wifiForm'
 
 export const PAGE_TAG = 'index_ios'
 export const HOTSPOT_PREFIX = 'mppt_'
 
 export type HotspotEdition = 'android' | 'ios'
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-function notice(content: string): Promise<unknown> {
-  return showModal({ title: t('modal.title'), content, showCancel: false, confirmText: t('modal.confirmText') })
-}
 
 function toDeviceList(): void {
   switchTab(DEVICE_LIST).catch((e: unknown) => log('hotspot: cannot open the device list', String(e)))

@@ -6,18 +6,12 @@ import type {
   BleConnectionState, BleDevice, BleError, BleNotification, BluetoothPort, WebSocketPort,
 } from '../ports'
 import { webSocket } from '../web/websocket'
-import { loopbackWebUrl } from '@/common/loopback'
 import { DEVICE_BLE_PATH } from '@/common/devicePaths'
 import { isRecord } from '@/common/values'
-import { standInLink } from './standInLink'
+import { standInLink, standInSocketUrl } from './standInLink'
 
 /** The websocket address of the stand-in, or null when the setting is not a loopback web address. */
-export function bleSocketUrl(base: string): string | null {
-  const url = loopbackWebUrl(base)
-  if (!url) return null
-  const scheme = url.protocol === 'https:' ? 'wss:' : 'ws:'
-  return `${scheme}//${url.host}${DEVICE_BLE_PATH}`
-}
+export const bleSocketUrl = (base: string): string | null => standInSocketUrl(base, DEVICE_BLE_PATH)
 
 type Json = Record<string, unknown>
 

@@ -2,6 +2,15 @@
 // frames sent meanwhile wait and go out in order once it is open. A closed link drops the
 // waiting frames and opens again on the next one.
 import type { SocketHandle, WebSocketPort } from '../ports'
+import { loopbackWebUrl } from '@/common/loopback'
+
+/** The websocket address of `path` on the stand-in, or null when `base` is not a loopback web address. */
+export function standInSocketUrl(base: string, path: string): string | null {
+  const url = loopbackWebUrl(base)
+  if (!url) return null
+  const scheme = url.protocol === 'https:' ? 'wss:' : 'ws:'
+  return `${scheme}//${url.host}${path}`
+}
 
 export interface StandInLinkEvents {
   onMessage(text: string): void

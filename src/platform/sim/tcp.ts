@@ -5,8 +5,8 @@ import type { TcpPort, WebSocketPort } from '../ports'
 import { webSocket } from '../web/websocket'
 import { HOTSPOT_ADDRESS } from '@/common/hotspot'
 import { DEVICE_TCP_PATH } from '@/common/devicePaths'
-import { isLoopbackAddressOrBracketed, loopbackWebUrl } from '@/common/loopback'
-import { standInLink } from './standInLink'
+import { isLoopbackAddressOrBracketed } from '@/common/loopback'
+import { standInLink, standInSocketUrl } from './standInLink'
 
 export const STAND_IN_ADDRESS = '127.0.0.1'
 /** A channel that has not opened by then is reported closed. */
@@ -19,12 +19,7 @@ export function simTarget(address: string): string | null {
 }
 
 /** The websocket address of the stand-in, or null when the setting is not a loopback web address. */
-export function deviceSocketUrl(base: string): string | null {
-  const url = loopbackWebUrl(base)
-  if (!url) return null
-  const scheme = url.protocol === 'https:' ? 'wss:' : 'ws:'
-  return `${scheme}//${url.host}${DEVICE_TCP_PATH}`
-}
+export const deviceSocketUrl = (base: string): string | null => standInSocketUrl(base, DEVICE_TCP_PATH)
 
 interface Chan {
   /** Connection id on the websocket; a reused channel number gets a new one. */

@@ -10,28 +10,38 @@ export function parseBody(text: string): unknown {
   }
 }
 
-/** One request over fetch; the time-out covers the reply body too. */
-export async function fetchRequest(req: HttpRequest): Promise<HttpResponse> {
+/**
+ * Runs `call` with a signal that aborts after `ms`, so the time-out covers all that `call`
+ * awaits. A failure rejects with the errMsg "<what>:fail timeout" or "<what>:fail <message>".
+ */
+export async function fetchWithin<T>(what: string, ms: number, call: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const abort = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => {
     timedOut = true
     abort.abort()
-  }, req.timeout)
+  }, ms)
   try {
-    const res = await fetch(req.url, {
-      method: req.method,
-      headers: req.headers,
-      body: req.method === 'POST' ? req.body : undefined,
-      signal: abort.signal,
-    })
-    return { status: res.status, data: parseBody(await res.text()) }
+    return await call(abort.signal)
   } catch (e) {
-    const err: HttpError = { errMsg: timedOut ? 'request:fail timeout' : `request:fail ${errorMessage(e)}` }
+    const err: HttpError = { errMsg: timedOut ? `${what}:fail timeout` : `${what}:fail ${errorMessage(e)}` }
     throw err
   } finally {
     clearTimeout(timer)
   }
+}
+
+/** One request over fetch; the time-out covers the reply body too. */
+export async function fetchRequest(req: HttpRequest): Promise<HttpResponse> {
+  return fetchWithin('request', req.timeout, async (signal) => {
+    const res = await fetch(req.url, {
+      method: req.method,
+      headers: req.headers,
+      body: req.method === 'POST' ? req.body : undefined,
+      signal,
+    })
+    return { status: res.status, data: parseBody(await res.text()) }
+  })
 }
 
 export const webHttp: HttpPort = { request: fetchRequest }

@@ -1,5 +1,5 @@
-import type { HttpError, ImagePort, ImageUpload, PickedImage } from '../ports'
-import { errorMessage } from '@/common/values'
+import type { ImagePort, ImageUpload, PickedImage } from '../ports'
+import { fetchWithin } from './http'
 
 /**
  * The browser's file chooser for pictures. Has to be called from the user's tap: browsers
@@ -34,23 +34,12 @@ async function bytesOf(file: PickedImage): Promise<Blob> {
 
 /** A multipart upload over fetch; the time-out covers the reply body too. */
 export async function fetchUpload(req: ImageUpload): Promise<{ status: number; data: string }> {
-  const abort = new AbortController()
-  let timedOut = false
-  const timer = setTimeout(() => {
-    timedOut = true
-    abort.abort()
-  }, req.timeout)
-  try {
+  return fetchWithin('uploadFile', req.timeout, async (signal) => {
     const form = new FormData()
     form.append(req.fieldName, await bytesOf(req.file), req.file.name || 'picture')
-    const res = await fetch(req.url, { method: 'POST', headers: req.headers, body: form, signal: abort.signal })
+    const res = await fetch(req.url, { method: 'POST', headers: req.headers, body: form, signal })
     return { status: res.status, data: await res.text() }
-  } catch (e) {
-    const err: HttpError = { errMsg: timedOut ? 'uploadFile:fail timeout' : `uploadFile:fail ${errorMessage(e)}` }
-    throw err
-  } finally {
-    clearTimeout(timer)
-  }
+  })
 }
 
 export const webImage: ImagePort = { pick: pickFiles, upload: fetchUpload }

@@ -6,8 +6,8 @@ import { buildUrl, navigateBack, navigateTo, setPageLoader, startShell } from '@
 import { resetShell } from '@/shell/start'
 import { fire, live } from '@/shell/stack'
 import { makeI18n } from '@/language/i18n'
-import { overridePlatform, setPlatform } from '@/platform'
-import { makeFakePlatform } from '@/platform/fake'
+import { setPlatform } from '@/platform'
+import { makeFakePlatform } from '../fakePlatform'
 import { loadStorage } from '@/storage'
 import { store } from '@/store'
 import navigationHead from '@/components/navigation-head/navigationHead.vue'
@@ -43,8 +43,7 @@ let wrapper: VueWrapper | null = null
 beforeEach(async () => {
   vi.clearAllMocks()
   vi.useFakeTimers()
-  setPlatform(makeFakePlatform())
-  overridePlatform({ scanner: { scan } })
+  setPlatform({ ...makeFakePlatform(), scanner: { scan } })
   await loadStorage()
   store.commit('ws/SET_ONLINE', 1)
   lists = [{}]

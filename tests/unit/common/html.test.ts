@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { escapeHtml } from '@/common/html'
+import { escapeHtml } from '@/common/values'
 
 describe('escapeHtml', () => {
   it.each([

@@ -24,12 +24,13 @@ function sourceFiles(dir: string): string[] {
 type Lookup = { kind: 'text' | 'array'; key: string; item?: number }
 
 // A call with a quoted key and nothing else in the argument; keys built at run time are left out.
-const CALL = /(?<![\w$])(\$t|t|richText|\$tm|tm|tArray)\(\s*(['"])([^'"\\\n]+)\2\s*(?:\)(?:\s+as\s+string\[\])?\)?\s*(?:\[(\d+)\])?|,)/g
+const CALL = /(?<![\w$])(\$t|t|richText|\$tm|tm|tArray|tItem)\(\s*(['"])([^'"\\\n]+)\2\s*(?:\)(?:\s+as\s+string\[\])?\)?\s*(?:\[(\d+)\])?|,\s*(?:(\d+)\s*\))?)/g
 
 function lookups(code: string): Lookup[] {
   return [...code.matchAll(CALL)].map((m) => {
-    const kind = /tm|tArray/.test(m[1]) ? 'array' : 'text'
-    return { kind, key: m[3], ...(kind === 'array' && m[4] !== undefined ? { item: Number(m[4]) } : {}) }
+    const kind = /tm|tArray|tItem/.test(m[1]) ? 'array' : 'text'
+    const item = m[4] ?? m[5]
+    return { kind, key: m[3], ...(kind === 'array' && item !== undefined ? { item: Number(item) } : {}) }
   })
 }
 
@@ -52,7 +53,7 @@ describe('keys looked up by the sources', () => {
   it('reads the call forms the sources use, and skips keys built at run time', () => {
     const code = `
       {{ $t('dev.alarm') }} {{ ($tm('switch') as string[])[1] }} {{ $t("steps.4") }}
-      t('rule.phone'); tArray('faultCode')[21]; richText('sundev'); i18n.global.t('tab.mine', {})
+      t('rule.phone'); tArray('faultCode')[21]; richText('sundev'); i18n.global.t('tab.mine', {}); tItem('shelly', 14)
       t(\`help.q\${n}\`); t('help.a' + n); emit('update'); format('x')`
     expect(lookups(code)).toEqual([
       { kind: 'text', key: 'dev.alarm' },
@@ -62,8 +63,9 @@ describe('keys looked up by the sources', () => {
       { kind: 'array', key: 'faultCode', item: 21 },
       { kind: 'text', key: 'sundev' },
       { kind: 'text', key: 'tab.mine' },
+      { kind: 'array', key: 'shelly', item: 14 },
     ])
-    expect(lookups(code).map(fault)).toEqual(Array(7).fill(null))
+    expect(lookups(code).map(fault)).toEqual(Array(8).fill(null))
   })
 
   it.each<[Lookup, string]>([

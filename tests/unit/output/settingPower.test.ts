@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { setPlatform } from '@/platform'
-import { makeFakePlatform, type FakePlatform } from '@/platform/fake'
+import { makeFakePlatform, type FakePlatform } from '../fakePlatform'
 import { loadStorage, setItem } from '@/storage'
 import { store } from '@/store'
 import { initRequest } from '@/common/request'

@@ -3,7 +3,7 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { makeFakePlatform, type FakePlatform } from '@/platform/fake'
+import { makeFakePlatform, type FakePlatform } from '../fakePlatform'
 import { supportAddress } from '@/legal/contact'
 import type { LegalText } from '@/legal/types'
 

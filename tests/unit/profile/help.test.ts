@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { setPlatform } from '@/platform'
-import { makeFakePlatform } from '@/platform/fake'
+import { makeFakePlatform } from '../fakePlatform'
 import { loadStorage } from '@/storage'
 import { LANGUAGE_PACKS } from '@/language/i18n'
 import Help from '@/pages/main/help.vue'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DOMWrapper, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { setPlatform } from '@/platform'
-import { makeFakePlatform, type FakePlatform } from '@/platform/fake'
+import { makeFakePlatform, type FakePlatform } from '../fakePlatform'
 import { getItem, loadStorage, setItem } from '@/storage'
 import { APP_UPDATE_PAGE } from '@/pages'
 import { getCurrentPages } from '@/shell'

@@ -4,8 +4,8 @@ import {
   appHidden, appShown, buildUrl, currentRoute, getCurrentPages, navigateBack, navigateTo, onLoad, onShow, onUnload,
   reLaunch, redirectTo, restartApp, setPageLoader, startShell, switchTab,
 } from '@/shell'
-import { overridePlatform, setPlatform } from '@/platform'
-import { makeFakePlatform } from '@/platform/fake'
+import { setPlatform } from '@/platform'
+import { makeFakePlatform } from '../fakePlatform'
 import { getItem, loadStorage, setItem } from '@/storage'
 import { label, log, loggingPage, mountShell, unmountShell, visibleRoutes } from './fixture'
 
@@ -358,7 +358,7 @@ describe('restart', () => {
     let release = () => {}
     const slow = new Promise<void>((r) => { release = r })
     const set = fake.storage.set
-    overridePlatform({ storage: { ...fake.storage, set: async (k, v) => { await slow; await set(k, v) } } })
+    setPlatform({ ...fake, storage: { ...fake.storage, set: async (k, v) => { await slow; await set(k, v) } } })
     setItem('isRestart', true)
     restartApp()
     await new Promise((r) => setTimeout(r, 10))

@@ -8,7 +8,7 @@ import { buildUrl, navigateTo, setPageLoader, startShell } from '@/shell'
 import { resetShell } from '@/shell/start'
 import { makeI18n } from '@/language/i18n'
 import navigationHead from '@/components/navigation-head/navigationHead.vue'
-import type { FakePlatform } from '@/platform/fake'
+import type { FakePlatform } from '../fakePlatform'
 import type { HttpRequest } from '@/platform/ports'
 
 export const reply = (data: unknown = null, code: number | string = 200, message = 'success') => ({ code, message, data })

@@ -11,11 +11,12 @@ import type { ChartOption } from '@/components/chart/chartView'
 import { createTapGuard } from '@/common/tapGuard'
 import { toast } from '@/common/toast'
 import { log } from '@/common/log'
+import { isRecord, textOf, truthy } from '@/common/values'
 import { t } from '@/language/i18n'
 import { buildUrl, hideLoading, navigateTo, redirectTo, showLoading, showModal, switchTab } from '@/shell'
 import {
-  OUTPUT_IDS, alarmList, allOff, chargeOf, eventSwitch, gaugeOption, isRecord, parseInfo, refusedSwitch, rememberedDevice,
-  statusRecord, switchesOf, truthy, why, type AlarmEntry, type SwitchKey, type Switches,
+  OUTPUT_IDS, alarmList, allOff, chargeOf, eventSwitch, gaugeOption, parseInfo, refusedSwitch, rememberedDevice,
+  statusRecord, switchesOf, why, type AlarmEntry, type SwitchKey, type Switches,
 } from './station'
 
 export const POLL_MS = 5000
@@ -70,7 +71,7 @@ export function createCloudStation(): CloudStation {
   // One switch, the settings or the alarms at a time: further taps while one runs are ignored.
   const guard = createTapGuard()
 
-  const sn = (): string => (info.value.equipId == null ? '' : String(info.value.equipId))
+  const sn = (): string => textOf(info.value.equipId)
 
   function requestDisplay(): void {
     bluetooth.setDisplayControlInfo(displayDataRequest(sn()), DISPLAY_CONTROL_TYPE)

@@ -2,14 +2,12 @@
 // remembered Bluetooth devices, and their charge gauge.
 import { PARAM, type OutputId } from '@/common/bleMessages'
 import type { ChartOption } from '@/components/chart/chartView'
-import { isRecord, sameAs, socPercent, truthy } from '@/pages/index/bluetooth/devinfo/readings'
-
-export { isRecord, truthy }
+import { errorMessage, isRecord, parseRecord, sameNumber, sameNumberOrText, textOf, truthy } from '@/common/values'
+import { socPercent } from '@/pages/index/bluetooth/devinfo/readings'
 
 /** What a failed call or platform operation says, for a log line. */
 export function why(e: unknown): string {
-  if (isRecord(e) && typeof e.errMsg === 'string') return e.errMsg
-  return e instanceof Error ? e.message : String(e)
+  return isRecord(e) && typeof e.errMsg === 'string' ? e.errMsg : errorMessage(e)
 }
 
 export type SwitchKey = 'usb' | 'dc' | 'ac' | 'light'
@@ -58,7 +56,7 @@ export function chargeOf(record: Record<string, any>): number {
 
 /** A switch reply with msgType 300: the device refused the command and switched nothing. */
 export function refusedSwitch(reply: unknown): boolean {
-  return isRecord(reply) && sameAs(reply.msgType, 300)
+  return isRecord(reply) && sameNumber(reply.msgType, 300)
 }
 
 /**
@@ -69,7 +67,7 @@ export function eventSwitch(reply: unknown): { key: SwitchKey; on: boolean } | n
   if (!isRecord(reply) || !Array.isArray(reply.eventList) || refusedSwitch(reply)) return null
   const first: unknown = reply.eventList[0]
   if (!isRecord(first)) return null
-  const hit = EVENT_IDS.find(([id]) => sameAs(first.id, id))
+  const hit = EVENT_IDS.find(([id]) => sameNumber(first.id, id))
   return hit ? { key: hit[1], on: truthy(first.value) } : null
 }
 
@@ -79,30 +77,17 @@ export interface RememberedDevice {
   bluetoothName: string
 }
 
-/** Equal as number or text ("1" and 1 alike); other kinds only when identical. */
-function loosely(a: unknown, b: unknown): boolean {
-  const primitive = (v: unknown) => typeof v === 'number' || typeof v === 'string'
-  if (!primitive(a) || !primitive(b)) return false
-  return typeof a === typeof b ? a === b : Number(a) === Number(b)
-}
-
 /** The remembered Bluetooth device of a serial number in a parsed `bluetoothInfo` list. */
 export function rememberedDevice(list: unknown, sn: string): RememberedDevice | null {
   if (!Array.isArray(list) || sn === '') return null
-  const entry: unknown = list.find((e) => isRecord(e) && loosely(e.equipId, sn))
+  const entry: unknown = list.find((e) => isRecord(e) && sameNumberOrText(e.equipId, sn))
   if (!isRecord(entry) || typeof entry.bluetoothDeviceId !== 'string' || entry.bluetoothDeviceId === '') return null
   return { equipId: entry.equipId, bluetoothDeviceId: entry.bluetoothDeviceId, bluetoothName: String(entry.bluetoothName ?? '') }
 }
 
 /** The device record of the route parameter `info`; an empty record when it is missing or odd. */
 export function parseInfo(text: string | undefined): Record<string, any> {
-  if (!text) return {}
-  try {
-    const v: unknown = JSON.parse(text)
-    return isRecord(v) ? v : {}
-  } catch {
-    return {}
-  }
+  return parseRecord(text) ?? {}
 }
 
 export interface AlarmEntry {
@@ -116,10 +101,10 @@ export function alarmList(data: unknown): AlarmEntry[] {
 }
 
 /** One line of the alarm popup: its position from 1, "、" and the alarm's name. */
-export const alarmLine = (a: AlarmEntry, i: number): string => `${i + 1}、${a.semaphoreName == null ? '' : String(a.semaphoreName)}`
+export const alarmLine = (a: AlarmEntry, i: number): string => `${i + 1}、${textOf(a.semaphoreName)}`
 
 /** A power as received, followed by the unit; nothing in front of it when the record lacks it. */
-export const powerText = (v: unknown): string => `${v == null ? '' : String(v)}w`
+export const powerText = (v: unknown): string => `${textOf(v)}w`
 
 export const GAUGE_ANIMATION_MS = 4000
 

@@ -14,7 +14,7 @@ import { tArray } from '@/language/i18n'
 import { log } from '@/common/log'
 import { placeholder, SCENE, STATION, tapAction, type DevInfo } from './devInfo'
 import { createRegistration, type Registration } from './registration'
-import { isRecord } from '@/common/values'
+import { isRecord, jsonCopy } from '@/common/values'
 
 export const RELOAD_MS = 30000
 /** Longest the pull-down spinner turns for a load that has not answered. */
@@ -37,7 +37,6 @@ export interface DeviceList {
 }
 
 // The stored list must not share objects with the shown one: cards get fields of their own.
-const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T
 
 function open(url: string): Promise<void> {
   return navigateTo(url).catch((e: unknown) => log('devlist: cannot open', url, String(e)))
@@ -61,8 +60,8 @@ export function createDeviceList(): DeviceList {
   }
 
   function applyList(data: DevInfo[]): void {
-    list.value = copy(data)
-    setItem('deviceList', copy(data))
+    list.value = jsonCopy(data)
+    setItem('deviceList', jsonCopy(data))
 
     const scenes = data.filter((d) => d.equipType === SCENE).map((d) => d.equipId)
     const report = data.filter((d) => d.equipType === STATION && d.devStatus !== 'off').map((d) => d.equipId)
@@ -110,7 +109,7 @@ export function createDeviceList(): DeviceList {
       const stored = getItem('deviceList')
       // A placeholder that the first show's registration check has added stays.
       const pending = list.value.filter((d) => d.isOffLine)
-      list.value = [...(Array.isArray(stored) ? copy(stored.filter(isRecord) as DevInfo[]) : []), ...pending]
+      list.value = [...(Array.isArray(stored) ? jsonCopy(stored.filter(isRecord) as DevInfo[]) : []), ...pending]
     } else {
       // Started for the provisioning pages; the result is not needed here.
       platform.wifi.start().catch(() => {})

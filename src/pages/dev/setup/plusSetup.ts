@@ -7,18 +7,19 @@ import { balconyApi, equipApi, scheduleApi, sceneApi } from '@/api'
 import { store } from '@/store'
 import { hideLoading, showLoading, showModal } from '@/shell'
 import { toast } from '@/common/toast'
-import { t, tArray } from '@/language/i18n'
+import { t, tItem } from '@/language/i18n'
 import { log } from '@/common/log'
 import { ANSWER_MS, answerWithin } from '@/common/answerWithin'
 import { refusalText, tellFailure } from '@/common/refusal'
 import { bluetooth } from '@/common/bluetooth'
 import { REPLY, paramRead, paramWrite } from '@/common/bleMessages'
+import { errMsgOf, isRecord } from '@/common/values'
 import { powerChoices } from '@/pages/scene/settingPower/choices'
 import { overlapsAny, periodList, slotTimes, type SchedulePeriod, type TimeSlot } from '@/pages/scene/settingPower/periods'
 import {
   CONSTANT_POWER, SCREEN_OFF, powerOfEntry, screenOffCurrent, screenOffItems, screenOffLabel, seconds, type SheetItem,
 } from './sheets'
-import { createOverlay, isOnline, sheetTexts, why } from './stationSetup'
+import { createOverlay, isOnline, sheetTexts } from './stationSetup'
 
 export const MODES = ['auto', 'smart', 'manual'] as const
 export const AUTO = 0
@@ -67,9 +68,7 @@ export interface PlusSetup {
   removePeriod(p: SchedulePeriod): Promise<void>
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-const item = (key: string, i: number): string => tArray(key)[i] ?? ''
-const offline = () => toast(item('sceneDetail', 7))
+const offline = () => toast(tItem('sceneDetail', 7))
 
 /** The values of all parameter-read replies in order, a later value of an id replacing an earlier one. */
 export function mergeReplies(replies: unknown): Record<string, unknown> {
@@ -158,7 +157,7 @@ export function createPlusSetup(): PlusSetup {
         overlay.off()
       },
       (e: unknown) => {
-        log('station settings: reading the parameters failed', why(e))
+        log('station settings: reading the parameters failed', errMsgOf(e))
         overlay.off()
       },
     )
@@ -191,7 +190,7 @@ export function createPlusSetup(): PlusSetup {
   function loadPeriods(): void {
     scheduleApi.query({ equipIds: [devId.value] }).then(
       (res) => { timesPower.value = periodList(res.data) },
-      (e: unknown) => log('station settings: period list failed', why(e)),
+      (e: unknown) => log('station settings: period list failed', errMsgOf(e)),
     )
   }
 
@@ -199,7 +198,7 @@ export function createPlusSetup(): PlusSetup {
     devId.value = params.devId ?? ''
     overlay.on()
     void getParamsFunction()
-    columns.value = [item('sceneDetailButtons', 15), item('sceneDetailButtons', 16), item('sceneDetailButtons', 17)]
+    columns.value = [tItem('sceneDetailButtons', 15), tItem('sceneDetailButtons', 16), tItem('sceneDetailButtons', 17)]
     loadPeriods()
     powerList.value = powerChoices(t('dev.no.power'))
     balconyApi.sceneInfo({ equipId: devId.value }).then(
@@ -208,14 +207,14 @@ export function createPlusSetup(): PlusSetup {
         index.value = data.outputType === 'auto' ? AUTO : data.outputType === 'smart' ? SMART : MANUAL
         constantPower.value = data.outputPower
       },
-      (e: unknown) => log('station settings: scene record failed', why(e)),
+      (e: unknown) => log('station settings: scene record failed', errMsgOf(e)),
     )
   }
 
   function onShow(): void {
     sceneApi.queryPlug({ mainEquipId: devId.value }).then(
       (res) => { isChange.value = JSON.stringify(res.data) !== '{}' },
-      (e: unknown) => log('station settings: attached devices failed', why(e)),
+      (e: unknown) => log('station settings: attached devices failed', errMsgOf(e)),
     )
   }
 
@@ -245,7 +244,7 @@ export function createPlusSetup(): PlusSetup {
     const mode = MODES[a]
     if (!mode) return
     if (mode === 'smart' && !isChange.value) {
-      toast(item('sceneDetailButtons', 20))
+      toast(tItem('sceneDetailButtons', 20))
       return
     }
     await once(async () => {
@@ -253,7 +252,7 @@ export function createPlusSetup(): PlusSetup {
       try {
         res = await ask(sceneApi.scenetype({ mainEquipId: devId.value, outputType: mode }))
       } catch (e) {
-        log('station settings: mode change failed', why(e))
+        log('station settings: mode change failed', errMsgOf(e))
         tellFailure(e)
         return
       }
@@ -273,7 +272,7 @@ export function createPlusSetup(): PlusSetup {
   }
 
   function cancelPower(): void {
-    if (settinePowerStatus.value) toast(item('settingTips', 0))
+    if (settinePowerStatus.value) toast(tItem('settingTips', 0))
     else pickerPower.value = false
   }
 
@@ -287,7 +286,7 @@ export function createPlusSetup(): PlusSetup {
         try {
           await ask(balconyApi.setpower({ equipId: devId.value, power: Math.trunc(value) }))
         } catch (e) {
-          log('station settings: constant power failed', why(e))
+          log('station settings: constant power failed', errMsgOf(e))
           tellFailure(e)
           return
         }
@@ -315,7 +314,7 @@ export function createPlusSetup(): PlusSetup {
         try {
           await ask(equipApi.paramSet({ equipId: devId.value, semaphoreCode: SCREEN_OFF, value: Math.trunc(chosen.value) }))
         } catch (e) {
-          log('station settings: screen-off time failed', why(e))
+          log('station settings: screen-off time failed', errMsgOf(e))
           tellFailure(e)
           overlay.off(mark)
           return
@@ -338,7 +337,7 @@ export function createPlusSetup(): PlusSetup {
   async function addPeriod(slot: TimeSlot): Promise<void> {
     const { start, end } = slotTimes(slot)
     if (overlapsAny(timesPower.value, start, end)) {
-      toast(item('timetips', 0))
+      toast(tItem('timetips', 0))
       return
     }
     await once(async () => {
@@ -346,7 +345,7 @@ export function createPlusSetup(): PlusSetup {
       try {
         await ask(scheduleApi.insert({ equipIds: [devId.value], paramList: [{ endTime: end, power: slot.power, startTime: start }] }))
       } catch (e) {
-        log('station settings: adding a period failed', why(e))
+        log('station settings: adding a period failed', errMsgOf(e))
         tellFailure(e)
         hideLoading()
         return
@@ -360,7 +359,7 @@ export function createPlusSetup(): PlusSetup {
     if (busy()) return
     const { confirm: ok } = await showModal({
       title: t('modal.title'),
-      content: item('sceneDetailButtons', 19),
+      content: tItem('sceneDetailButtons', 19),
       confirmText: t('modal.confirmText'),
       cancelText: t('modal.cancelText'),
     })
@@ -369,7 +368,7 @@ export function createPlusSetup(): PlusSetup {
       try {
         await ask(sceneApi.scheduleDel({ equipIds: [devId.value], id: p.id, power: p.power, time: p.timePeriod }))
       } catch (e) {
-        log('station settings: deleting a period failed', why(e))
+        log('station settings: deleting a period failed', errMsgOf(e))
         tellFailure(e)
         return
       }

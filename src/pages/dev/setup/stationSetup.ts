@@ -9,6 +9,7 @@ import { t, tArray } from '@/language/i18n'
 import { log } from '@/common/log'
 import { ANSWER_MS, answerWithin } from '@/common/answerWithin'
 import { tellFailure } from '@/common/refusal'
+import { errMsgOf, isRecord } from '@/common/values'
 import {
   SCREEN_OFF, STANDBY, screenOffCurrent, screenOffItems, screenOffLabel, standbyCurrent, standbyItems, standbyLabel,
   type SheetItem, type SheetTexts,
@@ -34,11 +35,6 @@ export interface StationSetup {
   open(kind: SheetKind): void
   choose(index: number): Promise<void>
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-/** A rejection as a log value: the platform's error text, never the request. */
-export const why = (e: unknown): string => (isRecord(e) && typeof e.errMsg === 'string' ? e.errMsg : String(e))
 
 export function sheetTexts(): SheetTexts {
   return {
@@ -81,7 +77,7 @@ export async function isOnline(devId: string, alive?: () => boolean): Promise<bo
     const res = await answerWithin(equipApi.devOnline({ equipIds: [devId] }), ANSWER_MS, alive)
     return Boolean(isRecord(res.data) && res.data.isOnline)
   } catch (e) {
-    log('station settings: online question failed', why(e))
+    log('station settings: online question failed', errMsgOf(e))
     return false
   }
 }
@@ -118,7 +114,7 @@ export function createStationSetup(): StationSetup {
         overlay.off(mark)
       },
       (e: unknown) => {
-        log('station settings: reading the parameters failed', why(e))
+        log('station settings: reading the parameters failed', errMsgOf(e))
         overlay.off(mark)
       },
     )
@@ -141,7 +137,7 @@ export function createStationSetup(): StationSetup {
     try {
       await answerWithin(equipApi.paramSet({ equipId: devId.value, semaphoreCode: kind, value: Math.trunc(value) }), ANSWER_MS, alive)
     } catch (e) {
-      log('station settings: setting failed', kind, why(e))
+      log('station settings: setting failed', kind, errMsgOf(e))
       tellFailure(e)
       overlay.off(mark)
       return

@@ -14,6 +14,7 @@ import { bluetooth } from '@/common/bluetooth'
 import { createTapGuard } from '@/common/tapGuard'
 import { richText, t } from '@/language/i18n'
 import { log } from '@/common/log'
+import { isRecord, sameNumber } from '@/common/values'
 
 export type OlderEdition = 'android' | 'ios'
 
@@ -32,9 +33,7 @@ export const OS_VERSION_LIMIT = 11
 /** The platform's Wi-Fi error for reading the network while it cannot be read. */
 export const WIFI_UNREADABLE = 12005
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-/** Number-or-text comparison; the empty text counts as 0. */
+/** A number, or a text read as one (the empty text as 0); NaN for anything else. */
 const asNumber = (v: unknown): number => (typeof v === 'number' || typeof v === 'string' ? Number(v) : NaN)
 
 const errorCode = (e: unknown): unknown => (isRecord(e) ? e.errCode : undefined)
@@ -73,7 +72,7 @@ export function createOlderHotspotPage(edition: OlderEdition) {
 
   const blueList = computed(() => store.state.blue.blueList)
   const overlayShown = computed(() => !noBlue.value && blueList.value.length > 0)
-  const ticked = () => checked.value.length === 1 && asNumber(checked.value[0]) === 1
+  const ticked = () => checked.value.length === 1 && sameNumber(checked.value[0], 1)
 
   function moveOn(url: string, ms: number, why: MoveOnCause): void {
     stopTimer()
@@ -126,7 +125,7 @@ export function createOlderHotspotPage(edition: OlderEdition) {
       visits++
     }, (e: unknown) => {
       if (!shown) return
-      if (asNumber(errorCode(e)) === WIFI_UNREADABLE && isConnect) {
+      if (sameNumber(errorCode(e), WIFI_UNREADABLE) && isConnect) {
         showLoading({ title: t('auth.loading') })
         moveOn(BLE_FORM, MOVE_ON_MS, 'network')
       } else log('older hotspot: current network not read', String(isRecord(e) ? e.errMsg ?? e.message ?? '' : e))

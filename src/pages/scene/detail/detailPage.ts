@@ -10,11 +10,13 @@ import { toast } from '@/common/toast'
 import { websocetObj } from '@/common/websocket'
 import { t, tArray } from '@/language/i18n'
 import { log } from '@/common/log'
+import { isRecord, parseRecord, sameNumber, truthy } from '@/common/values'
+import { createTimers } from '@/common/timers'
 import type { DevInfo } from '@/pages/dev/devlist/devInfo'
 import { isSet, upgradeStatusOf } from '@/components/dev-upgrade/upgradeRate'
 import {
-  alarmLines, batteryPicture, drawWidth, emptyTiles, faultList, flowPictures, freshCache, isRecord, modeKey,
-  percentageOf, readLive, sameAs, tileViews, truthy, type FlowViews, type PackData, type TileView, type Tiles,
+  alarmLines, batteryPicture, drawWidth, emptyTiles, faultList, flowPictures, freshCache, modeKey,
+  percentageOf, readLive, tileViews, type FlowViews, type PackData, type TileView, type Tiles,
 } from './scene'
 
 export const OUTPUT_TYPE_DELAY_MS = 500
@@ -26,8 +28,6 @@ export const EDIT_PAGE = 'pages/scene/edit/index'
 export const SETTINGS_PAGE = 'pages/scene/settingPower/index'
 export const STATISTICS_PAGE = 'pages/scene/statistics/index'
 export const FIRMWARE_PAGE = 'pages/firmware/upgradation'
-
-type Timer = ReturnType<typeof setTimeout>
 
 export interface SceneDetail {
   devInfo: Ref<DevInfo>
@@ -75,13 +75,8 @@ export interface SceneDetailOptions {
 }
 
 function parseInfo(text: string | undefined): DevInfo {
-  try {
-    const v: unknown = JSON.parse(text ?? '')
-    if (isRecord(v)) {
-      const info = v as DevInfo
-      return { ...info, equipId: String(info.equipId ?? ''), equipIds: Array.isArray(info.equipIds) ? info.equipIds : [] }
-    }
-  } catch {}
+  const info = parseRecord(text) as DevInfo | null
+  if (info) return { ...info, equipId: String(info.equipId ?? ''), equipIds: Array.isArray(info.equipIds) ? info.equipIds : [] }
   log('scene: no device record in the route')
   return { equipType: 'HES', equipId: '', equipIds: [], outputType: null }
 }
@@ -105,22 +100,14 @@ export function createSceneDetail(options: SceneDetailOptions = {}): SceneDetail
   let prompted = 0
   let subscribed = false
   let resizing = false
-  const timers = new Set<Timer>()
+  const { later, clearAll } = createTimers()
   // A second tap on a card while its page opens, or while a deletion runs, is ignored.
   const guard = createTapGuard()
 
   const mainSn = (): string => devInfo.value.equipId
 
-  function later(ms: number, fn: () => void): void {
-    const id = setTimeout(() => {
-      timers.delete(id)
-      fn()
-    }, ms)
-    timers.add(id)
-  }
-
   const online = computed(() => truthy(store.state.ws.online))
-  const onlineOne = computed(() => sameAs(store.state.ws.online, 1))
+  const onlineOne = computed(() => sameNumber(store.state.ws.online, 1))
   const views = computed(() => tileViews(tiles.value, store.state.ws.online, store.state.ws.outputType))
   const flows = computed(() => flowPictures(views.value))
   const battery = computed(() => batteryPicture(percentage.value))
@@ -134,7 +121,7 @@ export function createSceneDetail(options: SceneDetailOptions = {}): SceneDetail
   }
 
   function onOnline(value: unknown, old: unknown): void {
-    if (sameAs(value, 0)) tiles.value.capacity = 0
+    if (sameNumber(value, 0)) tiles.value.capacity = 0
     else later(REPORT_DELAY_MS, () => {
       if (truthy(store.state.ws.online)) websocetObj.sendReport(mainSn())
     })
@@ -215,8 +202,7 @@ export function createSceneDetail(options: SceneDetailOptions = {}): SceneDetail
 
   function onUnload(): void {
     websocetObj.clearTime(mainSn())
-    for (const id of timers) clearTimeout(id)
-    timers.clear()
+    clearAll()
     if (resizing) window.removeEventListener('resize', onResize)
     resizing = false
   }

@@ -1,7 +1,8 @@
 // The battery-pack page: the packs handed over in the route, kept current from live data.
 import { ref, watch, type Ref } from 'vue'
 import { store } from '@/store'
-import { isRecord, parsePacks, type PackData } from './scene'
+import { isRecord, jsonCopy } from '@/common/values'
+import { parsePacks, type PackData } from './scene'
 
 export interface PackPage {
   packs: Ref<PackData[]>
@@ -17,7 +18,7 @@ export function createPackPage(): PackPage {
     if (!isRecord(info) || !mainSn || !Object.prototype.hasOwnProperty.call(info, mainSn)) return
     const record = info[mainSn]
     const list = isRecord(record) && Array.isArray(record.list) ? record.list.filter(isRecord) : []
-    packs.value = JSON.parse(JSON.stringify(list)) as PackData[]
+    packs.value = jsonCopy(list) as PackData[]
   }, { deep: true })
 
   function onLoad(params: Record<string, string>): void {

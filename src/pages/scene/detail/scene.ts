@@ -1,5 +1,6 @@
 // A storage scene's live message turned into what its pages show: power tiles, battery picture,
 // faulty packs and the alarm text.
+import { isRecord, jsonCopy, sameNumber, truthy } from '@/common/values'
 
 /** One battery pack of a live message. */
 export interface PackData {
@@ -33,26 +34,11 @@ export const CACHE_MAX_AGE_MS = 30000
 /** Energy each pack counts for in the charge percentage. */
 export const PACK_WH = 1024
 
-export const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
-
-/** Neither missing, null, false, 0, NaN nor the empty text. */
-export const truthy = (v: unknown): boolean => Boolean(v)
-
-/** Number-or-text comparison: 1 and "1" alike, the empty text counts as 0. */
-export function sameAs(v: unknown, n: number): boolean {
-  if (typeof v === 'number') return v === n
-  if (typeof v === 'string') return Number(v) === n
-  return false
-}
-
 export const emptyTiles = (): Tiles => ({ totalPv1power: 0, totalPv2power: 0, totalInvPower: 0, plugPower: 0, capacity: 0 })
 
-export const isFaulty = (p: PackData): boolean => sameAs(p.invertError, 5) || sameAs(p.pvError, 1) || sameAs(p.bmsError, 3)
+export const isFaulty = (p: PackData): boolean => sameNumber(p.invertError, 5) || sameNumber(p.pvError, 1) || sameNumber(p.bmsError, 3)
 
 export const faultList = (packs: readonly PackData[]): PackData[] => packs.filter(isFaulty)
-
-const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T
 
 /**
  * The packs and tiles a live message carries for `mainSn`, or null when it has none.
@@ -62,7 +48,7 @@ export function readLive(msg: unknown, mainSn: string): { packs: PackData[]; til
   if (!isRecord(msg) || !Object.prototype.hasOwnProperty.call(msg, String(mainSn))) return null
   const record = msg[String(mainSn)]
   if (!isRecord(record)) return null
-  const data = copy(record)
+  const data = jsonCopy(record)
   const packs = Array.isArray(data.list) ? (data.list.filter(isRecord) as PackData[]) : []
   const capacity = Math.ceil(Number(data.totalCapacity))
   const tiles: Tiles = {
@@ -75,7 +61,7 @@ export function readLive(msg: unknown, mainSn: string): { packs: PackData[]; til
   }
   // A main unit that is not working shows no flow, whatever the message says.
   const working = packs.find((p) => truthy(p.isWork))
-  if (working && !sameAs(working.isWork, 1)) {
+  if (working && !sameNumber(working.isWork, 1)) {
     tiles.totalPv1power = 0
     tiles.totalPv2power = 0
     tiles.totalInvPower = 0
@@ -130,7 +116,7 @@ const TILE_TABLE: { kind: TileKind; field: keyof Tiles; labelKey: string; lit: s
 export function tileViews(tiles: Tiles, online: unknown, outputType: unknown): TileView[] {
   return TILE_TABLE.map(({ kind, field, labelKey, lit, dim }) => {
     const raw = tiles[field]
-    const on = Number(raw) > 0 && sameAs(online, 1) && (kind !== 'plug' || outputType === 'smart')
+    const on = Number(raw) > 0 && sameNumber(online, 1) && (kind !== 'plug' || outputType === 'smart')
     return { kind, value: truthy(raw) ? raw : 0, lit: on, labelKey, icon: ICONS + (on ? lit : dim) }
   })
 }
@@ -163,9 +149,9 @@ export function alarmLines(
   }
   for (const p of faults) {
     lines.push(`${alarm[0] ?? ''}${COLON}${String(p.equipId ?? '')}`)
-    if (sameAs(p.pvError, 1)) block(alarm[3], alarm[4], pvBlankLine)
-    if (sameAs(p.invertError, 5)) block(alarm[5], alarm[6])
-    if (sameAs(p.bmsError, 3)) block(alarm[7], faultCode[15])
+    if (sameNumber(p.pvError, 1)) block(alarm[3], alarm[4], pvBlankLine)
+    if (sameNumber(p.invertError, 5)) block(alarm[5], alarm[6])
+    if (sameNumber(p.bmsError, 3)) block(alarm[7], faultCode[15])
   }
   return lines
 }

@@ -1,6 +1,6 @@
 // Pure rules of the Bluetooth scene page: remembered devices and the registration built from a
 // storage unit's answer to the Wi-Fi settings.
-import { isRecord, truthy } from '../detail/scene'
+import { isRecord, jsonCopy, sameNumberOrText, truthy } from '@/common/values'
 
 /** A device the link service remembers under a serial number. */
 export interface Remembered {
@@ -9,18 +9,10 @@ export interface Remembered {
   devId: string
 }
 
-/** Same serial number, compared as number or text. */
-export function sameSn(a: unknown, b: unknown): boolean {
-  const plain = (v: unknown): v is string | number => typeof v === 'string' || typeof v === 'number'
-  if (!plain(a) || !plain(b)) return false
-  if (String(a) === String(b)) return true
-  return typeof a !== typeof b && Number(a) === Number(b) && !Number.isNaN(Number(a))
-}
-
 /** The first remembered device of `sn` in the stored `blueArray` value. */
 export function findRemembered(stored: unknown, sn: string): Remembered | undefined {
   if (!Array.isArray(stored)) return undefined
-  const hit: unknown = stored.find((e) => isRecord(e) && sameSn(e.devId, sn))
+  const hit: unknown = stored.find((e) => isRecord(e) && sameNumberOrText(e.devId, sn))
   if (!isRecord(hit)) return undefined
   return { name: String(hit.name ?? ''), deviceId: String(hit.deviceId ?? ''), devId: String(hit.devId ?? '') }
 }
@@ -44,7 +36,7 @@ export function registrationList(reply: Record<string, unknown>): Record<string,
     rec.wifiSw = wifiSw
     rec.wifiHw = wifiHw
   }
-  return JSON.parse(JSON.stringify(group)) as Record<string, unknown>[]
+  return jsonCopy(group) as Record<string, unknown>[]
 }
 
 /** The heartbeat list with `sn` added, or null when it holds it already. */

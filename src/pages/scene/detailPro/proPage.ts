@@ -12,16 +12,15 @@ import { bluetooth } from '@/common/bluetooth'
 import { websocetObj } from '@/common/websocket'
 import { toast } from '@/common/toast'
 import { log } from '@/common/log'
+import { isRecord } from '@/common/values'
+import { createTimers } from '@/common/timers'
 import { t, tArray } from '@/language/i18n'
 import { createSceneDetail } from '../detail/detailPage'
-import { isRecord } from '../detail/scene'
 import { findRemembered, heartbeatWith, registrationList } from './link'
 
 export const FROM_SCAN_LIST = 'bluelist'
 export const LIVE_AFTER_REGISTRATION_MS = 5000
 export const CLOSE_AFTER_FAILURE_MS = 1000
-
-type Timer = ReturnType<typeof setTimeout>
 
 export function createProPage() {
   const blue = store.state.blue
@@ -33,18 +32,10 @@ export function createProPage() {
   const connecting = ref(false)
   let busy: Promise<void> | null = null
   let busyEnd: (() => void) | null = null
-  const timers = new Set<Timer>()
+  const { later, clearAll } = createTimers()
 
   const mainSn = (): string => scene.devInfo.value.equipId
   const linkUp = (): boolean => blue.status === true
-
-  function later(ms: number, fn: () => void): void {
-    const id = setTimeout(() => {
-      timers.delete(id)
-      fn()
-    }, ms)
-    timers.add(id)
-  }
 
   function endBusy(): void {
     const end = busyEnd
@@ -188,8 +179,7 @@ export function createProPage() {
 
   function onUnload(): void {
     scene.onUnload()
-    for (const id of timers) clearTimeout(id)
-    timers.clear()
+    clearAll()
     endBusy()
   }
 

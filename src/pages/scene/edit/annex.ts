@@ -1,5 +1,6 @@
 // The devices attached to a scene as the cloud lists them, and the checks of the plug form and
 // the meter popup.
+import { isRecord } from '@/common/values'
 
 /** One attached device: a smart plug ("SP") or a smart meter ("eleMeter"). */
 export interface Annex {
@@ -24,9 +25,6 @@ export type Taken = Record<Phase, boolean>
 
 /** Longest alias, in UTF-16 units. */
 export const ALIAS_MAX = 16
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
 
 export const noMeter = (): Annex => ({ id: null })
 

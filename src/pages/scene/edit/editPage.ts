@@ -5,10 +5,12 @@ import { sceneApi, shellyApi } from '@/api'
 import { platform } from '@/platform'
 import { hideLoading, showLoading, showModal, stopPullDownRefresh } from '@/shell'
 import { toast } from '@/common/toast'
-import { t, tArray } from '@/language/i18n'
+import { t, tItem } from '@/language/i18n'
 import { log } from '@/common/log'
 import { ANSWER_MS, NO_ANSWER, answerWithin } from '@/common/answerWithin'
 import { failureText, tellFailure } from '@/common/refusal'
+import { parseRecord } from '@/common/values'
+import { createTimers } from '@/common/timers'
 import {
   freePhases, hasMeter, meterUpdate, noMeter, plugFormRefusal, splitAnnex, takenPhases,
   type Annex, type Phase, type Taken,
@@ -45,16 +47,9 @@ export interface MeterPopup {
   mode: 'add' | 'edit'
 }
 
-const item = (key: string, n: number): string => tArray(key)[n] ?? ''
-
 function parseInfo(text: string | undefined): RouteInfo {
-  try {
-    const v: unknown = JSON.parse(text ?? '')
-    if (typeof v === 'object' && v !== null && !Array.isArray(v)) {
-      const info = v as Record<string, unknown>
-      return { ...info, equipId: String(info.equipId ?? '') }
-    }
-  } catch {}
+  const info = parseRecord(text)
+  if (info) return { ...info, equipId: String(info.equipId ?? '') }
   log('annex: no device record in the route')
   return { equipId: '' }
 }
@@ -102,17 +97,9 @@ export function createAnnexPage(): AnnexPage {
   let left = false
   /** A call's answer while the page lives; it ends after ANSWER_MS. */
   const ask = <T>(call: Promise<T>): Promise<T> => answerWithin(call, ANSWER_MS, () => !left)
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const { later, clearAll } = createTimers()
 
   const mainSn = (): string => devInfo.value.equipId
-
-  function later(ms: number, fn: () => void): void {
-    const id = setTimeout(() => {
-      timers.delete(id)
-      fn()
-    }, ms)
-    timers.add(id)
-  }
 
   /** Runs one form call at a time; taps while it waits are ignored. */
   async function once(action: () => Promise<void>): Promise<void> {
@@ -183,8 +170,8 @@ export function createAnnexPage(): AnnexPage {
 
   const submitPlug = () => once(async () => {
     const refusal = plugFormRefusal(form.deviceCode, form.alias)
-    if (refusal === 'noCode') return toast(item('formatrules', 1))
-    if (refusal === 'aliasTooLong') return toast(item('devinfoPw', 2))
+    if (refusal === 'noCode') return toast(tItem('formatrules', 1))
+    if (refusal === 'aliasTooLong') return toast(tItem('devinfoPw', 2))
     const sn = mainSn()
     try {
       if (form.mode === 'rename') {
@@ -211,7 +198,7 @@ export function createAnnexPage(): AnnexPage {
 
   async function removePlug(plug: Annex): Promise<void> {
     if (pending) return
-    const { confirm } = await confirmDialog(item('scenetips', 6))
+    const { confirm } = await confirmDialog(tItem('scenetips', 6))
     if (!confirm) return
     await once(async () => {
       try {
@@ -263,7 +250,7 @@ export function createAnnexPage(): AnnexPage {
   }
 
   const bind = () => once(async () => {
-    if (!popup.chosen) return toast(item('shelly', 13))
+    if (!popup.chosen) return toast(tItem('shelly', 13))
     showLoading({ title: LOADING_TEXT, mask: true })
     try {
       await ask(shellyApi.bindShelly({ equipId: mainSn(), phase: popup.chosen, shellyId: popup.deviceId }))
@@ -274,7 +261,7 @@ export function createAnnexPage(): AnnexPage {
       return
     }
     await load()
-    toast(item('shelly', 14))
+    toast(tItem('shelly', 14))
     popup.open = false
     popup.deviceId = ''
   })
@@ -326,12 +313,12 @@ export function createAnnexPage(): AnnexPage {
     popup.mode = 'add'
     popup.open = false
     later(UPDATE_UNLOCK_MS, () => { updating = false })
-    toast(item('shelly', 10))
+    toast(tItem('shelly', 10))
   }
 
   async function unbindMeter(): Promise<void> {
     if (pending) return
-    const { confirm } = await confirmDialog(item('shelly', 11))
+    const { confirm } = await confirmDialog(tItem('shelly', 11))
     if (!confirm || !hasMeter(meter.value)) return
     await once(async () => {
       try {
@@ -341,7 +328,7 @@ export function createAnnexPage(): AnnexPage {
         tellFailure(e)
         return
       }
-      toast(item('shelly', 12))
+      toast(tItem('shelly', 12))
       void load()
     })
   }
@@ -352,8 +339,7 @@ export function createAnnexPage(): AnnexPage {
     load,
     onUnload() {
       left = true
-      for (const id of timers) clearTimeout(id)
-      timers.clear()
+      clearAll()
     },
     openAddPlug, openRename, closeForm, scan, submitPlug, removePlug,
     openAddMeter, closePopup, onIdBlur, bind, openEditMeter, updateMeter, unbindMeter,

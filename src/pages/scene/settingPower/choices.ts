@@ -56,8 +56,5 @@ export function depthOfChoice(entry: string): string {
   return entry.split('%')[0]
 }
 
-/** Neither missing, null, false, 0, NaN nor the empty text. */
-export const truthy = (v: unknown): boolean => Boolean(v)
-
 export const DEFAULT_POWER = 150
 export const DEFAULT_DEPTH = 80

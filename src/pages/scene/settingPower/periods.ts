@@ -1,6 +1,7 @@
 // Periods of a scene's output schedule: the record the cloud lists, the overlap rule for a new
 // period and what a period's tile shows.
 import type { TimeSlot } from '@/components/timeslot/slotPicker'
+import { sameNumber } from '@/common/values'
 
 export type { TimeSlot }
 
@@ -50,22 +51,18 @@ export function slotTimes(slot: TimeSlot): { start: string; end: string } {
   return { start: `${slot.start.hour}:${slot.start.min}`, end: `${slot.end.hour}:${slot.end.min}` }
 }
 
+/** The key of a period's tile in a list: its id and its place. */
+export const periodKey = (p: SchedulePeriod, i: number): string => `${String(p.id ?? '')}|${i}`
+
 /** The tile's time line: "08:00 ~ 12:00", with "24:00" for an end of "00:00". */
 export function periodLabel(p: Pick<SchedulePeriod, 'startPeriod' | 'endPeriod'>): string {
   const end = String(p.endPeriod ?? '')
   return `${String(p.startPeriod ?? '')} ~ ${end === '00:00' ? '24:00' : end}`
 }
 
-/** 1 and "1" alike; the empty text counts as 0. */
-export function sameAs(v: unknown, n: number): boolean {
-  if (typeof v === 'number') return v === n
-  if (typeof v === 'string') return Number(v) === n
-  return false
-}
-
 /** A power as shown: `offText` for 1 (output off), else the number followed by "W". */
 export function powerLabel(power: unknown, offText: string): string {
-  return sameAs(power, 1) ? offText : `${String(power ?? '')}W`
+  return sameNumber(power, 1) ? offText : `${String(power ?? '')}W`
 }
 
 /** The periods of a `query` reply; anything but a list is no periods. */

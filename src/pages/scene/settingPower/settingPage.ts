@@ -5,18 +5,19 @@ import { balconyApi, scheduleApi, sceneApi } from '@/api'
 import { store } from '@/store'
 import { hideLoading, navigateTo, showLoading, showModal } from '@/shell'
 import { toast } from '@/common/toast'
-import { t, tArray } from '@/language/i18n'
+import { t, tItem } from '@/language/i18n'
 import { log } from '@/common/log'
 import { ANSWER_MS, answerWithin } from '@/common/answerWithin'
 import { refusalText, tellFailure } from '@/common/refusal'
+import { errMsgOf, isRecord, parseRecord, sameNumber, truthy } from '@/common/values'
 import { platform } from '@/platform'
 import { hotspotPageFor } from '@/pages/index/chooser'
 import type { DevInfo } from '@/pages/dev/devlist/devInfo'
 import {
   DEFAULT_DEPTH, DEFAULT_POWER, MANUAL, MODES, depthChoices, depthOfChoice, hasAttached, modeIndex, powerChoices,
-  powerOfChoice, truthy,
+  powerOfChoice,
 } from './choices'
-import { overlapsAny, periodList, sameAs, slotTimes, type SchedulePeriod, type TimeSlot } from './periods'
+import { overlapsAny, periodList, slotTimes, type SchedulePeriod, type TimeSlot } from './periods'
 
 export interface SettingPower {
   devInfo: Ref<DevInfo>
@@ -60,19 +61,9 @@ export interface SettingPower {
 
 const NO_DEVICE: DevInfo = { equipType: 'HES', equipId: '', equipIds: [], outputType: null }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-/** A rejection as a log value: the platform's error text, never the request. */
-const why = (e: unknown): string => (isRecord(e) && typeof e.errMsg === 'string' ? e.errMsg : String(e))
-
 function parseInfo(text: string | undefined): DevInfo {
-  try {
-    const v: unknown = JSON.parse(text ?? '')
-    if (isRecord(v)) {
-      const info = v as DevInfo
-      return { ...info, equipId: String(info.equipId ?? ''), equipIds: Array.isArray(info.equipIds) ? info.equipIds.map(String) : [] }
-    }
-  } catch {}
+  const info = parseRecord(text) as DevInfo | null
+  if (info) return { ...info, equipId: String(info.equipId ?? ''), equipIds: Array.isArray(info.equipIds) ? info.equipIds.map(String) : [] }
   log('output settings: no device record in the route')
   return { ...NO_DEVICE }
 }
@@ -86,8 +77,7 @@ function timeZone(): string {
   }
 }
 
-const item = (key: string, i: number): string => tArray(key)[i] ?? ''
-const offline = () => toast(item('sceneDetail', 7))
+const offline = () => toast(tItem('sceneDetail', 7))
 const loading = () => showLoading({ title: t('auth.loading'), mask: true })
 
 export function createSettingPower(): SettingPower {
@@ -119,7 +109,7 @@ export function createSettingPower(): SettingPower {
   function loadPeriods(): void {
     scheduleApi.query({ equipIds: [mainSn()] }).then(
       (res) => { periods.value = periodList(res.data) },
-      (e: unknown) => log('output settings: schedule list failed', why(e)),
+      (e: unknown) => log('output settings: schedule list failed', errMsgOf(e)),
     )
   }
 
@@ -129,7 +119,7 @@ export function createSettingPower(): SettingPower {
         const d: unknown = res.data
         depth.value = truthy(d) && (typeof d === 'number' || typeof d === 'string') ? d : DEFAULT_DEPTH
       },
-      (e: unknown) => log('output settings: depth question failed', why(e)),
+      (e: unknown) => log('output settings: depth question failed', errMsgOf(e)),
     )
   }
 
@@ -139,20 +129,20 @@ export function createSettingPower(): SettingPower {
     powerList.value = powerChoices(t('dev.no.power'))
     loadPeriods()
     loadDepth()
-    depthList.value = depthChoices(item('reserved', 3))
+    depthList.value = depthChoices(tItem('reserved', 3))
     loaded.value = true
   }
 
   function onShow(): void {
     balconyApi.sceneInfo({ equipId: mainSn() }).then(
       (res) => {
-        if (!sameAs(res.code, 200)) return
+        if (!sameNumber(res.code, 200)) return
         const data = isRecord(res.data) ? res.data : {}
         mode.value = modeIndex(data.outputType)
         const p = data.outputPower
         power.value = truthy(p) && (typeof p === 'number' || typeof p === 'string') ? p : DEFAULT_POWER
       },
-      (e: unknown) => log('output settings: scene record failed', why(e)),
+      (e: unknown) => log('output settings: scene record failed', errMsgOf(e)),
     )
   }
 
@@ -188,7 +178,7 @@ export function createSettingPower(): SettingPower {
         }
       }
       const res = await ask(sceneApi.scenetype({ mainEquipId: mainSn(), outputType: chosen.value }))
-      if (sameAs(res.code, 200)) {
+      if (sameNumber(res.code, 200)) {
         toast(t('setup.success'))
         mode.value = index
         modePicker.value = false
@@ -199,12 +189,12 @@ export function createSettingPower(): SettingPower {
         return
       }
       // This call also resolves for code 300, the cloud's refusal.
-      if (sameAs(res.code, 300)) {
+      if (sameNumber(res.code, 300)) {
         toast(refusalText(res))
         return
       }
     } catch (e) {
-      log('output settings: mode change failed', why(e))
+      log('output settings: mode change failed', errMsgOf(e))
       tellFailure(e)
     }
     hideLoading()
@@ -218,7 +208,7 @@ export function createSettingPower(): SettingPower {
     try {
       await ask(balconyApi.setpower({ equipId: mainSn(), power: value }))
     } catch (e) {
-      log('output settings: constant power failed', why(e))
+      log('output settings: constant power failed', errMsgOf(e))
       tellFailure(e)
       hideLoading()
       return
@@ -230,7 +220,7 @@ export function createSettingPower(): SettingPower {
   })
 
   function cancelPower(): void {
-    if (mustChoosePower.value) toast(item('settingTips', 0))
+    if (mustChoosePower.value) toast(tItem('settingTips', 0))
     else powerPicker.value = false
   }
 
@@ -242,7 +232,7 @@ export function createSettingPower(): SettingPower {
     try {
       await ask(sceneApi.setDOD({ reserved: value, equipId: mainSn() }))
     } catch (e) {
-      log('output settings: depth failed', why(e))
+      log('output settings: depth failed', errMsgOf(e))
       tellFailure(e)
       hideLoading()
       return
@@ -256,7 +246,7 @@ export function createSettingPower(): SettingPower {
   async function addPeriod(slot: TimeSlot): Promise<void> {
     const { start, end } = slotTimes(slot)
     if (overlapsAny(periods.value, start, end)) {
-      toast(item('timetips', 0))
+      toast(tItem('timetips', 0))
       return
     }
     await once(async () => {
@@ -268,7 +258,7 @@ export function createSettingPower(): SettingPower {
           powerTimeZone: timeZone(),
         }))
       } catch (e) {
-        log('output settings: adding a period failed', why(e))
+        log('output settings: adding a period failed', errMsgOf(e))
         tellFailure(e)
         hideLoading()
         return
@@ -286,7 +276,7 @@ export function createSettingPower(): SettingPower {
     if (pending) return
     const { confirm } = await showModal({
       title: t('modal.title'),
-      content: item('sceneDetailButtons', 19),
+      content: tItem('sceneDetailButtons', 19),
       confirmText: t('modal.confirmText'),
       cancelText: t('modal.cancelText'),
     })
@@ -295,7 +285,7 @@ export function createSettingPower(): SettingPower {
       try {
         await ask(sceneApi.scheduleDel({ equipIds: devInfo.value.equipIds, id: p.id, power: p.power, time: p.timePeriod }))
       } catch (e) {
-        log('output settings: deleting a period failed', why(e))
+        log('output settings: deleting a period failed', errMsgOf(e))
         tellFailure(e)
         return
       }

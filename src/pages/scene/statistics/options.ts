@@ -1,6 +1,7 @@
 // Option records of the three statistics charts, built as plain data from the page state.
 // Every record of one chart has the same components in the same order, so that a chart
 // merging a new record into the drawn one loses nothing and keeps nothing stale.
+import { escapeHtml } from '@/common/values'
 
 /** One curve of a day: the time labels and one value list per line, oldest point first. */
 export interface Curve {
@@ -36,10 +37,8 @@ export const LINE_COLOURS = ['#f7b733', '#4fd1c5']
 export const OUTPUT_COLOUR = '#6cb8ff'
 export const BAR_COLOUR = '#2bd46b'
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
-const escape = (text: string): string => text.replace(/[&<>"']/g, (c) => ESCAPES[c])
 // The chart fills {a}, {b} and {c} itself (escaped); braces of a literal text would read as fields.
-const literal = (text: string): string => escape(text).replace(/[{}]/g, '')
+const literal = (text: string): string => escapeHtml(text).replace(/[{}]/g, '')
 
 const dot = (colour: string): string =>
   `<span style="display:inline-block;margin-right:4px;border-radius:10px;width:10px;height:10px;background-color:${colour};"></span>`

@@ -1,4 +1,6 @@
 // Reading the statistics replies of the cloud into page data.
+import { twoDigits } from '@/common/date'
+import { textOf } from '@/common/values'
 import type { Bars } from './options'
 
 /** Lowest power drawn as itself, in W; anything below shows as 0. */
@@ -13,18 +15,13 @@ export function roundPower(value: unknown, floor: number): number {
 
 /** The time part of "YYYY-MM-DD HH:mm:ss": what follows the first blank (the whole text without one). */
 export function pointLabel(time: unknown): string {
-  const text = time === null || time === undefined ? '' : String(time)
+  const text = textOf(time)
   const blank = text.indexOf(' ')
   return blank < 0 ? text : text.slice(blank + 1)
 }
 
-const pad = (n: number): string => String(n).padStart(2, '0')
-
-/** Local date "YYYY-MM-DD". */
-export const dayText = (d: Date): string => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-
 /** Local time "HH:mm:ss". */
-export const timeText = (d: Date): string => `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+export const timeText = (d: Date): string => `${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}:${twoDigits(d.getSeconds())}`
 
 /** The total generation with two decimals; null when the reply holds no number. */
 export function totalText(data: unknown): string | null {

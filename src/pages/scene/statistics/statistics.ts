@@ -3,13 +3,13 @@
 import { reactive, ref, shallowRef } from 'vue'
 import { sceneApi, type ApiReply } from '@/api'
 import type { CurveData, CurvePageData } from '@/api/sceneApi'
-import { getDatesInRange, getYearsFrom2023 } from '@/common/date'
+import { dayText, getDatesInRange, getYearsFrom2023, twoDigits } from '@/common/date'
 import { warn } from '@/common/log'
 import { toast } from '@/common/toast'
 import { t } from '@/language/i18n'
 import { stopPullDownRefresh, type PageParams } from '@/shell'
 import { barOption, lineOption, LINE_COLOURS, OUTPUT_COLOUR, type Bars, type Curve } from './options'
-import { barsFrom, dayText, OUTPUT_FLOOR, pointLabel, PV_FLOOR, roundPower, timeText, totalText } from './replies'
+import { barsFrom, OUTPUT_FLOOR, pointLabel, PV_FLOOR, roundPower, timeText, totalText } from './replies'
 
 export type Flag = 'input' | 'output'
 export type Tab = 'month' | 'year'
@@ -123,7 +123,7 @@ export function createStatistics(edition: Edition, now: () => Date = () => new D
 
   function askCurrentMonth(): void {
     const d = now()
-    askBars(String(d.getFullYear()), String(d.getMonth() + 1).padStart(2, '0'))
+    askBars(String(d.getFullYear()), twoDigits(d.getMonth() + 1))
   }
 
   /** Empties a curve for a reload; replies still on the way for it are dropped. */

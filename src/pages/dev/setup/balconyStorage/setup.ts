@@ -7,15 +7,13 @@ import { createTapGuard } from '@/common/tapGuard'
 import { toast } from '@/common/toast'
 import { t } from '@/language/i18n'
 import { log } from '@/common/log'
+import { sameNumber } from '@/common/values'
 
 export const FIRMWARE_PAGE = '/pages/firmware/upgradation'
 export const LATEST_TEXT = '已经是最新版本，无需升级'
 export const CHECKING_TEXT = '加载中...'
 /** Pause between the unbind toast and going back. */
 export const BACK_AFTER_MS = 2000
-
-/** Number-or-text comparison; the empty text counts as 0. */
-const sameNumber = (v: unknown, n: number) => (typeof v === 'number' || typeof v === 'string') && Number(v) === n
 
 export function createSetupPage() {
   let sn = ''

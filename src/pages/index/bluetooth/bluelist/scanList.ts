@@ -7,7 +7,7 @@ import { platform } from '@/platform'
 import { buildUrl, redirectTo, showLoading } from '@/shell'
 import { createTapGuard } from '@/common/tapGuard'
 import { toast } from '@/common/toast'
-import { tArray } from '@/language/i18n'
+import { tItem } from '@/language/i18n'
 import { log } from '@/common/log'
 import { headerIndexOf, modelOf, serialOf, type Family } from './families'
 
@@ -38,8 +38,6 @@ export interface ScanList {
   handlerDevice(device: FoundDevice): Promise<void>
   scanBluetooth(): Promise<void>
 }
-
-const item = (key: string, i: number) => tArray(key)[i] ?? ''
 
 export function entryOf(device: FoundDevice): Entry {
   return { ...device, headerIndex: headerIndexOf(device.name), model: modelOf(device.name), sn: serialOf(device.name) || '-' }
@@ -108,7 +106,7 @@ export function createScanList(family: Family): ScanList {
     const page = family.livePage(headerIndex)
     if (!page) {
       // A device of no known kind: say so, which also frees the page of the indicator.
-      toast(item('standard', 2))
+      toast(tItem('standard', 2))
       settleLink()
       return
     }
@@ -125,11 +123,11 @@ export function createScanList(family: Family): ScanList {
     headerIndex = headerIndexOf(device.name)
     devId = serialOf(device.name)
     connectStatus.value = true
-    showLoading({ title: item('bluelist', 7), mask: true })
+    showLoading({ title: tItem('bluelist', 7), mask: true })
     guardTimer = stop(guardTimer)
     guardTimer = setTimeout(() => {
       guardTimer = undefined
-      toast(item('bluetooth', 1))
+      toast(tItem('bluetooth', 1))
       settleLink()
     }, LINK_GUARD_MS)
     void bluetooth.connect(device.deviceId, device.name)
@@ -147,7 +145,7 @@ export function createScanList(family: Family): ScanList {
     codeTimer = undefined
     const matches = store.state.blue.blueList.filter((d) => d.name === code)
     if (!matches.length) {
-      toast(item('bluelist', 6))
+      toast(tItem('bluelist', 6))
       return
     }
     for (const d of matches) handlerDevice(d)
@@ -186,7 +184,7 @@ export function createScanList(family: Family): ScanList {
         return
       }
       if (code === null || unloaded) return
-      showLoading({ title: item('bluelist', 5), mask: true })
+      showLoading({ title: tItem('bluelist', 5), mask: true })
       codeTimer = stop(codeTimer)
       codeTimer = setTimeout(() => matchCode(code), CODE_MATCH_MS)
     }),

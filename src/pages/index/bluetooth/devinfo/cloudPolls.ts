@@ -3,8 +3,7 @@
 import { equipApi } from '@/api'
 import { setItem } from '@/storage'
 import { log } from '@/common/log'
-
-type Timer = ReturnType<typeof setTimeout>
+import type { PageTimers } from '@/common/timers'
 
 export interface Cycle {
   /** Starts the cycle unless it is already running. */
@@ -16,15 +15,11 @@ export interface Cycle {
  * One repeating query: each turn runs `step` while `goOn()` holds and the next turn follows
  * `everyMs` after the step has settled; a turn that finds `goOn()` false ends the cycle.
  */
-export function createCycle(goOn: () => boolean, step: () => Promise<unknown>, everyMs: number, timers?: Set<Timer>): Cycle {
+export function createCycle(goOn: () => boolean, step: () => Promise<unknown>, everyMs: number, timers: PageTimers): Cycle {
   let running = false
 
   function next(): void {
-    const id = setTimeout(() => {
-      timers?.delete(id)
-      turn()
-    }, everyMs)
-    timers?.add(id)
+    timers.later(everyMs, turn)
   }
 
   function turn(): void {

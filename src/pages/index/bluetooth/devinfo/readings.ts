@@ -4,10 +4,7 @@ import { defaultAttribute, type Attribute } from '@/store/attribute'
 import { dcPower, usbPower } from '@/common/bleMessages'
 import type { ChartOption } from '@/components/chart/chartView'
 import type { SwitchName } from '@/components/output-switch/switching'
-import { isRecord, sameNumber, textOf, truthy } from '@/common/values'
-
-// The older power-station pages import them from here.
-export { isRecord, sameNumber as sameAs, truthy }
+import { isRecord, textOf } from '@/common/values'
 
 /** A number from a number or a numeric text; anything else is 0. */
 function num(v: unknown): number {

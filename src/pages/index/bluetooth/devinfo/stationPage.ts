@@ -51,7 +51,7 @@ export function createStationPage() {
   let isQueryBluetoothData = true
   let settingsWaiting = false
   const pageTimers = createTimers()
-  const { timers, later, clearAll } = pageTimers
+  const { later, clearAll } = pageTimers
 
   // Bluetooth polling
 
@@ -110,7 +110,7 @@ export function createStationPage() {
       isShowLoading.value = false
       log('station: online query failed', String(e))
     },
-  ), ONLINE_POLL_MS, timers)
+  ), ONLINE_POLL_MS, pageTimers)
 
   const report = createReportRule(() => devId.value)
 
@@ -134,7 +134,7 @@ export function createStationPage() {
     () => isQueryBluetoothData && wifiStatus.value && !linkUp(),
     () => equipApi.attribute({ equipId: devId.value }).then(onAttribute, (e: unknown) => log('station: attribute query failed', String(e))),
     ATTRIBUTE_POLL_MS,
-    timers,
+    pageTimers,
   )
 
   watch(wifiStatus, (online) => {
