@@ -7,8 +7,9 @@
 // Records
 
 /** A plain record: an object that is neither null nor a list. */
-export const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
 
 /** The record in a JSON text; null for a missing text, one that does not parse, or any other value. */
 export function parseRecord(text: string | undefined): Record<string, unknown> | null {
