@@ -53,6 +53,23 @@ function parse(text: string): unknown {
   }
 }
 
+const isDisplayReply = (v: unknown): v is Record<string, unknown> => isRecord(v) && v.boardType === 'qv'
+
+/**
+ * The display reply in the buffer: the whole text, or else a whole reply that ends it. The tail
+ * of an earlier reply can stand in front of one when a new request emptied the buffer while that
+ * reply was still arriving; without this the buffer would never parse again.
+ */
+function displayReplyIn(buffer: string): unknown {
+  const whole = parse(buffer)
+  if (whole !== undefined) return whole
+  for (let i = buffer.indexOf('{', 1); i > 0; i = buffer.indexOf('{', i + 1)) {
+    const tail = parse(buffer.slice(i))
+    if (isDisplayReply(tail)) return tail
+  }
+  return undefined
+}
+
 /** Scan filter: R4100 names carry "R4100_" (or are the module's own name); others "R1600". */
 function passesScan(family: string, name: string): boolean {
   if (family === 'R4100') return name.includes('R4100_') || name === 'BL602-BLE-DEV'
@@ -413,8 +430,8 @@ export class BluetoothService {
       }
     }
     if (this.displayControlType) {
-      const reply = parse(this.displayBuffer)
-      if (isRecord(reply) && reply.boardType === 'qv') {
+      const reply = displayReplyIn(this.displayBuffer)
+      if (isDisplayReply(reply)) {
         this.store.commit('blue/SET_ATTR', reply)
         this.displayControlType = ''
       } else {

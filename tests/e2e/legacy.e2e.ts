@@ -76,7 +76,8 @@ test('the power-station pages no control opens', async ({ page, baseUrl, sim, sh
   await open(page, `/pages/bluetooth/devinfo?info=${encodeURIComponent(info)}`)
   const old = view(page, 'pages/bluetooth/devinfo')
   await expect(old.locator('[data-tile="input"] .station-tile__value'), 'input power on the older page').toHaveText(/^[1-9]\d*w$/, { timeout: 8000 })
-  expect(await old.locator('[data-card="usb"] .station-row').count(), 'the USB card shows only its title while off').toBe(0)
+  // The page first shows the last display reply the link had, then the device's own.
+  await expect(old.locator('[data-card="usb"] .station-row'), 'the USB card shows only its title while off').toHaveCount(0, { timeout: 8000 })
   await switchOf(old, 'dc').click()
   await confirm(page, 'Are you sure you want to close it?')
   await expect(switchOf(old, 'dc'), 'DC off after the device answered').not.toHaveClass(ON, { timeout: 6000 })

@@ -49,6 +49,21 @@ describe('display data', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('the tail of an earlier reply in front of a whole one does not block it', async () => {
+    const h = await linked()
+    h.svc.setDisplayControlInfo(displayDataRequest('Quorvane'), DISPLAY)
+    const earlier = pieces(JSON.stringify({ ...displayReply(), attr: { soc: 100 } }), 3)
+    h.bt.emitNotification(earlier[0])
+    // A new request empties the buffer while the earlier reply is still arriving.
+    h.svc.setDisplayControlInfo(displayDataRequest('Quorvane'), DISPLAY)
+    h.bt.emitNotification(earlier[1])
+    h.bt.emitNotification(earlier[2])
+    for (const p of pieces(JSON.stringify(displayReply()), 3)) h.bt.emitNotification(p)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(h.committed('blue/SET_ATTR')).toEqual([displayReply()])
+    expect(h.svc.getSendDisplayControlType()).toBe('')
+  })
+
   it('a reply of another board type is thrown away and the next one is awaited', async () => {
     const h = await linked()
     h.svc.setDisplayControlInfo(displayDataRequest('Quorvane'), DISPLAY)
