@@ -11,6 +11,8 @@ export interface TapGuard {
   run(action: () => unknown): Promise<void>
   /** `fn` as a handler that goes through `run`. */
   wrap<A extends unknown[]>(fn: (...args: A) => unknown): (...args: A) => Promise<void>
+  /** An action is under way. */
+  busy(): boolean
 }
 
 export function createTapGuard(holdMs = TAP_HOLD_MS): TapGuard {
@@ -33,5 +35,5 @@ export function createTapGuard(holdMs = TAP_HOLD_MS): TapGuard {
     }
   }
 
-  return { run, wrap: (fn) => (...args) => run(() => fn(...args)) }
+  return { run, wrap: (fn) => (...args) => run(() => fn(...args)), busy: () => busy }
 }

@@ -9,6 +9,7 @@ import { hideLoading, showLoading, showModal } from '@/shell'
 import { toast } from '@/common/toast'
 import { t, tItem } from '@/language/i18n'
 import { log } from '@/common/log'
+import { createTapGuard } from '@/common/tapGuard'
 import { ANSWER_MS, answerWithin } from '@/common/answerWithin'
 import { refusalText, tellFailure } from '@/common/refusal'
 import { bluetooth } from '@/common/bluetooth'
@@ -101,14 +102,14 @@ export function createPlusSetup(): PlusSetup {
   const sheetItems = screenOffItems(texts)
   let answerTimer: ReturnType<typeof setTimeout> | undefined
   /** A call through the cloud waits for its answer: further choices are ignored. */
-  let pending = false
+  const calls = createTapGuard()
   /** The parameter of a write over the link that waits for its reply. */
   let linkWrite: string | null = null
   let unloaded = false
   /** A call's answer while the page lives; it ends after ANSWER_MS. */
   const alive = (): boolean => !unloaded
   const ask = <T>(call: Promise<T>): Promise<T> => answerWithin(call, ANSWER_MS, alive)
-  const busy = (): boolean => pending || linkWrite !== null
+  const busy = (): boolean => calls.busy() || linkWrite !== null
 
   const upgread = computed(() => Boolean(store.state.ws.upgradeStatus?.upgread))
   const screenOff = computed(() => screenOffLabel(devinfo.value[SCREEN_OFF], texts))
@@ -225,15 +226,7 @@ export function createPlusSetup(): PlusSetup {
   }
 
   /** Runs one call through the cloud at a time; taps while it waits are ignored. */
-  async function once(action: () => Promise<void>): Promise<void> {
-    if (busy()) return
-    pending = true
-    try {
-      await action()
-    } finally {
-      pending = false
-    }
-  }
+  const once = (action: () => Promise<void>): Promise<void> => (busy() ? Promise.resolve() : calls.run(action))
 
   async function pickerCon(a: number): Promise<void> {
     if (a === index.value) {

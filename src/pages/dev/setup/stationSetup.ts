@@ -7,6 +7,7 @@ import { hideLoading, showLoading } from '@/shell'
 import { toast } from '@/common/toast'
 import { t, tArray } from '@/language/i18n'
 import { log } from '@/common/log'
+import { createTapGuard } from '@/common/tapGuard'
 import { ANSWER_MS, answerWithin } from '@/common/answerWithin'
 import { tellFailure } from '@/common/refusal'
 import { errMsgOf, isRecord } from '@/common/values'
@@ -90,7 +91,8 @@ export function createStationSetup(): StationSetup {
   const overlay = createOverlay()
   const texts = sheetTexts()
   /** A setting waits for its answer: further choices are ignored. */
-  let pending = false
+  // One setting at a time; choices while it waits are ignored.
+  const choices = createTapGuard()
   let unloaded = false
   const alive = (): boolean => !unloaded
 
@@ -151,13 +153,8 @@ export function createStationSetup(): StationSetup {
   async function choose(index: number): Promise<void> {
     const kind = sheet.value
     const item = sheetItems.value[index]
-    if (!kind || !item || pending) return
-    pending = true
-    try {
-      await set(kind, item.value)
-    } finally {
-      pending = false
-    }
+    if (!kind || !item) return
+    await choices.run(() => set(kind, item.value))
   }
 
   return {

@@ -7,6 +7,7 @@ import { hideLoading, showLoading, showModal, stopPullDownRefresh } from '@/shel
 import { toast } from '@/common/toast'
 import { t, tItem } from '@/language/i18n'
 import { log } from '@/common/log'
+import { createTapGuard } from '@/common/tapGuard'
 import { ANSWER_MS, NO_ANSWER, answerWithin } from '@/common/answerWithin'
 import { failureText, tellFailure } from '@/common/refusal'
 import { parseRecord } from '@/common/values'
@@ -93,7 +94,6 @@ export function createAnnexPage(): AnnexPage {
   let updating = false
   let updates = 0
   /** A form's call waits for its answer: further taps on its button are ignored. */
-  let pending = false
   let left = false
   /** A call's answer while the page lives; it ends after ANSWER_MS. */
   const ask = <T>(call: Promise<T>): Promise<T> => answerWithin(call, ANSWER_MS, () => !left)
@@ -101,16 +101,9 @@ export function createAnnexPage(): AnnexPage {
 
   const mainSn = (): string => devInfo.value.equipId
 
-  /** Runs one form call at a time; taps while it waits are ignored. */
-  async function once(action: () => Promise<void>): Promise<void> {
-    if (pending) return
-    pending = true
-    try {
-      await action()
-    } finally {
-      pending = false
-    }
-  }
+  // One form call at a time; taps while it waits are ignored.
+  const forms = createTapGuard()
+  const once = forms.run
 
   async function load(): Promise<boolean> {
     try {
@@ -197,7 +190,7 @@ export function createAnnexPage(): AnnexPage {
   })
 
   async function removePlug(plug: Annex): Promise<void> {
-    if (pending) return
+    if (forms.busy()) return
     const { confirm } = await confirmDialog(tItem('scenetips', 6))
     if (!confirm) return
     await once(async () => {
@@ -317,7 +310,7 @@ export function createAnnexPage(): AnnexPage {
   }
 
   async function unbindMeter(): Promise<void> {
-    if (pending) return
+    if (forms.busy()) return
     const { confirm } = await confirmDialog(tItem('shelly', 11))
     if (!confirm || !hasMeter(meter.value)) return
     await once(async () => {

@@ -7,6 +7,7 @@ import { hideLoading, navigateTo, showLoading, showModal } from '@/shell'
 import { toast } from '@/common/toast'
 import { t, tItem } from '@/language/i18n'
 import { log } from '@/common/log'
+import { createTapGuard } from '@/common/tapGuard'
 import { ANSWER_MS, answerWithin } from '@/common/answerWithin'
 import { refusalText, tellFailure } from '@/common/refusal'
 import { errMsgOf, isRecord, parseRecord, sameNumber, truthy } from '@/common/values'
@@ -96,7 +97,6 @@ export function createSettingPower(): SettingPower {
   const depthPicker = ref(false)
   const upgradePopup = ref(false)
   /** A setting waits for its answer: further confirmations are ignored. */
-  let pending = false
   let left = false
   /** A call's answer while the page lives; it ends after ANSWER_MS. */
   const ask = <T>(call: Promise<T>): Promise<T> => answerWithin(call, ANSWER_MS, () => !left)
@@ -149,16 +149,9 @@ export function createSettingPower(): SettingPower {
   /** Opens a picker while the scene is online; otherwise says it is offline. */
   const whenOnline = (open: () => void) => () => (online.value ? open() : offline())
 
-  /** Runs one setting at a time; taps while it waits are ignored. */
-  async function once(action: () => Promise<void>): Promise<void> {
-    if (pending) return
-    pending = true
-    try {
-      await action()
-    } finally {
-      pending = false
-    }
-  }
+  // One setting at a time; taps while it waits are ignored.
+  const settings = createTapGuard()
+  const once = settings.run
 
   const confirmMode = (index: number) => once(async () => {
     const chosen = MODES[index]
@@ -273,7 +266,7 @@ export function createSettingPower(): SettingPower {
       offline()
       return
     }
-    if (pending) return
+    if (settings.busy()) return
     const { confirm } = await showModal({
       title: t('modal.title'),
       content: tItem('sceneDetailButtons', 19),
