@@ -1,16 +1,8 @@
 // Browser tests: Debian's Chromium (never a downloaded browser) on a phone-sized touch screen,
 // against a loopback stand-in per worker. `npx playwright test [filter]`.
 import { defineConfig, devices } from '@playwright/test'
-import { existsSync } from 'node:fs'
+import { CHROMIUM_ARGS, findChromium } from './scripts/chromium'
 import { cpus } from 'node:os'
-import { join } from 'node:path'
-
-function findChromium(): string {
-  const candidates = [process.env.CHROMIUM_PATH, ...(process.env.PATH ?? '').split(':').flatMap((d) => [join(d, 'chromium'), join(d, 'chromium-browser')])]
-  const found = candidates.find((p) => p && existsSync(p))
-  if (!found) throw new Error('chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
-  return found
-}
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -37,7 +29,7 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: findChromium(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: CHROMIUM_ARGS,
     },
   },
 })

@@ -1,6 +1,6 @@
 // Renders the SVG sources in scripts/artwork/ to the pictures under public/.
 // Usage: npx tsx scripts/make-artwork.ts [part of an output name: only those]
-import { chromium } from 'playwright-core'
+import { launchChromium } from './chromium'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -126,11 +126,7 @@ function pageHtml(svg: string): string {
 }
 
 async function main(): Promise<void> {
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
+  const browser = await launchChromium()
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 })
     // Sources are self-contained; nothing may be fetched while rendering.

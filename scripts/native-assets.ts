@@ -1,7 +1,7 @@
 // Renders the phone projects' launcher icons and splash screens from the app's logo
 // (scripts/artwork/logo.svg) in headless Chromium, as make-artwork.ts renders the page pictures.
-// Usage: npx tsx scripts/native-assets.ts   (CHROMIUM_PATH, else /usr/bin/chromium)
-import { chromium } from 'playwright-core'
+// Usage: npx tsx scripts/native-assets.ts   (Chromium from CHROMIUM_PATH or PATH)
+import { launchChromium } from './chromium'
 import type { Page } from 'playwright-core'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
@@ -181,11 +181,7 @@ async function render(page: Page, o: Output): Promise<Buffer> {
 }
 
 async function main(): Promise<void> {
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
+  const browser = await launchChromium()
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 })
     await page.route('**/*', (route) => route.abort())

@@ -1,6 +1,7 @@
 // Starts of the built app in Debian's Chromium against the stand-in on loopback, signed in
 // as the demo account: what the size and start-time scripts share.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { launchChromium } from './chromium'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -37,11 +38,7 @@ export async function openBench(dist: string): Promise<Bench> {
   await app.listen({ host: '127.0.0.1', port: 0 })
   const { port } = app.server.address() as { port: number }
   const origin = `http://127.0.0.1:${port}`
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
+  const browser = await launchChromium()
   // The demo account of the stand-in's seed, signed in as the sign-in page would.
   const reply = await fetch(`${origin}/api/user/app/login`, {
     method: 'POST',
