@@ -20,8 +20,8 @@ export function answerWithin<T>(call: Promise<T>, ms: number = ANSWER_MS, alive:
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => { if (alive()) reject(NO_ANSWER) }, ms)
     // A refusal the client has toasted ends the wait at once, not after `ms`.
-    void endOfCall(call)?.then((reply) => {
-      if (reply !== undefined) return
+    void endOfCall(call)?.then((ended) => {
+      if (ended.kind === 'done') return
       clearTimeout(timer)
       if (alive()) reject(SETTLED_NOTHING)
     })

@@ -19,7 +19,8 @@ export interface ApiReply<T = any> {
 
 export type Method = 'get' | 'post' | 'POST' | 'GET'
 
-const TIMEOUT_MS = 90000
+/** The client's own time-out on every call: the last bound of any wait on the cloud. */
+export const TIMEOUT_MS = 90000
 const NO_NETWORK_PAUSE_MS = 6000
 const SIGN_IN_HOLD_MS = 2000
 const TIMEOUT_LIST_MAX = 100
@@ -54,8 +55,24 @@ let noNetworkToastAllowed = true
 let noNetworkTimer: ReturnType<typeof setTimeout> | undefined
 let signInHeld = false
 let signInTimer: ReturnType<typeof setTimeout> | undefined
+/**
+ * How a call ended. `refused`: the cloud answered with anything but success (500, 300, 401,
+ * another code, a body that is no record); the client has already shown what it shows for it.
+ * `failed`: the call was not sent, or failed in transport (time-out included).
+ */
+export type Outcome<T = any> =
+  | { kind: 'done'; reply: ApiReply<T> }
+  | { kind: 'refused'; code: number; message: string }
+  | { kind: 'failed'; error: unknown; timedOut: boolean }
+
 /** The end of each call sent, also of one whose promise never settles. */
-const outcomes = new WeakMap<Promise<ApiReply>, Promise<ApiReply | undefined>>()
+const outcomes = new WeakMap<Promise<ApiReply>, Promise<Outcome>>()
+
+/** Options of one call; `quiet` leaves out the network toasts (a retry in the background). */
+export interface RequestOptions {
+  url: string
+  quiet?: boolean
+}
 
 // GET data in the query: a list as repeated keys (equipIds=A&equipIds=B; an empty list sends
 // no key), a record (also inside a list) as its JSON text, null as the empty text; undefined
@@ -123,22 +140,26 @@ function guarded(effect: () => void): void {
   }
 }
 
-function onReply(body: unknown, path: string, resolve: (r: ApiReply) => void): void {
+function onReply(body: unknown, path: string, resolve: (r: ApiReply) => void): Outcome {
   if (!isRecord(body)) {
     hideLoading()
-    return
+    return { kind: 'refused', code: NaN, message: '' }
   }
   const reply = body as ApiReply & Record<string, unknown>
   const code = codeOf(reply)
   const message = textOf(reply.message)
-  if (code === 200 || code === 0) resolve(reply)
-  else if (code === 401) {
+  const refused: Outcome = { kind: 'refused', code, message }
+  if (code === 200 || code === 0 || (code === 300 && path === OUTPUT_TYPE_PATH)) {
+    resolve(reply)
+    return { kind: 'done', reply }
+  }
+  if (code === 401) {
     hideLoading()
     toSignIn()
-  } else if (code === 300 && path === OUTPUT_TYPE_PATH) resolve(reply)
-  else if (code === 500 || code === 300) toast(message || text('server'))
+  } else if (code === 500 || code === 300) toast(message || text('server'))
   // Settles nothing, but no page is left behind a loading mask.
   else hideLoading()
+  return refused
 }
 
 function recordTimeout(url: string): void {
@@ -147,31 +168,42 @@ function recordTimeout(url: string): void {
   setItem('timeoutList', [...list, { url, time: Date.now() }].slice(-TIMEOUT_LIST_MAX))
 }
 
-function onFailure(err: unknown, path: string, route: string): void {
-  const errMsg = String((err as Partial<HttpError> | null)?.errMsg ?? '')
-  if (errMsg.includes('timeout')) recordTimeout(baseUrl + path)
-  else if (route !== DEVICE_LIST) toast(text('transport'))
+const timedOut = (err: unknown): boolean => String((err as Partial<HttpError> | null)?.errMsg ?? '').includes('timeout')
+
+function onFailure(err: unknown, path: string, route: string, quiet: boolean): void {
+  if (timedOut(err)) recordTimeout(baseUrl + path)
+  else if (route !== DEVICE_LIST && !quiet) toast(text('transport'))
+}
+
+/** A call rejected before it was sent, with its outcome. */
+function notSent(errMsg: string): Promise<ApiReply> {
+  const error = { errMsg }
+  const call = Promise.reject<ApiReply>(error)
+  call.catch(() => {})
+  outcomes.set(call, Promise.resolve({ kind: 'failed', error, timedOut: false }))
+  return call
 }
 
 /** Never throws: a call that cannot even be built is rejected like one that is not sent. */
-export function request(options: { url: string }, method?: Method, data?: unknown): Promise<ApiReply> {
+export function request(options: RequestOptions, method?: Method, data?: unknown): Promise<ApiReply> {
   try {
     return send(options, method, data)
   } catch {
-    return Promise.reject<ApiReply>({ errMsg: 'request:fail not sent' })
+    return notSent('request:fail not sent')
   }
 }
 
-function send(options: { url: string }, method?: Method, data?: unknown): Promise<ApiReply> {
-  if (!baseUrl) return Promise.reject<ApiReply>({ errMsg: 'request:fail no server chosen' })
+function send(options: RequestOptions, method?: Method, data?: unknown): Promise<ApiReply> {
+  if (!baseUrl) return notSent('request:fail no server chosen')
   const route = currentRoute()
+  const quiet = options.quiet === true
   if (store.state.internet.internetStatus !== true) {
-    if (noNetworkToastAllowed && route !== DEVICE_LIST) {
+    if (noNetworkToastAllowed && route !== DEVICE_LIST && !quiet) {
       noNetworkToastAllowed = false
       noNetworkTimer = setTimeout(() => { noNetworkToastAllowed = true }, NO_NETWORK_PAUSE_MS)
       guarded(() => toast(text('noNetwork')))
     }
-    return Promise.reject<ApiReply>({ errMsg: 'request:fail no network' })
+    return notSent('request:fail no network')
   }
   const path = options.url
   const verb = method?.toUpperCase() === 'POST' ? 'POST' : 'GET'
@@ -194,40 +226,51 @@ function send(options: { url: string }, method?: Method, data?: unknown): Promis
   } catch (e) {
     reply = Promise.reject(e)
   }
-  let finish!: (r: ApiReply | undefined) => void
-  const over = new Promise<ApiReply | undefined>((r) => { finish = r })
+  let finish!: (o: Outcome) => void
+  const over = new Promise<Outcome>((r) => { finish = r })
   const call = new Promise<ApiReply>((resolve, reject) => {
     reply.then(
       (res) => {
-        guarded(() => onReply(res?.data, path, (r) => {
-          resolve(r)
-          finish(r)
-        }))
-        finish(undefined)
+        let ended: Outcome = { kind: 'refused', code: NaN, message: '' }
+        guarded(() => { ended = onReply(res?.data, path, resolve) })
+        finish(ended)
       },
       (err: unknown) => {
-        guarded(() => onFailure(err, path, route))
+        guarded(() => onFailure(err, path, route, quiet))
         reject(err)
-        finish(undefined)
+        finish({ kind: 'failed', error: err, timedOut: timedOut(err) })
       },
     )
   })
+  // A caller that reads only the outcome leaves no unhandled rejection behind.
+  call.catch(() => {})
   outcomes.set(call, over)
   return call
 }
 
 /**
- * How a call ended: its reply when it resolved; undefined when it failed or its reply settled
- * nothing (a refusal the client has toasted, 401, another code). A page ends its waits on this.
+ * How a call ended: done (with the reply), refused (the client has shown its toast) or failed
+ * (not sent, transport, time-out). Every call of this client ends in one, also one whose
+ * deferred result never settles; pages wait, poll, mask and guard on it.
  */
-export function outcome(call: Promise<ApiReply>): Promise<ApiReply | undefined> {
-  // Also takes the call's rejection: the caller reads the outcome instead.
-  const settled = call.then((r) => r, () => undefined)
-  return outcomes.get(call) ?? settled
+export function outcome<T = any>(call: Promise<ApiReply<T>>): Promise<Outcome<T>> {
+  const known = outcomes.get(call)
+  if (known) return known
+  // Any other promise: its own settling is all there is.
+  return call.then(
+    (reply): Outcome<T> => ({ kind: 'done', reply }),
+    (error: unknown): Outcome<T> => ({ kind: 'failed', error, timedOut: timedOut(error) }),
+  )
+}
+
+/** The reply of a call that succeeded, else undefined. */
+export async function replyOf<T = any>(call: Promise<ApiReply<T>>): Promise<ApiReply<T> | undefined> {
+  const o = await outcome(call)
+  return o.kind === 'done' ? o.reply : undefined
 }
 
 /** For a call of this client, how it ended (as `outcome`); undefined for any other promise. */
-export function endOfCall(call: Promise<unknown>): Promise<ApiReply | undefined> | undefined {
+export function endOfCall(call: Promise<unknown>): Promise<Outcome> | undefined {
   return outcomes.get(call as Promise<ApiReply>)
 }
 

@@ -14,18 +14,23 @@ export interface ModalOptions {
 export interface ModalResult {
   confirm: boolean
   cancel: boolean
+  /** Another dialog took this one's place: the user answered neither button. */
+  replaced?: true
 }
 
 // The dialog is one: a second one replaces the first, whose own promise would never settle.
 let settleShown: ((r: ModalResult) => void) | null = null
 
-/** Resolves with the button the user tapped; a dialog replaced by another one counts as cancelled. */
+/**
+ * Resolves with the button the user tapped. A dialog replaced by another one resolves with
+ * `replaced` and neither button: the page that opened it acts on nothing.
+ */
 export function showModal(o: ModalOptions): Promise<ModalResult> {
   const options: DialogOptions = { message: o.content }
   if (o.title !== undefined) options.title = o.title
   if (o.confirmText !== undefined) options.confirmButtonText = o.confirmText
   if (o.cancelText !== undefined) options.cancelButtonText = o.cancelText
-  settleShown?.({ confirm: false, cancel: true })
+  settleShown?.({ confirm: false, cancel: false, replaced: true })
   return new Promise<ModalResult>((resolve) => {
     const settle = (r: ModalResult): void => {
       if (settleShown !== settle) return

@@ -554,4 +554,6 @@ export default {
   errordev: 'Gerätefehler',
   devError: 'Gerätestörung, bitte prüfen Sie das Gerät',
   creationprompt: 'Erfolgreich erstellt',
+  'request.outstanding': 'Noch keine Antwort. Das Ergebnis wird angezeigt, sobald es eintrifft.',
+  'request.failed': 'Keine Antwort vom Server. Bitte prüfen Sie das Netzwerk und versuchen Sie es erneut.',
 } satisfies Record<string, string | string[]>

@@ -565,4 +565,6 @@ export default {
   errordev: 'Device error',
   devError: 'Device abnormal, please check the device',
   creationprompt: 'Created successfully',
+  'request.outstanding': 'No answer yet. The result will be shown when it arrives.',
+  'request.failed': 'No answer from the server. Please check the network and try again.',
 } satisfies Record<string, string | string[]>

@@ -447,4 +447,6 @@ export default {
   errordev: 'Error del dispositivo',
   devError: 'Anomalía en el dispositivo; compruebe el dispositivo',
   creationprompt: 'Creado correctamente',
+  'request.outstanding': 'Todavía no hay respuesta. El resultado se mostrará cuando llegue.',
+  'request.failed': 'No hay respuesta del servidor. Compruebe la red e inténtelo de nuevo.',
 } satisfies Record<string, string | string[]>

@@ -563,4 +563,6 @@ export default {
   errordev: "Erreur de l'appareil",
   devError: "Anomalie de l'appareil, veuillez le vérifier",
   creationprompt: 'Création réussie',
+  'request.outstanding': "Pas encore de réponse. Le résultat s'affichera dès son arrivée.",
+  'request.failed': 'Pas de réponse du serveur. Vérifiez le réseau et réessayez.',
 } satisfies Record<string, string | string[]>

@@ -436,4 +436,6 @@ export default {
   errordev: 'Errore del dispositivo',
   devError: 'Anomalia del dispositivo, controllare il dispositivo',
   creationprompt: 'Creazione completata',
+  'request.outstanding': 'Nessuna risposta per ora. Il risultato verrà mostrato appena arriva.',
+  'request.failed': 'Nessuna risposta dal server. Controlli la rete e riprovi.',
 } satisfies Record<string, string | string[]>

@@ -465,4 +465,6 @@ export default {
   errordev: '设备错误',
   devError: '设备异常，请检查设备',
   creationprompt: '创建成功',
+  'request.outstanding': '暂未收到应答，收到后将显示结果。',
+  'request.failed': '服务器没有应答，请检查网络后重试',
 } satisfies Record<string, string | string[]>

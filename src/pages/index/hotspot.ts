@@ -8,7 +8,7 @@ import { platform } from '@/platform'
 import { store } from '@/store'
 import { setItem } from '@/storage'
 import { hideLoading, showLoading, switchTab } from '@/shell'
-import { createTapGuard } from '@/common/tapGuard'
+import { createTapGuard, DEVICE_TAP_HOLD_MS } from '@/common/tapGuard'
 import { toast } from '@/common/toast'
 import { CALLER_WAIT_MS, tcp } from '@/common/tcpSocket'
 import { websocetObj } from '@/common/websocket'
@@ -44,7 +44,7 @@ export function createHotspotPage(edition: HotspotEdition) {
   let waitOver: (() => void) | null = null
   let alive = true
   // A tap on the check text, or on the dialog's OK, while its attempt or settings run is ignored.
-  const guard = createTapGuard()
+  const guard = createTapGuard(DEVICE_TAP_HOLD_MS)
 
   function release(): void {
     waitOver?.()

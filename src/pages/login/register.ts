@@ -2,7 +2,7 @@
 import { reactive, ref } from 'vue'
 import { equipApi } from '@/api'
 import { createBackLater } from '@/common/backLater'
-import { outcome } from '@/common/request'
+import { replyOf } from '@/common/request'
 import { createTapGuard } from '@/common/tapGuard'
 import { toast } from '@/common/toast'
 import { t } from '@/language/i18n'
@@ -31,7 +31,7 @@ export function createRegister() {
     const problem = registerProblem(form)
     if (problem) return toast(t(problem))
     const { name, password, email } = form
-    if (!(await outcome(equipApi.reg({ loginName: name, password, phone: name, email })))) return
+    if (!(await replyOf(equipApi.reg({ loginName: name, password, phone: name, email })))) return
     toast(t('login.success'))
     saveLoginAccount(name, password)
     await back.start(BACK_AFTER_REGISTER_MS)

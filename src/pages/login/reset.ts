@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { equipApi } from '@/api'
 import { createBackLater } from '@/common/backLater'
-import { outcome } from '@/common/request'
+import { replyOf } from '@/common/request'
 import { createTapGuard } from '@/common/tapGuard'
 import { toast } from '@/common/toast'
 import { t } from '@/language/i18n'
@@ -32,7 +32,7 @@ export function createReset() {
   async function requestCode(): Promise<void> {
     if (countdown.counting.value) return
     showLoading({ title: t('auth.loading'), mask: true })
-    const reply = await outcome(equipApi.getVerifyCode({ email: form.email, loginName: form.name, useFor: 'findPasswd' }))
+    const reply = await replyOf(equipApi.getVerifyCode({ email: form.email, loginName: form.name, useFor: 'findPasswd' }))
     hideLoading()
     if (reply) countdown.start()
   }
@@ -41,7 +41,7 @@ export function createReset() {
     const problem = resetProblem(form)
     if (problem) return toast(t(problem))
     showLoading({ title: t('auth.loading'), mask: true })
-    const reply = await outcome(equipApi.updatePassword({
+    const reply = await replyOf(equipApi.updatePassword({
       loginName: form.name, passwd: form.password, verifyCode: form.code, email: form.email,
     }))
     if (!reply) {

@@ -1,7 +1,7 @@
 // The sign-in page: prefill, checks, the sign-in call and what it stores, the forgot-password road.
 import { reactive, ref } from 'vue'
 import { appApi, equipApi } from '@/api'
-import { APP_CODE, outcome } from '@/common/request'
+import { APP_CODE, replyOf } from '@/common/request'
 import { regionIndex, regions } from '@/common/servers'
 import { createTapGuard } from '@/common/tapGuard'
 import { toast } from '@/common/toast'
@@ -39,7 +39,7 @@ export function createSignIn() {
     if (problem) return toast(t(problem))
     const { name, password } = form
     showLoading({ title: `${t('signin.signin')}...`, mask: true })
-    const reply = await outcome(equipApi.newLogin({ loginName: name, password, appCode: APP_CODE }))
+    const reply = await replyOf(equipApi.newLogin({ loginName: name, password, appCode: APP_CODE }))
     if (!reply) {
       // Refused, failed or not sent: the client has said what it says.
       hideLoading()
@@ -63,7 +63,7 @@ export function createSignIn() {
 
   async function forgot(): Promise<void> {
     const name = form.name
-    const reply = await outcome(equipApi.getUserInfo({ loginName: name }))
+    const reply = await replyOf(equipApi.getUserInfo({ loginName: name }))
     if (!reply) return
     const data: unknown = reply.data
     const params = data === undefined || data === null

@@ -1,7 +1,7 @@
 // The profile tab: user and language, the language switch, the update checks, account deletion, sign-out.
 import { ref } from 'vue'
 import { appApi, equipApi } from '@/api'
-import { APP_CODE, outcome } from '@/common/request'
+import { APP_CODE, replyOf } from '@/common/request'
 import { createTapGuard } from '@/common/tapGuard'
 import { toast } from '@/common/toast'
 import { websocetObj } from '@/common/websocket'
@@ -115,7 +115,7 @@ export function createProfile() {
           try {
             const info = await platform.system.getSystemInfo()
             setItem('osVersion', info.osVersion)
-            const reply = await outcome(appApi.upgrade({ version: info.appVersion, appCode: APP_CODE }))
+            const reply = await replyOf(appApi.upgrade({ version: info.appVersion, appCode: APP_CODE }))
             hideLoading()
             // Refused or failed: the client has said so.
             if (reply && needsUpdate(reply.data)) {
@@ -133,11 +133,11 @@ export function createProfile() {
   }
 
   async function deleteAccount(): Promise<void> {
-    const count = await outcome(equipApi.getcount())
+    const count = await replyOf(equipApi.getcount())
     if (!count) return
     const answer = await confirmDialog(t(hasDevices(count.data) ? 'tip.hascount' : 'tip.logoff'))
     if (!answer.confirm) return
-    if (!(await outcome(equipApi.cancellation()))) return
+    if (!(await replyOf(equipApi.cancellation()))) return
     // The sign-in page drops the token when it is shown.
     toast(t('logoff.success'))
     await reLaunch(SIGN_IN).catch(() => {})

@@ -22,25 +22,31 @@ beforeEach(async () => {
 })
 
 describe('how a call ended', () => {
-  it.each<[string, () => Promise<unknown>, number | undefined]>([
-    ['code 200', async () => ({ status: 200, data: { code: 200, data: 7 } }), 200],
-    ['code 0', async () => ({ status: 200, data: { code: 0 } }), 0],
-    ['a refusal, 500', async () => ({ status: 200, data: { code: 500, message: 'no' } }), undefined],
-    ['code 300', async () => ({ status: 200, data: { code: 300, message: 'later' } }), undefined],
-    ['code 401', async () => ({ status: 200, data: { code: 401 } }), undefined],
-    ['another code', async () => ({ status: 200, data: { code: 418 } }), undefined],
-    ['a body that is no record', async () => ({ status: 502, data: '<html>bad gateway</html>' }), undefined],
-    ['a transport failure', async () => { throw { errMsg: 'request:fail timeout' } }, undefined],
-  ])('%s ends the wait, with the reply only on success', async (_name, answer, code) => {
+  it.each<[string, () => Promise<unknown>, Record<string, unknown>]>([
+    ['code 200', async () => ({ status: 200, data: { code: 200, data: 7 } }), { kind: 'done', reply: { code: 200, data: 7 } }],
+    ['code 0', async () => ({ status: 200, data: { code: 0 } }), { kind: 'done', reply: { code: 0 } }],
+    ['a refusal, 500', async () => ({ status: 200, data: { code: 500, message: 'no' } }), { kind: 'refused', code: 500, message: 'no' }],
+    ['code 300', async () => ({ status: 200, data: { code: '300', message: 'later' } }), { kind: 'refused', code: 300, message: 'later' }],
+    ['code 401', async () => ({ status: 200, data: { code: 401 } }), { kind: 'refused', code: 401, message: '' }],
+    ['another code', async () => ({ status: 200, data: { code: 418 } }), { kind: 'refused', code: 418, message: '' }],
+    ['a body that is no record', async () => ({ status: 502, data: '<html>bad gateway</html>' }), { kind: 'refused', message: '' }],
+    ['a transport failure', async () => { throw { errMsg: 'request:fail' } }, { kind: 'failed', timedOut: false }],
+    ['a time-out', async () => { throw { errMsg: 'request:fail timeout' } }, { kind: 'failed', timedOut: true }],
+  ])('%s ends in its outcome', async (_name, answer, expected) => {
     fake.httpHandler = answer as FakePlatform['httpHandler']
-    const reply = await outcome(request({ url: '/api/x' }, 'POST', {}))
-    expect(reply?.code).toBe(code)
-    expect(reply === undefined).toBe(code === undefined)
+    const ended = await outcome(request({ url: '/api/x' }, 'POST', {}))
+    expect(ended).toMatchObject(expected)
   })
 
-  it('a call not sent at all (no network found yet) ends at once', async () => {
+  it('the output-mode call\'s 300 is done, as its deferred result resolves', async () => {
+    fake.httpHandler = async () => ({ status: 200, data: { code: 300, message: 'busy' } })
+    expect(await outcome(request({ url: '/api/scene/output/type' }))).toMatchObject({ kind: 'done', reply: { code: 300 } })
+  })
+
+  it('a call not sent at all (no network found yet) fails at once', async () => {
     store.commit('internet/SET_INTERNETSTATUS', false)
-    expect(await outcome(request({ url: '/api/x' }))).toBeUndefined()
+    expect(await outcome(request({ url: '/api/x' }))).toMatchObject({ kind: 'failed', timedOut: false })
+    expect(fake.httpCalls).toHaveLength(0)
   })
 })
 

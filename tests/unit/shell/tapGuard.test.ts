@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTapGuard } from '@/common/tapGuard'
+import { createTapGuard, TAP_HOLD_MS } from '@/common/tapGuard'
+import { TIMEOUT_MS } from '@/common/request'
 
 vi.mock('@/common/log', () => ({ warn: vi.fn() }))
 
@@ -42,15 +43,33 @@ describe('the tap guard', () => {
     expect(next).toHaveBeenCalledTimes(1)
   })
 
-  it('one that never ends frees the taps after the 10 s hold, not before; its late end does not free a newer one', async () => {
+  it('holds for as long as its action runs: a second tap 11 s later is ignored, and the control shows it is busy after 2 s', async () => {
+    const guard = createTapGuard()
+    const slowCall = deferred()
+    const action = vi.fn(() => slowCall.promise)
+    void guard.run(action)
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(guard.slow.value).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(guard.slow.value).toBe(true)
+    await vi.advanceTimersByTimeAsync(9000)
+    void guard.run(action)
+    expect(action).toHaveBeenCalledTimes(1)
+    slowCall.resolve()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(guard.slow.value).toBe(false)
+    expect(guard.busy()).toBe(false)
+  })
+
+  it('one that never ends frees the taps only after the last bound, past the client\'s time-out; its late end does not free a newer one', async () => {
     const guard = createTapGuard()
     const stuck = deferred()
     void guard.run(() => stuck.promise)
-    await vi.advanceTimersByTimeAsync(9999)
+    await vi.advanceTimersByTimeAsync(TIMEOUT_MS)
     const early = vi.fn()
     void guard.run(early)
     expect(early).not.toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(1)
+    await vi.advanceTimersByTimeAsync(TAP_HOLD_MS - TIMEOUT_MS)
     const second = deferred()
     const next = vi.fn(() => second.promise)
     void guard.run(next)

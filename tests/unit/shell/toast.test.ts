@@ -86,11 +86,11 @@ describe('showModal', () => {
     await expect(answer).resolves.toEqual({ confirm: true, cancel: false })
   })
 
-  it('a dialog replaced by a second one ends as cancelled; the second answers as tapped', async () => {
+  it('a dialog replaced by a second one ends as replaced, neither button; the second answers as tapped', async () => {
     const first = showModal({ content: 'First?' })
     await settle()
     const second = showModal({ content: 'Second?' })
-    await expect(first).resolves.toEqual({ confirm: false, cancel: true })
+    await expect(first).resolves.toEqual({ confirm: false, cancel: false, replaced: true })
     await tap('.van-dialog__confirm')
     await expect(second).resolves.toEqual({ confirm: true, cancel: false })
     await settle(20)

@@ -14,7 +14,7 @@ import { setPlatform } from '@/platform'
 import { makeFakePlatform, type FakePlatform } from '../fakePlatform'
 import { loadStorage } from '@/storage'
 import { store } from '@/store'
-import { TAP_HOLD_MS } from '@/common/tapGuard'
+import { DEVICE_TAP_HOLD_MS, TAP_HOLD_MS } from '@/common/tapGuard'
 import { SWITCH_REPLY_TIMEOUT_MS } from '@/pages/dev/devinfo/cloudStation'
 import Chooser from '@/pages/index/deviceTypeList.vue'
 import Hotspot from '@/pages/index/balconyStorage/index.vue'
@@ -338,9 +338,9 @@ interface Stuck {
 
 describe('a call that never answers frees its button within seconds', () => {
   it.each<Stuck>([
-    { row: 'hotspot page: the check text', freeAfter: TAP_HOLD_MS },
-    { row: 'scan list: an entry', hang: () => ble('connect').mockImplementation(never), freeAfter: TAP_HOLD_MS },
-    { row: 'older hotspot page: connect in the Bluetooth overlay', hang: () => ble('connect').mockImplementation(never), freeAfter: TAP_HOLD_MS },
+    { row: 'hotspot page: the check text', freeAfter: DEVICE_TAP_HOLD_MS },
+    { row: 'scan list: an entry', hang: () => ble('connect').mockImplementation(never), freeAfter: DEVICE_TAP_HOLD_MS },
+    { row: 'older hotspot page: connect in the Bluetooth overlay', hang: () => ble('connect').mockImplementation(never), freeAfter: DEVICE_TAP_HOLD_MS },
     { row: 'scene: delete', hang: () => api('sceneApi.deleteBinding').mockImplementation(never), freeAfter: TAP_HOLD_MS },
     { row: 'firmware: Upgrade', hang: () => api('equipApi.upGradeNowv2').mockImplementation(never), freeAfter: TAP_HOLD_MS },
     { row: 'cloud station: a switch through the cloud', hang: () => api('equipApi.control2').mockImplementation(never), freeAfter: TAP_HOLD_MS },

@@ -5,7 +5,7 @@ import { platform } from '@/platform'
 import { store } from '@/store'
 import { getItem, removeItem, setItem } from '@/storage'
 import { hideLoading, navigateTo, stopPullDownRefresh } from '@/shell'
-import { outcome } from '@/common/request'
+import { replyOf } from '@/common/request'
 import { createTapGuard } from '@/common/tapGuard'
 import { toast } from '@/common/toast'
 import { websocetObj } from '@/common/websocket'
@@ -51,7 +51,7 @@ export function createDeviceList(): DeviceList {
 
   function load(): void {
     // Every ending stops the spinner: a refusal or a code the client settles nothing on too.
-    void outcome(equipApi.query()).then((res) => {
+    void replyOf(equipApi.query()).then((res) => {
       // A reply without a list is taken as a failed load: the shown and stored lists stay.
       const data: unknown = isRecord(res) ? res.data : undefined
       if (Array.isArray(data)) applyList(data.filter(isRecord) as DevInfo[])

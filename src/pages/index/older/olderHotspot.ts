@@ -11,7 +11,7 @@ import { getItem, setItem } from '@/storage'
 import { hideLoading, redirectTo, showLoading } from '@/shell'
 import { toast } from '@/common/toast'
 import { bluetooth } from '@/common/bluetooth'
-import { createTapGuard } from '@/common/tapGuard'
+import { createTapGuard, DEVICE_TAP_HOLD_MS } from '@/common/tapGuard'
 import { richText, t } from '@/language/i18n'
 import { log } from '@/common/log'
 import { isRecord, sameNumber } from '@/common/values'
@@ -68,7 +68,7 @@ export function createOlderHotspotPage(edition: OlderEdition) {
   /** A Bluetooth link came up while the page was not on screen, or its move-on was stopped. */
   let linkOwed = false
   // Next, the dialog's OK and a connect tap: a second tap while one of them runs is ignored.
-  const guard = createTapGuard()
+  const guard = createTapGuard(DEVICE_TAP_HOLD_MS)
 
   const blueList = computed(() => store.state.blue.blueList)
   const overlayShown = computed(() => !noBlue.value && blueList.value.length > 0)

@@ -2,7 +2,7 @@
 import { computed, reactive, ref } from 'vue'
 import { warrantyApi } from '@/api'
 import { createBackLater } from '@/common/backLater'
-import { outcome } from '@/common/request'
+import { replyOf } from '@/common/request'
 import { createTapGuard } from '@/common/tapGuard'
 import { toast } from '@/common/toast'
 import { getCurrentPages, navigateTo } from '@/shell'
@@ -111,7 +111,7 @@ export function createWarrantyForm(upload?: Uploader) {
         return
       }
     }
-    if (!(await outcome(warrantyApi.add({ ...form })))) return
+    if (!(await replyOf(warrantyApi.add({ ...form })))) return
     added = true
     toast(ADDED_TEXT)
     await back.start(BACK_DELAY_MS)

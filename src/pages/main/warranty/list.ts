@@ -2,7 +2,7 @@
 import { ref } from 'vue'
 import { warrantyApi } from '@/api'
 import type { Id } from '@/api/types'
-import { outcome } from '@/common/request'
+import { replyOf } from '@/common/request'
 import { createTapGuard } from '@/common/tapGuard'
 import { toast } from '@/common/toast'
 import { t, tArray } from '@/language/i18n'
@@ -48,7 +48,7 @@ export function createWarrantyList() {
       cancelText: t('modal.cancelText'),
     })
     if (!answer.confirm) return
-    if (!(await outcome(warrantyApi.del({ id: record.id })))) return
+    if (!(await replyOf(warrantyApi.del({ id: record.id })))) return
     toast(t('toast.success'))
     await load()
   }

@@ -5,7 +5,7 @@ import { store } from '@/store'
 import { bluetooth, type FoundDevice } from '@/common/bluetooth'
 import { platform } from '@/platform'
 import { buildUrl, redirectTo, showLoading } from '@/shell'
-import { createTapGuard } from '@/common/tapGuard'
+import { createTapGuard, DEVICE_TAP_HOLD_MS } from '@/common/tapGuard'
 import { toast } from '@/common/toast'
 import { tItem } from '@/language/i18n'
 import { log } from '@/common/log'
@@ -56,7 +56,7 @@ export function createScanList(family: Family): ScanList {
   let guardTimer: ReturnType<typeof setTimeout> | undefined
   let unsubscribe: (() => void) | undefined
   // A second tap on an entry, or on the code scan, while one runs is ignored.
-  const guard = createTapGuard()
+  const guard = createTapGuard(DEVICE_TAP_HOLD_MS)
   /** Ends the wait of the tapped entry. */
   let linkSettled: (() => void) | undefined
 

@@ -1,0 +1,54 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { setPlatform } from '@/platform'
+import { loadStorage } from '@/storage'
+import { makeFakePlatform } from '../fakePlatform'
+import { fakeCloud, type FakeCloud } from '../fakeCloud'
+
+vi.mock('@/shell', () => ({ reLaunch: vi.fn(() => Promise.resolve()), currentRoute: () => 'pages/main/index', hideLoading: vi.fn() }))
+vi.mock('@/common/toast', () => ({ toast: vi.fn() }))
+
+const { request, outcome } = await import('@/common/request')
+const { toast } = await import('@/common/toast')
+
+let cloud: FakeCloud
+
+beforeEach(async () => {
+  vi.useRealTimers()
+  vi.mocked(toast).mockClear()
+  const fake = makeFakePlatform()
+  setPlatform(fake)
+  await loadStorage()
+  cloud = fakeCloud(fake)
+})
+
+describe('the fake cloud behind the real client', () => {
+  it('a refusal toasts, never settles the deferred result, and the outcome says refused', async () => {
+    cloud.refuse('/api/x', 500, 'not yours')
+    const call = request({ url: '/api/x' }, 'POST', { a: 1 })
+    const settled = vi.fn()
+    call.then(settled, settled)
+    expect(await outcome(call)).toEqual({ kind: 'refused', code: 500, message: 'not yours' })
+    await new Promise((r) => setTimeout(r, 5))
+    expect(settled).not.toHaveBeenCalled()
+    expect(toast).toHaveBeenCalledWith('not yours')
+    expect(cloud.sent('/api/x')[0].body).toEqual({ a: 1 })
+  })
+
+  it('a held call waits until the test answers it; rules with times give way to the next', async () => {
+    const held = cloud.hold('/api/y', { times: 1 })
+    const first = outcome(request({ url: '/api/y' }))
+    await Promise.resolve()
+    expect(held.waiting).toBe(1)
+    expect(await outcome(request({ url: '/api/y' }))).toMatchObject({ kind: 'done', reply: { code: 200 } })
+    held.reply({ code: 200, data: 'late' })
+    expect(await first).toMatchObject({ kind: 'done', reply: { data: 'late' } })
+  })
+
+  it('the quiet option leaves out the transport toast, not the outcome', async () => {
+    cloud.fail('/api/z')
+    expect(await outcome(request({ url: '/api/z', quiet: true }))).toMatchObject({ kind: 'failed' })
+    expect(toast).not.toHaveBeenCalled()
+    await outcome(request({ url: '/api/z' }))
+    expect(toast).toHaveBeenCalledTimes(1)
+  })
+})
