@@ -556,4 +556,5 @@ export default {
   creationprompt: 'Erfolgreich erstellt',
   'request.outstanding': 'Noch keine Antwort. Das Ergebnis wird angezeigt, sobald es eintrifft.',
   'request.failed': 'Keine Antwort vom Server. Bitte prüfen Sie das Netzwerk und versuchen Sie es erneut.',
+  'device.noAnswer': "Das Gerät hat nicht geantwortet. Die Werte werden erneut vom Gerät gelesen.",
 } satisfies Record<string, string | string[]>

@@ -567,4 +567,5 @@ export default {
   creationprompt: 'Created successfully',
   'request.outstanding': 'No answer yet. The result will be shown when it arrives.',
   'request.failed': 'No answer from the server. Please check the network and try again.',
+  'device.noAnswer': "The device did not answer. The values are being read from it again.",
 } satisfies Record<string, string | string[]>

@@ -449,4 +449,5 @@ export default {
   creationprompt: 'Creado correctamente',
   'request.outstanding': 'Todavía no hay respuesta. El resultado se mostrará cuando llegue.',
   'request.failed': 'No hay respuesta del servidor. Compruebe la red e inténtelo de nuevo.',
+  'device.noAnswer': "El dispositivo no ha respondido. Los valores se vuelven a leer del dispositivo.",
 } satisfies Record<string, string | string[]>

@@ -10,17 +10,18 @@ import { toast } from '@/common/toast'
 import { t, tItem } from '@/language/i18n'
 import { log } from '@/common/log'
 import { createTapGuard } from '@/common/tapGuard'
-import { ANSWER_MS, answerWithin } from '@/common/answerWithin'
-import { refusalText, tellFailure } from '@/common/refusal'
+import { answer, stillOutstanding, tellUnsaid, type Answer } from '@/common/answer'
+import type { ApiReply } from '@/common/request'
+import { refusalText } from '@/common/refusal'
 import { bluetooth } from '@/common/bluetooth'
 import { REPLY, paramRead, paramWrite } from '@/common/bleMessages'
-import { errMsgOf, isRecord } from '@/common/values'
+import { isRecord } from '@/common/values'
 import { powerChoices } from '@/pages/scene/settingPower/choices'
 import { overlapsAny, periodList, slotTimes, type SchedulePeriod, type TimeSlot } from '@/pages/scene/settingPower/periods'
 import {
   CONSTANT_POWER, SCREEN_OFF, powerOfEntry, screenOffCurrent, screenOffItems, screenOffLabel, seconds, type SheetItem,
 } from './sheets'
-import { createOverlay, isOnline, sheetTexts } from './stationSetup'
+import { createOverlay, isOnline, lateOff, sheetTexts } from './stationSetup'
 
 export const MODES = ['auto', 'smart', 'manual'] as const
 export const AUTO = 0
@@ -35,6 +36,9 @@ export const MAX_WAIT_STEPS = 5
 export const REREAD_MS = 1000
 /** A Bluetooth read or write that gets no answer in this time gives the page back. */
 export const BLE_ANSWER_MS = 10000
+
+/** Ends on the call's outcome; a slow one takes the spinner down and says it is outstanding. */
+const late = <T>(call: Promise<ApiReply<T>>, onLate: () => void = stillOutstanding): Promise<Answer<T>> => answer(call, { onLate })
 
 export interface PlusSetup {
   devId: Ref<string>
@@ -106,9 +110,6 @@ export function createPlusSetup(): PlusSetup {
   /** The parameter of a write over the link that waits for its reply. */
   let linkWrite: string | null = null
   let unloaded = false
-  /** A call's answer while the page lives; it ends after ANSWER_MS. */
-  const alive = (): boolean => !unloaded
-  const ask = <T>(call: Promise<T>): Promise<T> => answerWithin(call, ANSWER_MS, alive)
   const busy = (): boolean => calls.busy() || linkWrite !== null
 
   const upgread = computed(() => Boolean(store.state.ws.upgradeStatus?.upgread))
@@ -116,16 +117,33 @@ export function createPlusSetup(): PlusSetup {
   const sheetCurrent = computed(() => screenOffCurrent(devinfo.value[SCREEN_OFF], texts, false))
   const linkUp = (): boolean => Boolean(store.state.blue.status)
 
-  /** Writes over the link and keeps the page masked until the answer, or until it is overdue. */
+  /**
+   * Writes over the link and keeps the page masked until the answer. Without one in time the
+   * user is told so, and after a write the device is read again, so the card shows what it holds.
+   */
   function sendOverLink(message: object, replyType: '210' | '210-130'): void {
-    bluetooth.send(message, replyType)
+    void bluetooth.send(message, replyType)
     clearTimeout(answerTimer)
     answerTimer = setTimeout(() => {
+      answerTimer = undefined
       log('station settings: no answer over the link')
+      const wrote = linkWrite !== null
       linkWrite = null
       overlay.off()
+      toast(t('device.noAnswer'))
+      if (wrote && !unloaded) void getParamsFunction()
     }, BLE_ANSWER_MS)
   }
+
+  // A call without a spinner of its own shows the overlay once it is slow.
+  let busyMark: number | undefined
+  watch(calls.slow, (slow) => {
+    if (slow && !overlay.shown.value) busyMark = overlay.on()
+    else if (!slow && busyMark !== undefined) {
+      overlay.off(busyMark)
+      busyMark = undefined
+    }
+  })
 
   function handlerDataByBlue(): void {
     if (!linkUp()) {
@@ -148,20 +166,20 @@ export function createPlusSetup(): PlusSetup {
   // The waits of the Bluetooth read run on after the page has gone; they stop here.
   async function getParamsFunction(): Promise<void> {
     if (unloaded) return
-    if (!(await isOnline(devId.value, alive))) {
+    const online = await isOnline(devId.value, lateOff(overlay))
+    if (unloaded) return
+    if (!online) {
       handlerDataByBlue()
       return
     }
-    ask(equipApi.getinfo({ equipId: devId.value, semaphoreCode: [SCREEN_OFF, CONSTANT_POWER] })).then(
-      (res) => {
-        devinfo.value = isRecord(res.data) ? res.data : {}
-        overlay.off()
-      },
-      (e: unknown) => {
-        log('station settings: reading the parameters failed', errMsgOf(e))
-        overlay.off()
-      },
-    )
+    const o = await late(equipApi.getinfo({ equipId: devId.value, semaphoreCode: [SCREEN_OFF, CONSTANT_POWER] }), lateOff(overlay))
+    if (unloaded) return
+    if (o.kind === 'done') devinfo.value = isRecord(o.reply.data) ? o.reply.data : {}
+    else {
+      log('station settings: reading the parameters', o.kind)
+      tellUnsaid(o)
+    }
+    overlay.off()
   }
 
   // The link's write reply does not settle a display request: one pending would swallow it.
@@ -191,7 +209,7 @@ export function createPlusSetup(): PlusSetup {
   function loadPeriods(): void {
     scheduleApi.query({ equipIds: [devId.value] }).then(
       (res) => { timesPower.value = periodList(res.data) },
-      (e: unknown) => log('station settings: period list failed', errMsgOf(e)),
+      (e: unknown) => log('station settings: period list failed', String(e)),
     )
   }
 
@@ -208,14 +226,14 @@ export function createPlusSetup(): PlusSetup {
         index.value = data.outputType === 'auto' ? AUTO : data.outputType === 'smart' ? SMART : MANUAL
         constantPower.value = data.outputPower
       },
-      (e: unknown) => log('station settings: scene record failed', errMsgOf(e)),
+      (e: unknown) => log('station settings: scene record failed', String(e)),
     )
   }
 
   function onShow(): void {
     sceneApi.queryPlug({ mainEquipId: devId.value }).then(
       (res) => { isChange.value = JSON.stringify(res.data) !== '{}' },
-      (e: unknown) => log('station settings: attached devices failed', errMsgOf(e)),
+      (e: unknown) => log('station settings: attached devices failed', String(e)),
     )
   }
 
@@ -241,14 +259,14 @@ export function createPlusSetup(): PlusSetup {
       return
     }
     await once(async () => {
-      let res
-      try {
-        res = await ask(sceneApi.scenetype({ mainEquipId: devId.value, outputType: mode }))
-      } catch (e) {
-        log('station settings: mode change failed', errMsgOf(e))
-        tellFailure(e)
+      const o = await late(sceneApi.scenetype({ mainEquipId: devId.value, outputType: mode }))
+      if (unloaded) return
+      if (o.kind !== 'done') {
+        log('station settings: mode change', o.kind)
+        tellUnsaid(o)
         return
       }
+      const res = o.reply
       // This call also resolves for code 300, the cloud's refusal.
       if (seconds(res.code) === 300) {
         toast(refusalText(res))
@@ -273,14 +291,16 @@ export function createPlusSetup(): PlusSetup {
     await once(async () => {
       const mark = overlay.on()
       const value = powerOfEntry(entry, t('dev.no.power'))
-      if (await isOnline(devId.value, alive)) {
+      const online = await isOnline(devId.value, lateOff(overlay, mark))
+      if (unloaded) return
+      if (online) {
         pickerPower.value = false
         overlay.off(mark)
-        try {
-          await ask(balconyApi.setpower({ equipId: devId.value, power: Math.trunc(value) }))
-        } catch (e) {
-          log('station settings: constant power failed', errMsgOf(e))
-          tellFailure(e)
+        const o = await late(balconyApi.setpower({ equipId: devId.value, power: Math.trunc(value) }))
+        if (unloaded) return
+        if (o.kind !== 'done') {
+          log('station settings: constant power', o.kind)
+          tellUnsaid(o)
           return
         }
         toast(t('setup.success'))
@@ -303,19 +323,27 @@ export function createPlusSetup(): PlusSetup {
     if (!chosen) return
     await once(async () => {
       const mark = overlay.on()
-      if (await isOnline(devId.value, alive)) {
-        try {
-          await ask(equipApi.paramSet({ equipId: devId.value, semaphoreCode: SCREEN_OFF, value: Math.trunc(chosen.value) }))
-        } catch (e) {
-          log('station settings: screen-off time failed', errMsgOf(e))
-          tellFailure(e)
-          overlay.off(mark)
+      let slow = false
+      const onLate = () => {
+        slow = true
+        lateOff(overlay, mark)()
+      }
+      const online = await isOnline(devId.value, onLate)
+      if (unloaded) return
+      if (online) {
+        const o = await late(equipApi.paramSet({ equipId: devId.value, semaphoreCode: SCREEN_OFF, value: Math.trunc(chosen.value) }), onLate)
+        if (unloaded) return
+        overlay.off(mark)
+        if (o.kind !== 'done') {
+          log('station settings: screen-off time', o.kind)
+          tellUnsaid(o)
           return
         }
         devinfo.value = { ...devinfo.value, [SCREEN_OFF]: chosen.value }
         toast(t('setup.success'))
-        overlay.off(mark)
         sheet.value = false
+        // After a slow answer the card shows what the cloud now holds.
+        if (slow) void getParamsFunction()
         return
       }
       if (!linkUp()) {
@@ -335,12 +363,13 @@ export function createPlusSetup(): PlusSetup {
     }
     await once(async () => {
       showLoading({ title: t('auth.loading'), mask: true })
-      try {
-        await ask(scheduleApi.insert({ equipIds: [devId.value], paramList: [{ endTime: end, power: slot.power, startTime: start }] }))
-      } catch (e) {
-        log('station settings: adding a period failed', errMsgOf(e))
-        tellFailure(e)
+      // A late answer still re-reads the list: it shows what the cloud holds.
+      const o = await late(scheduleApi.insert({ equipIds: [devId.value], paramList: [{ endTime: end, power: slot.power, startTime: start }] }))
+      if (unloaded) return
+      if (o.kind !== 'done') {
+        log('station settings: adding a period', o.kind)
         hideLoading()
+        tellUnsaid(o)
         return
       }
       loadPeriods()
@@ -358,11 +387,11 @@ export function createPlusSetup(): PlusSetup {
     })
     if (!ok) return
     await once(async () => {
-      try {
-        await ask(sceneApi.scheduleDel({ equipIds: [devId.value], id: p.id, power: p.power, time: p.timePeriod }))
-      } catch (e) {
-        log('station settings: deleting a period failed', errMsgOf(e))
-        tellFailure(e)
+      const o = await late(sceneApi.scheduleDel({ equipIds: [devId.value], id: p.id, power: p.power, time: p.timePeriod }))
+      if (unloaded) return
+      if (o.kind !== 'done') {
+        log('station settings: deleting a period', o.kind)
+        tellUnsaid(o)
         return
       }
       loadPeriods()

@@ -8,9 +8,8 @@ import { toast } from '@/common/toast'
 import { t, tArray } from '@/language/i18n'
 import { log } from '@/common/log'
 import { createTapGuard } from '@/common/tapGuard'
-import { ANSWER_MS, answerWithin } from '@/common/answerWithin'
-import { tellFailure } from '@/common/refusal'
-import { errMsgOf, isRecord } from '@/common/values'
+import { answer, stillOutstanding, tellUnsaid } from '@/common/answer'
+import { isRecord } from '@/common/values'
 import {
   SCREEN_OFF, STANDBY, screenOffCurrent, screenOffItems, screenOffLabel, standbyCurrent, standbyItems, standbyLabel,
   type SheetItem, type SheetTexts,
@@ -69,17 +68,25 @@ export function createOverlay() {
   }
 }
 
+export type Overlay = ReturnType<typeof createOverlay>
+
 /**
- * Whether the cloud says the device is online; a rejection or no answer counts as offline. An
- * answer once `alive` says false settles nothing.
+ * Whether the cloud says the device is online; a refusal or a failure counts as offline. When
+ * the answer is slow `onLate` runs, and the answer is still taken when it comes.
  */
-export async function isOnline(devId: string, alive?: () => boolean): Promise<boolean> {
-  try {
-    const res = await answerWithin(equipApi.devOnline({ equipIds: [devId] }), ANSWER_MS, alive)
-    return Boolean(isRecord(res.data) && res.data.isOnline)
-  } catch (e) {
-    log('station settings: online question failed', errMsgOf(e))
-    return false
+export async function isOnline(devId: string, onLate: () => void): Promise<boolean> {
+  const o = await answer(equipApi.devOnline({ equipIds: [devId] }), { onLate })
+  if (o.kind === 'done') return Boolean(isRecord(o.reply.data) && o.reply.data.isOnline)
+  log('station settings: online question', o.kind)
+  tellUnsaid(o)
+  return false
+}
+
+/** A slow answer takes the overlay's wait down and says the answer is outstanding. */
+export function lateOff(overlay: Overlay, mark?: number): () => void {
+  return () => {
+    overlay.off(mark)
+    stillOutstanding()
   }
 }
 
@@ -94,7 +101,6 @@ export function createStationSetup(): StationSetup {
   // One setting at a time; choices while it waits are ignored.
   const choices = createTapGuard()
   let unloaded = false
-  const alive = (): boolean => !unloaded
 
   const upgread = computed(() => Boolean(store.state.ws.upgradeStatus?.upgread))
   const screenOff = computed(() => screenOffLabel(devinfo.value[SCREEN_OFF], texts))
@@ -107,19 +113,24 @@ export function createStationSetup(): StationSetup {
     return -1
   })
 
+  /** Reads what the cloud holds; a slow answer is still shown when it comes. */
+  async function read(mark?: number): Promise<void> {
+    const o = await answer(equipApi.getinfo({ equipId: devId.value, semaphoreCode: [SCREEN_OFF, STANDBY] }), {
+      onLate: mark === undefined ? () => {} : lateOff(overlay, mark),
+    })
+    if (unloaded) return
+    if (o.kind === 'done') devinfo.value = isRecord(o.reply.data) ? o.reply.data : {}
+    else {
+      log('station settings: reading the parameters', o.kind)
+      tellUnsaid(o)
+    }
+    if (mark !== undefined) overlay.off(mark)
+  }
+
   function onLoad(params: Record<string, string>): void {
     const mark = overlay.on()
     devId.value = params.devId ?? ''
-    answerWithin(equipApi.getinfo({ equipId: devId.value, semaphoreCode: [SCREEN_OFF, STANDBY] }), ANSWER_MS, alive).then(
-      (res) => {
-        devinfo.value = isRecord(res.data) ? res.data : {}
-        overlay.off(mark)
-      },
-      (e: unknown) => {
-        log('station settings: reading the parameters failed', errMsgOf(e))
-        overlay.off(mark)
-      },
-    )
+    void read(mark)
   }
 
   // A mask left by a call that never settles must not stay over the next page.
@@ -128,26 +139,37 @@ export function createStationSetup(): StationSetup {
     if (overlay.shown.value) overlay.off()
   }
 
-  /** The card shows a value once the cloud has taken it; a refusal leaves what the device holds. */
+  /**
+   * The card shows a value once the cloud has taken it; a refusal leaves what the device holds.
+   * After a slow answer the card is read again from the cloud.
+   */
   async function set(kind: SheetKind, value: number): Promise<void> {
     const mark = overlay.on()
-    if (!(await isOnline(devId.value, alive))) {
+    let late = false
+    const onLate = () => {
+      late = true
+      lateOff(overlay, mark)()
+    }
+    const online = await isOnline(devId.value, onLate)
+    if (unloaded) return
+    if (!online) {
       toast(t('dev.online'))
       overlay.off(mark)
       return
     }
-    try {
-      await answerWithin(equipApi.paramSet({ equipId: devId.value, semaphoreCode: kind, value: Math.trunc(value) }), ANSWER_MS, alive)
-    } catch (e) {
-      log('station settings: setting failed', kind, errMsgOf(e))
-      tellFailure(e)
-      overlay.off(mark)
+    const o = await answer(equipApi.paramSet({ equipId: devId.value, semaphoreCode: kind, value: Math.trunc(value) }), { onLate })
+    if (unloaded) return
+    overlay.off(mark)
+    if (o.kind !== 'done') {
+      // A refusal's message the client has shown.
+      log('station settings: setting', kind, o.kind)
+      tellUnsaid(o)
       return
     }
     devinfo.value = { ...devinfo.value, [kind]: value }
     toast(t('setup.success'))
-    overlay.off(mark)
     sheet.value = null
+    if (late) void read()
   }
 
   async function choose(index: number): Promise<void> {

@@ -11,16 +11,20 @@ import { bluetooth } from '@/common/bluetooth'
 import { DISPLAY_CONTROL_TYPE, displayDataRequest } from '@/common/bleMessages'
 import { toast } from '@/common/toast'
 import { log } from '@/common/log'
+import { outcome } from '@/common/request'
+import { answer, stillOutstanding, tellUnsaid } from '@/common/answer'
+import { createTapGuard } from '@/common/tapGuard'
 import { t, tArray } from '@/language/i18n'
 import { SWITCH_NAMES } from '@/components/output-switch/switching'
 import { createReportRule } from '../devinfo/cloudPolls'
 import { STATUS_FIELDS } from '../devinfo/readings'
 import { isRecord, sameNumber, sameTextOrNumber, truthy } from '@/common/values'
 import {
-  askUpgrade, confirmUnbind, createConnector, createDisplayWait, createLiveState, offerWifiSetup, onFormTimeout,
-  showDisplayAttr, type Remembered,
+  askUpgrade, confirmUnbind, createConnector, createLiveState, offerWifiSetup, onFormTimeout, showDisplayAttr,
+  type Remembered,
 } from '../devinfo/linkSetup'
 import { createTimers } from '@/common/timers'
+import { createPlusDisplayWait } from './displayWait'
 
 export const ONLINE_POLL_MS = 10000
 export const ATTRIBUTE_CHAIN_MS = 15000
@@ -57,6 +61,13 @@ export function switchReportingOn(sn: string): void {
   equipApi.openReport({ [sn]: '1' }).then(
     () => setItem('onHideState', 'open'),
     (e: unknown) => log('plus: reporting not switched on', String(e)),
+  )
+}
+
+function switchReportingOff(sn: string): void {
+  equipApi.openReport({ [sn]: '0' }).then(
+    () => setItem('onHideState', 'close'),
+    (e: unknown) => log('plus: reporting not switched off', String(e)),
   )
 }
 
@@ -116,25 +127,25 @@ export function createPlusPage() {
 
   function queryDeviceStatus(): void {
     if (!online()) return
-    equipApi.devOnline({ equipIds: [devId.value] }).then(
-      (res) => {
-        const data = dataOf(res)
-        workStatus.value = truthy(data.workStatus) ? data.workStatus : 1
-        if (truthy(data.isOnline)) {
-          wifiStatus.value = true
-          isShowLoading.value = false
-        } else {
-          wifiStatus.value = false
-          // Without a link no answer would ever take the overlay away.
-          if (!linkUp() && !isnetwork) isShowLoading.value = false
-        }
-      },
-      (e: unknown) => {
-        log('plus: online query failed', String(e))
+    void outcome(equipApi.devOnline({ equipIds: [devId.value] })).then((o) => {
+      if (o.kind !== 'done') {
+        // Refused or failed: the device counts as offline, and the overlay waits no longer.
+        log('plus: online query', o.kind)
         wifiStatus.value = false
         if (!isnetwork) isShowLoading.value = false
-      },
-    )
+        return
+      }
+      const data = dataOf(o.reply)
+      workStatus.value = truthy(data.workStatus) ? data.workStatus : 1
+      if (truthy(data.isOnline)) {
+        wifiStatus.value = true
+        isShowLoading.value = false
+      } else {
+        wifiStatus.value = false
+        // Without a link no answer would ever take the overlay away.
+        if (!linkUp() && !isnetwork) isShowLoading.value = false
+      }
+    })
   }
 
   function stopOnlinePoll(): void {
@@ -184,10 +195,15 @@ export function createPlusPage() {
     isShowLoading.value = false
   }
 
+  // Every outcome arms the next run: a refusal or a failure does not end the chain.
   function gainDevinfo(): void {
     if (!online() || !wifiStatus.value) return
-    equipApi.attribute({ equipId: devId.value }).then(onAttribute, (e: unknown) => {
-      log('plus: attribute query failed', String(e))
+    void outcome(equipApi.attribute({ equipId: devId.value })).then((o) => {
+      if (o.kind === 'done') {
+        onAttribute(o.reply)
+        return
+      }
+      log('plus: attribute query', o.kind)
       armChain()
     })
   }
@@ -206,7 +222,7 @@ export function createPlusPage() {
     displayWait.sent()
   }
 
-  const displayWait = createDisplayWait(state, pageTimers, () => isQueryBluetoothData && !unloaded, linkUp, getControlInfo)
+  const displayWait = createPlusDisplayWait(state, pageTimers, () => isQueryBluetoothData && !unloaded, linkUp, getControlInfo)
   const connector = createConnector(pageTimers, () => connectShown.value)
 
   function onDisplayReply(reply: unknown): void {
@@ -351,19 +367,34 @@ export function createPlusPage() {
     setTimeout(() => goBack(), UNBIND_STEP_MS)
   }
 
-  async function unbind(): Promise<void> {
+  // One unbinding at a time, held until the cloud's outcome.
+  const unbinding = createTapGuard()
+
+  async function unbindOnce(): Promise<void> {
     if (!(await confirmUnbind())) return
     isShowLoading.value = true
     const sn = devId.value
     // An "off" device (live reporting off) is bound all the same: it leaves the account too.
-    try {
-      await sceneApi.deleteBinding({ equipIds: [sn] })
-    } catch (e) {
+    const o = await answer(sceneApi.deleteBinding({ equipIds: [sn] }), {
+      onLate: () => {
+        isShowLoading.value = false
+        stillOutstanding()
+      },
+    })
+    if (o.kind !== 'done') {
+      // Refused (the client has shown why) or failed: the page is free at once, the device stays.
       isShowLoading.value = false
-      log('plus: unbinding failed', String(e))
+      log('plus: unbinding', o.kind)
+      tellUnsaid(o)
       return
     }
     toast(t('toast.success'))
+    if (o.late && !isQueryBluetoothData) {
+      // The user has moved on: the device is gone from the account, the page goes nowhere.
+      if (devStatus.value !== 'off') switchReportingOff(sn)
+      forgetSeen(sn)
+      return
+    }
     if (devStatus.value === 'off') {
       // Its reporting is off already. The tap ends here: one result, whatever `offDevices` holds.
       forgetSeen(sn)
@@ -373,16 +404,17 @@ export function createPlusPage() {
       }, UNBIND_STEP_MS)
       return
     }
-    equipApi.openReport({ [sn]: '0' }).then(
-      () => setItem('onHideState', 'close'),
-      (e: unknown) => log('plus: reporting not switched off', String(e)),
-    )
+    switchReportingOff(sn)
     setTimeout(() => {
       // Should the page still stand after going back, it is not left masked.
       isShowLoading.value = false
       goBack()
       handleOffDevice()
     }, UNBIND_STEP_MS)
+  }
+
+  function unbind(): Promise<void> {
+    return unbinding.run(unbindOnce)
   }
 
   // Watchers
@@ -414,6 +446,8 @@ export function createPlusPage() {
       }
       cancelChain()
     } else {
+      // What waited on the link has ended with it; a switch still to be sent takes the cloud road.
+      displayWait.end()
       restartChain()
     }
   }, { immediate: true })
@@ -424,18 +458,28 @@ export function createPlusPage() {
     if (failed) connectShown.value = false
   })
 
+  // One registration at a time, held until its outcome; the overlay shows it once it is slow.
+  const registration = createTapGuard()
+  watch(registration.slow, (slow) => { if (slow) isShowLoading.value = true })
+
+  async function register(info: Record<string, unknown>): Promise<void> {
+    const o = await outcome(equipApi.connectQv(info))
+    if (registration.slow.value) isShowLoading.value = false
+    if (o.kind !== 'done') {
+      log('plus: registration', o.kind)
+      tellUnsaid(o)
+      return
+    }
+    store.commit('blue/SET_NETWORK', null)
+    deviceNetworkStatus.value = true
+    if (wifiStatus.value) switchReportingOn(devId.value)
+  }
+
   watch(() => blue.networkInfo, (info) => {
-    if (!isRecord(info)) return
+    if (!isRecord(info) || registration.busy()) return
     bluetooth.setStorageBlue(devId.value)
     isnetwork = true
-    equipApi.connectQv(toRaw(info)).then(
-      () => {
-        store.commit('blue/SET_NETWORK', null)
-        deviceNetworkStatus.value = true
-        if (wifiStatus.value) switchReportingOn(devId.value)
-      },
-      (e: unknown) => log('plus: registration failed', String(e)),
-    )
+    void registration.run(() => register(toRaw(info)))
   })
 
   watch(showPw, (shown) => {
@@ -494,6 +538,9 @@ export function createPlusPage() {
     cancelChain()
     stopWatchdog()
     switching.cancelResendTimers()
+    // A switch that waited for a display reply is given up with it: after the return the page
+    // asks for display data again.
+    displayWait.end()
   }
 
   function onUnload(): void {
