@@ -2,16 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { setPlatform } from '@/platform'
 import { makeFakePlatform } from '../fakePlatform'
+import { fakeCloud, type FakeCloud } from '../fakeCloud'
 import { getItem, loadStorage, removeItem, setItem } from '@/storage'
 import { store } from '@/store'
 import { defaultAttribute } from '@/store/attribute'
 import { getCurrentPages, navigateBack, navigateTo } from '@/shell'
 import { SN, attr, openPlus, page, reply, route, unmountShell } from './fixture'
 
-const api = vi.hoisted(() => ({
-  devOnline: vi.fn(), attribute: vi.fn(), openReport: vi.fn(), upgradeRequired: vi.fn(), connectQv: vi.fn(),
-  controlequipv2: vi.fn(), query: vi.fn(), deleteBinding: vi.fn(), queryip: vi.fn(), sceneInfo: vi.fn(),
-}))
 const ble = vi.hoisted(() => ({
   authority: vi.fn(), setDisplayControlInfo: vi.fn(), getSendDisplayControlType: vi.fn(() => ''),
   setSendDisplayControlType: vi.fn(), send: vi.fn(), connect: vi.fn(), setStorageBlue: vi.fn(),
@@ -19,15 +16,6 @@ const ble = vi.hoisted(() => ({
 }))
 const toast = vi.hoisted(() => vi.fn())
 const modal = vi.hoisted(() => vi.fn())
-vi.mock('@/api', () => ({
-  equipApi: {
-    devOnline: api.devOnline, attribute: api.attribute, openReport: api.openReport, upgradeRequired: api.upgradeRequired,
-    connectQv: api.connectQv, controlequipv2: api.controlequipv2, query: api.query,
-  },
-  sceneApi: { deleteBinding: api.deleteBinding },
-  appApi: { queryip: api.queryip },
-  balconyApi: { sceneInfo: api.sceneInfo },
-}))
 vi.mock('@/common/bluetooth', () => ({ bluetooth: ble }))
 vi.mock('@/common/toast', () => ({ toast }))
 vi.mock('@/shell', async (original) => ({ ...(await original<typeof import('@/shell')>()), showModal: modal }))
@@ -35,34 +23,62 @@ vi.mock('@/shell', async (original) => ({ ...(await original<typeof import('@/sh
 const OTHER = '9205Q24089999'
 const BROKER = { HostIP: '10.0.0.7', HostPort: 1883, accessUsername: 'u', accessPsw: 'p' }
 
+const PATH = {
+  online: '/api/equip/select/online/equip',
+  attribute: '/api/equip/qv/attribute',
+  report: '/api/qv/v2/report/switch',
+  upgrade: '/api/equip/version/need/upgrade',
+  register: '/api/equip/register/qv/equip',
+  control: '/api/qv/v2/control',
+  list: '/api/scene/user/list/V2',
+  unbind: '/api/equip/delete/binding',
+  broker: '/api/equip/param/network',
+  scene: '/api/scene/equip',
+} as const
+type Call = keyof typeof PATH
+
+/** What the cloud answers by call, read at each call: a test changes an entry at any time. */
+let answers: Record<Call, Record<string, unknown>>
+let cloud: FakeCloud
+
 const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
-const reportCalls = () => api.openReport.mock.calls.map((c) => c[0])
-const onlineSns = () => api.devOnline.mock.calls.map((c) => c[0].equipIds[0])
+const sent = (call: Call) => cloud.sent(PATH[call])
+const reportCalls = () => sent('report').map((c) => c.body)
+const onlineSns = () => sent('online').map((c) => c.query.get('equipIds'))
 const displayReply = (more: Record<string, unknown> = {}, devId = SN) =>
   store.commit('blue/SET_ATTR', { devId, boardType: 'qv', attr: attr({ devId, ...more }) })
+
+/** Opens the page; rules a test set on the cloud before this come before the standing answers. */
+async function open(params?: Record<string, string>): Promise<VueWrapper> {
+  for (const call of Object.keys(PATH) as Call[]) cloud.answer(PATH[call], () => answers[call])
+  return openPlus(params)
+}
 
 beforeEach(async () => {
   vi.clearAllMocks()
   vi.useFakeTimers({ now: 1_700_000_000_000 })
-  setPlatform(makeFakePlatform())
+  const fake = makeFakePlatform()
+  setPlatform(fake)
   await loadStorage()
+  cloud = fakeCloud(fake)
   for (const k of ['ipInfo', 'blueArray', 'offDevices', 'onHideState'] as const) removeItem(k)
-  store.commit('internet/SET_INTERNETSTATUS', true)
   store.commit('blue/SET_STATUS', false)
   store.commit('blue/SET_ATTR', defaultAttribute())
   store.commit('blue/SET_INFOCONTROL', {})
   store.commit('blue/SET_NETWORK', {})
   store.commit('blue/SET_TIMEOUT', false)
-  api.devOnline.mockImplementation(async () => reply({ isOnline: 1, workStatus: 1 }))
-  api.attribute.mockImplementation(async () => reply(attr()))
-  api.openReport.mockImplementation(async () => reply(null))
-  api.upgradeRequired.mockImplementation(async () => reply({ upgread: false, remarkList: [] }))
-  api.connectQv.mockImplementation(async () => reply(null))
-  api.controlequipv2.mockImplementation(async () => reply(null))
-  api.query.mockImplementation(async () => reply([{ equipId: SN, equipType: 'QV' }]))
-  api.deleteBinding.mockImplementation(async () => reply(null))
-  api.queryip.mockImplementation(async () => reply(BROKER))
-  api.sceneInfo.mockImplementation(async () => reply({ equipId: SN, outputType: 'auto' }))
+  answers = {
+    online: reply({ isOnline: 1, workStatus: 1 }),
+    attribute: reply(attr()),
+    report: reply(null),
+    upgrade: reply({ upgread: false, remarkList: [] }),
+    register: reply(null),
+    control: reply(null),
+    list: reply([{ equipId: SN, equipType: 'QV' }]),
+    unbind: reply(null),
+    broker: reply(BROKER),
+    scene: reply({ equipId: SN, outputType: 'auto' }),
+  }
   modal.mockImplementation(async () => ({ confirm: true, cancel: false }))
   ble.getSendDisplayControlType.mockImplementation(() => '')
   ble.send.mockImplementation(async () => true)
@@ -80,8 +96,8 @@ const block = (w: VueWrapper, kind: string) => view(w).find(`[data-block="${kind
 
 describe('live data', () => {
   it('shows the cloud record in the flow picture, totals, cards and mode text', async () => {
-    api.attribute.mockImplementation(async () => reply(attr({ mpptPower: 0.4, pcsInputPower: 0, andersonOutputPower: 12.5, soc: 1 })))
-    const w = await openPlus()
+    answers.attribute = reply(attr({ mpptPower: 0.4, pcsInputPower: 0, andersonOutputPower: 12.5, soc: 1 }))
+    const w = await open()
     await tick(0)
     expect(view(w).find('[data-part="mode"]').text()).toBe('Period-based control')
     expect(block(w, 'pv').text()).toContain('1W')
@@ -99,13 +115,13 @@ describe('live data', () => {
   })
 
   it('takes the overlay away on an offline answer only while no link is up', async () => {
-    api.devOnline.mockImplementation(async () => reply({ isOnline: 0, workStatus: 1 }))
+    answers.online = reply({ isOnline: 0, workStatus: 1 })
     const overlay = (w: VueWrapper) => (view(w).find('[data-part="overlay"]').element as HTMLElement).style.display !== 'none'
-    let w = await openPlus()
+    let w = await open()
     await tick(0)
     expect(overlay(w)).toBe(false)
     store.commit('blue/SET_STATUS', true)
-    w = await openPlus()
+    w = await open()
     await tick(0)
     expect(overlay(w)).toBe(true)
     displayReply()
@@ -115,29 +131,78 @@ describe('live data', () => {
 
   it('shows the no-network picture, which does nothing, while the phone is offline', async () => {
     store.commit('internet/SET_INTERNETSTATUS', false)
-    const w = await openPlus()
+    const w = await open()
+    // The client's own no-network toast of the show's calls aside, the tap says nothing.
+    const before = toast.mock.calls.length
     await view(w).find('[data-link="wifi"]').trigger('click')
+    await flushPromises()
     expect(view(w).find('[data-link="wifi"]').attributes('src')).toBe('/static/scene/icon/wifi-no.png')
-    expect(api.devOnline).not.toHaveBeenCalled()
-    expect(api.queryip).not.toHaveBeenCalled()
-    expect(toast).not.toHaveBeenCalled()
+    expect(cloud.sent()).toEqual([])
+    expect(toast).toHaveBeenCalledTimes(before)
   })
 
   it('switches reporting on after three empty attribute replies in a row, once', async () => {
-    api.attribute.mockImplementation(async () => reply(null))
-    let answer!: () => void
-    api.openReport.mockImplementation(() => new Promise((r) => { answer = () => r(reply(null)) }))
-    await openPlus()
+    answers.attribute = reply(null)
+    const held = cloud.hold(PATH.report)
+    await open()
     await tick(0)
     await tick(15000)
-    expect(api.openReport).not.toHaveBeenCalled()
+    expect(reportCalls()).toEqual([])
     await tick(15000)
     expect(reportCalls()).toEqual([{ [SN]: '1' }])
     await tick(15000)
-    expect(api.openReport).toHaveBeenCalledTimes(1)
-    answer()
+    expect(reportCalls()).toHaveLength(1)
+    held.reply(reply(null))
     await flushPromises()
     expect(getItem('onHideState')).toBe('open')
+  })
+})
+
+describe('cloud answers that are no success', () => {
+  it.each([
+    ['refused', (c: FakeCloud) => c.refuse(PATH.attribute, 500, 'busy', { times: 1 })],
+    ['failed', (c: FakeCloud) => c.fail(PATH.attribute, 'request:fail', { times: 1 })],
+  ] as const)('an attribute query %s does not stop the cloud chain', async (_how, fault) => {
+    fault(cloud)
+    answers.attribute = reply(attr({ usbStatus: 1, lightLineStatus: 1 }))
+    const w = await open()
+    await tick(0)
+    expect(sent('attribute')).toHaveLength(1)
+    await tick(15000)
+    expect(sent('attribute')).toHaveLength(2)
+    expect(view(w).find('[data-output="usb"]').text()).toContain('65w')
+    await tick(15000)
+    expect(sent('attribute')).toHaveLength(3)
+  })
+
+  it('a refused first online query takes the overlay away', async () => {
+    cloud.refuse(PATH.online, 500, 'Device not found')
+    const w = await open()
+    await tick(0)
+    expect((view(w).find('[data-part="overlay"]').element as HTMLElement).style.display).toBe('none')
+    expect(view(w).find('[data-link="wifi"]').attributes('src')).toBe('/static/scene/icon/wifi-off.png')
+  })
+
+  it('a registration is sent once until its outcome, shows the overlay when slow, and a refusal frees it', async () => {
+    const held = cloud.hold(PATH.register, { times: 1 })
+    const w = await open()
+    await tick(0)
+    const overlay = () => (view(w).find('[data-part="overlay"]').element as HTMLElement).style.display !== 'none'
+    const answer = { devId: SN, wifiCode: 'C8478C000006', wifi_sw: 'V1.0.6', wifi_hw: 'V1.0' }
+    store.commit('blue/SET_NETWORK', answer)
+    await tick(0)
+    store.commit('blue/SET_NETWORK', { ...answer })
+    await tick(2000)
+    expect(sent('register')).toHaveLength(1)
+    expect(overlay()).toBe(true)
+    held.refuse(500, 'Device already bound')
+    await flushPromises()
+    expect(overlay()).toBe(false)
+    expect(store.state.blue.networkInfo).toEqual(answer)
+    store.commit('blue/SET_NETWORK', { ...answer })
+    await tick(0)
+    expect(sent('register')).toHaveLength(2)
+    expect(store.state.blue.networkInfo).toBeNull()
   })
 })
 
@@ -148,8 +213,8 @@ describe('reporting at show', () => {
     [undefined, [], ''],
   ] as const)('onHideState %s', async (state, calls, after) => {
     if (state) setItem('onHideState', state)
-    api.attribute.mockImplementation(async () => reply(attr()))
-    await openPlus()
+    answers.attribute = reply(attr())
+    await open()
     await tick(0)
     expect(reportCalls()).toEqual(calls)
     expect(getItem('onHideState')).toBe(after)
@@ -159,7 +224,7 @@ describe('reporting at show', () => {
 describe('Bluetooth', () => {
   it('asks for display data with the entry key devId 0 and follows each reply', async () => {
     store.commit('blue/SET_STATUS', true)
-    await openPlus()
+    await open()
     const [request, marker] = ble.setDisplayControlInfo.mock.calls[0]
     expect(marker).toBe('210-13030')
     expect(JSON.stringify(request)).toBe(JSON.stringify({
@@ -177,23 +242,23 @@ describe('Bluetooth', () => {
   it('takes the serial number of the reply for every later call', async () => {
     setItem('offDevices', [SN])
     store.commit('blue/SET_STATUS', true)
-    await openPlus()
+    await open()
     await tick(0)
     displayReply({}, OTHER)
     await tick(0)
-    api.devOnline.mockClear()
+    const before = onlineSns().length
     await tick(10000)
-    expect(onlineSns()).toEqual([OTHER])
+    expect(onlineSns().slice(before)).toEqual([OTHER])
     expect(getItem('offDevices')).toEqual([SN, OTHER])
-    expect(api.sceneInfo).toHaveBeenLastCalledWith({ equipId: OTHER })
+    expect(sent('scene').at(-1)?.query.get('equipId')).toBe(OTHER)
   })
 
   it('opens the Wi-Fi popup from the scan list only after the first display reply', async () => {
     store.commit('blue/SET_STATUS', true)
-    api.devOnline.mockImplementation(async () => reply({ isOnline: 0, workStatus: 1 }))
-    const w = await openPlus({ type: 'bluelist', devId: SN })
+    answers.online = reply({ isOnline: 0, workStatus: 1 })
+    const w = await open({ type: 'bluelist', devId: SN })
     await tick(0)
-    expect(api.queryip).toHaveBeenCalledWith({ protocolType: '2' })
+    expect(sent('broker').map((c) => c.query.get('protocolType'))).toEqual(['2'])
     await tick(2000)
     expect(document.querySelector('.wifi-popup')).toBeNull()
     expect(getItem('ipInfo')).toBe('')
@@ -206,48 +271,48 @@ describe('Bluetooth', () => {
 
   it('registers the device from its Wi-Fi answer and switches reporting on when it is online', async () => {
     setItem('onHideState', 'close')
-    await openPlus()
+    await open()
     await tick(0)
-    api.openReport.mockClear()
+    const before = reportCalls().length
     setItem('onHideState', 'close')
     const answer = { devId: SN, wifiCode: 'C8478C000006', wifi_sw: 'V1.0.6', wifi_hw: 'V1.0' }
     store.commit('blue/SET_NETWORK', answer)
     await tick(0)
     expect(ble.setStorageBlue).toHaveBeenCalledWith(SN)
-    expect(api.connectQv).toHaveBeenCalledWith(answer)
+    expect(sent('register').map((c) => c.body)).toEqual([answer])
     expect(store.state.blue.networkInfo).toBeNull()
-    expect(reportCalls()).toEqual([{ [SN]: '1' }])
+    expect(reportCalls().slice(before)).toEqual([{ [SN]: '1' }])
     expect(getItem('onHideState')).toBe('open')
   })
 })
 
 describe('online poll', () => {
   it('polls every 10 s until the page is hidden, then once per show', async () => {
-    const w = await openPlus()
+    const w = await open()
     await tick(0)
-    expect(api.devOnline).toHaveBeenCalledTimes(1)
+    expect(sent('online')).toHaveLength(1)
     await tick(20000)
-    expect(api.devOnline).toHaveBeenCalledTimes(3)
+    expect(sent('online')).toHaveLength(3)
     await navigateTo('pages/main/help')
     await flushPromises()
     await navigateBack()
     await flushPromises()
     expect(view(w).exists()).toBe(true)
-    expect(api.devOnline).toHaveBeenCalledTimes(4)
+    expect(sent('online')).toHaveLength(4)
     await tick(30000)
-    expect(api.devOnline).toHaveBeenCalledTimes(4)
+    expect(sent('online')).toHaveLength(4)
   })
 })
 
 describe('unbinding', () => {
   it('switches reporting off, forgets the device and goes back twice', async () => {
     setItem('offDevices', [OTHER, SN])
-    const w = await openPlus()
+    const w = await open()
     await tick(0)
     expect(getCurrentPages()).toHaveLength(2)
     await view(w).find('[data-card="unbind"]').trigger('click')
     await flushPromises()
-    expect(api.deleteBinding).toHaveBeenCalledWith({ equipIds: [SN] })
+    expect(sent('unbind').map((c) => c.query.getAll('equipIds'))).toEqual([[SN]])
     expect(reportCalls().at(-1)).toEqual({ [SN]: '0' })
     expect(getItem('onHideState')).toBe('close')
     await tick(1000)
@@ -259,10 +324,10 @@ describe('unbinding', () => {
 
   it('an "off" device is removed from the account too, and forgotten locally', async () => {
     setItem('offDevices', [OTHER, SN])
-    const w = await openPlus({ devId: SN, devStatus: 'off' })
+    const w = await open({ devId: SN, devStatus: 'off' })
     await view(w).find('[data-card="unbind"]').trigger('click')
     await flushPromises()
-    expect(api.deleteBinding).toHaveBeenCalledWith({ equipIds: [SN] })
+    expect(sent('unbind').map((c) => c.query.getAll('equipIds'))).toEqual([[SN]])
     expect(getItem('offDevices')).toEqual([OTHER])
     expect(toast.mock.calls.map((c) => c[0])).toEqual(['Successful Operation'])
     await tick(1000)
@@ -273,13 +338,13 @@ describe('unbinding', () => {
   })
 
   it('an "off" device with no offDevices list stored still ends with a result, and the overlay is cleared', async () => {
-    const w = await openPlus({ devId: SN, devStatus: 'off' })
+    const w = await open({ devId: SN, devStatus: 'off' })
     await tick(0)
     const overlays = () => [...document.querySelectorAll<HTMLElement>('[data-part="overlay"]')].filter((e) => e.style.display !== 'none')
     await view(w).find('[data-card="unbind"]').trigger('click')
     await flushPromises()
     expect(overlays()).toHaveLength(1)
-    expect(api.deleteBinding).toHaveBeenCalledWith({ equipIds: [SN] })
+    expect(sent('unbind').map((c) => c.query.getAll('equipIds'))).toEqual([[SN]])
     expect(toast).toHaveBeenCalledWith('Successful Operation')
     await tick(1000)
     await flushPromises()
@@ -287,34 +352,57 @@ describe('unbinding', () => {
     expect(overlays()).toHaveLength(0)
   })
 
-  it('an "off" device stays, unmasked, when the cloud refuses', async () => {
-    api.deleteBinding.mockImplementation(async () => { throw new Error('500') })
+  it.each([
+    ['on', 'refused', (c: FakeCloud) => c.refuse(PATH.unbind, 500, 'Device not found'), ['Device not found']],
+    ['off', 'refused', (c: FakeCloud) => c.refuse(PATH.unbind, 500, 'Device not found'), ['Device not found']],
+    ['on', 'failed', (c: FakeCloud) => c.fail(PATH.unbind, 'request:fail'), ['Network abnormality, please check the network!']],
+  ] as const)('a device "%s" whose unbinding is %s stays, and the page is free at once', async (devStatus, _how, fault, told) => {
+    fault(cloud)
     setItem('offDevices', [SN])
-    const w = await openPlus({ devId: SN, devStatus: 'off' })
+    const w = await open({ devId: SN, devStatus })
     await tick(0)
+    const overlay = () => (view(w).find('[data-part="overlay"]').element as HTMLElement).style.display !== 'none'
     await view(w).find('[data-card="unbind"]').trigger('click')
+    await flushPromises()
+    expect(overlay()).toBe(false)
+    expect(toast.mock.calls.map((c) => c[0])).toEqual(told)
+    await view(w).find('[data-card="unbind"]').trigger('click')
+    await flushPromises()
+    expect(sent('unbind')).toHaveLength(2)
     await tick(3000)
     expect(route()).toBe('pages/index/bluetooth/devinfoPlus')
     expect(getItem('offDevices')).toEqual([SN])
-    expect((view(w).find('[data-part="overlay"]').element as HTMLElement).style.display).toBe('none')
+    expect(reportCalls()).not.toContainEqual({ [SN]: '0' })
   })
 
-  it('stays when the cloud refuses', async () => {
-    api.deleteBinding.mockImplementation(async () => { throw new Error('500') })
-    setItem('offDevices', [SN])
-    const w = await openPlus()
+  it('a slow unbinding frees the page with "no answer yet", takes no second tap, and its late success still goes back', async () => {
+    const held = cloud.hold(PATH.unbind)
+    const w = await open()
+    await tick(0)
+    const overlay = () => (view(w).find('[data-part="overlay"]').element as HTMLElement).style.display !== 'none'
     await view(w).find('[data-card="unbind"]').trigger('click')
-    await tick(3000)
-    expect(route()).toBe('pages/index/bluetooth/devinfoPlus')
-    expect(getItem('offDevices')).toEqual([SN])
-    expect(api.openReport).not.toHaveBeenCalledWith({ [SN]: '0' })
+    await flushPromises()
+    expect(overlay()).toBe(true)
+    await tick(10000)
+    expect(overlay()).toBe(false)
+    expect(toast).toHaveBeenLastCalledWith('No answer yet. The result will be shown when it arrives.')
+    await view(w).find('[data-card="unbind"]').trigger('click')
+    await flushPromises()
+    expect(held.waiting).toBe(1)
+    expect(modal).toHaveBeenCalledTimes(1)
+    held.reply(reply(null))
+    await flushPromises()
+    expect(toast).toHaveBeenLastCalledWith('Successful Operation')
+    expect(reportCalls()).toContainEqual({ [SN]: '0' })
+    await tick(1000)
+    expect(route()).not.toBe('pages/index/bluetooth/devinfoPlus')
   })
 })
 
 describe('links', () => {
   it('offers the Wi-Fi setup when the device is not in the account', async () => {
-    api.query.mockImplementation(async () => reply([{ equipId: OTHER }]))
-    const w = await openPlus()
+    answers.list = reply([{ equipId: OTHER }])
+    const w = await open()
     await view(w).find('[data-card="settings"]').trigger('click')
     await flushPromises()
     expect(toast).toHaveBeenCalledWith('Please configure the network first before proceeding with the setup operation')
@@ -326,8 +414,8 @@ describe('links', () => {
     [1, 'pages/dev/setup/indexPlus', null],
     [0, 'pages/index/bluetooth/devinfoPlus', 'Current device is offline. Unable to operate.'],
   ])('settings while online is %d', async (isOnline, to, message) => {
-    api.devOnline.mockImplementation(async () => reply({ isOnline, workStatus: 1 }))
-    const w = await openPlus()
+    answers.online = reply({ isOnline, workStatus: 1 })
+    const w = await open()
     await tick(0)
     await view(w).find('[data-card="settings"]').trigger('click')
     await flushPromises()
@@ -337,7 +425,7 @@ describe('links', () => {
   })
 
   it('opens the statistics with the serial number list', async () => {
-    const w = await openPlus()
+    const w = await open()
     await tick(0)
     await view(w).find('[data-card="statistics"]').trigger('click')
     await flushPromises()
@@ -351,8 +439,8 @@ describe('replies lost over the Bluetooth link', () => {
 
   it('a display reply that never comes: the chain goes on and shows what the device holds once it answers', async () => {
     store.commit('blue/SET_STATUS', true)
-    api.devOnline.mockImplementation(async () => reply({ isOnline: 0, workStatus: 1 }))
-    const w = await openPlus()
+    answers.online = reply({ isOnline: 0, workStatus: 1 })
+    const w = await open()
     await tick(0)
     displayReply({ usbStatus: 0, dcStatus: 0, acStatus: 0, lightLineStatus: 0 })
     await tick(3000)
@@ -366,8 +454,8 @@ describe('replies lost over the Bluetooth link', () => {
 
   it('a lost switch reply: the switches work again and the display data resume within seconds', async () => {
     store.commit('blue/SET_STATUS', true)
-    api.devOnline.mockImplementation(async () => reply({ isOnline: 0, workStatus: 1 }))
-    const w = await openPlus()
+    answers.online = reply({ isOnline: 0, workStatus: 1 })
+    const w = await open()
     await tick(0)
     displayReply({ acStatus: 0 })
     await tick(0)
@@ -387,24 +475,81 @@ describe('replies lost over the Bluetooth link', () => {
     expect(ble.send.mock.calls[1][0].paramList).toEqual([{ id: '13004', value: false }])
   })
 
-  it('a refused switch (msgType 300) does not leave the switch flipped', async () => {
+  it('a switch reply flips the switch it answers, and the next display reply has the last word', async () => {
     store.commit('blue/SET_STATUS', true)
-    api.devOnline.mockImplementation(async () => reply({ isOnline: 0, workStatus: 1 }))
-    const w = await openPlus()
+    answers.online = reply({ isOnline: 0, workStatus: 1 })
+    const w = await open()
     await tick(0)
     displayReply({ dcStatus: 0 })
     await tick(0)
     await view(w).find('[data-output="dc"] .van-switch').trigger('click')
     await tick(0)
-    store.commit('blue/SET_INFOCONTROL', { msgType: 300 })
+    store.commit('blue/SET_INFOCONTROL', { msgType: 601 })
+    await tick(0)
+    expect(states(w)[1]).toBe(true)
+    // The device did not switch after all: its display data say so.
+    displayReply({ dcStatus: 0 })
     await tick(0)
     expect(states(w)[1]).toBe(false)
+  })
+
+  it.each([
+    ['the page is hidden and shown again', async () => {
+      await navigateTo('pages/main/help')
+      await flushPromises()
+      await navigateBack()
+      await flushPromises()
+    }],
+    ['the link drops and comes back', async () => {
+      store.commit('blue/SET_STATUS', false)
+      await tick(600)
+      store.commit('blue/SET_STATUS', true)
+      await tick(0)
+    }],
+  ])('a switch waiting for a display reply does not stop the display data when %s', async (_name, interrupt) => {
+    store.commit('blue/SET_STATUS', true)
+    answers.online = reply({ isOnline: 0, workStatus: 1 })
+    const w = await open()
+    await tick(0)
+    displayReply()
+    await tick(3000)
+    // A request is out; the tap waits for its reply.
+    await view(w).find('[data-output="ac"] .van-switch').trigger('click')
+    await tick(0)
+    ble.setDisplayControlInfo.mockClear()
+    await interrupt()
+    expect(ble.setDisplayControlInfo).toHaveBeenCalled()
+    displayReply({ acStatus: 0 })
+    await tick(3000)
+    expect(ble.setDisplayControlInfo.mock.calls.length).toBeGreaterThanOrEqual(2)
+    expect(ble.send).not.toHaveBeenCalled()
+  })
+
+  it('a display reply slower than the bound is still shown while no newer request is out', async () => {
+    // The link service takes a display reply only while a display request stands in it.
+    let marker = ''
+    ble.setDisplayControlInfo.mockImplementation(async (_m: unknown, mark: string) => { marker = mark; return true })
+    ble.getSendDisplayControlType.mockImplementation(() => marker)
+    ble.setSendDisplayControlType.mockImplementation(() => { marker = '' })
+    const deviceAnswers = (more: Record<string, unknown>) => {
+      if (!marker) return
+      marker = ''
+      displayReply(more)
+    }
+    store.commit('blue/SET_STATUS', true)
+    answers.online = reply({ isOnline: 0, workStatus: 1 })
+    const w = await open()
+    // The show's two requests, at 0 and 3 s; the later one answers 4.5 s after it was sent.
+    await tick(7500)
+    deviceAnswers({ usbStatus: 0, dcStatus: 1, acStatus: 0, lightLineStatus: 1 })
+    await tick(0)
+    expect(states(w)).toEqual([false, true, false, true])
   })
 
   it("the connect dialog's OK is busy while a connection runs: a second tap starts nothing", async () => {
     setItem('blueArray', [{ name: `R4100_${SN}`, deviceId: 'C8:47:8C:00:00:06', devId: SN }])
     ble.connect.mockImplementation(() => new Promise<void>(() => {}))
-    const w = await openPlus()
+    const w = await open()
     await tick(0)
     await view(w).find('[data-link="wifi"]').trigger('click')
     await flushPromises()
