@@ -19,6 +19,7 @@ const ONLINE = '/api/equip/select/online/equip'
 const SET = '/api/qv/v2/paramSet'
 /** The HTTP client's own toast for a call that failed in transport. */
 const NETWORK = 'Network abnormality, please check the network!'
+const OUTSTANDING = 'No answer yet. The result will be shown when it arrives.'
 
 let fake: FakePlatform
 let cloud: Cloud
@@ -179,14 +180,39 @@ describe('setting while online', () => {
   })
 })
 
-describe('a read that never answers', () => {
-  it('takes the mask away after a while and keeps the values', async () => {
-    cloud.on(READ, () => new Promise(() => {}))
+describe('slow answers', () => {
+  it('a slow read takes the mask away saying the answer is outstanding, and shows the values when they come', async () => {
+    let answer: (v: unknown) => void = () => {}
+    cloud.on(READ, () => new Promise((r) => { answer = r }))
     const w = await open()
     expect(isLoadingShown()).toBe(true)
     await vi.advanceTimersByTimeAsync(10000)
     expect(isLoadingShown()).toBe(false)
     expect(value(w, 'screen-off')).toBe('0Min')
+    expect(toasts()).toEqual([OUTSTANDING])
+    answer(reply({ 13008: 180, 13007: 7200 }))
+    await flushPromises()
+    expect(value(w, 'screen-off')).toBe('3Min')
+    expect(value(w, 'standby')).toBe('2hour')
+  })
+
+  it('a slow setting holds further choices, and its late success shows what the cloud then holds', async () => {
+    let answer: (v: unknown) => void = () => {}
+    cloud.on(SET, () => new Promise((r) => { answer = r }))
+    const w = await open()
+    await choose(w, 'screen-off', 5)
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(isLoadingShown()).toBe(false)
+    expect(toasts()).toEqual([OUTSTANDING])
+    await tap(view(w).findAll('.setup-sheet .van-action-sheet__item')[1])
+    expect(cloud.to(SET)).toHaveLength(1)
+    cloud.on(READ, reply({ 13008: 300, 13007: 43200 }))
+    answer(reply(null))
+    await flushPromises()
+    expect(toasts()).toEqual([OUTSTANDING, 'Successfully set'])
+    expect(cloud.to(READ)).toHaveLength(2)
+    expect(value(w, 'screen-off')).toBe('5Min')
+    expect(sheetOpen(w)).toBe(false)
   })
 })
 

@@ -266,7 +266,7 @@ describe('the screen-off sheet', () => {
     expect(isLoadingShown()).toBe(false)
   })
 
-  it('offline with the link: a write that gets no reply gives the page back, the sheet open, the card as it was', async () => {
+  it('offline with the link: a write whose reply is lost ends with a message, and the card shows what the device holds', async () => {
     cloud.on(ONLINE, OFFLINE)
     store.commit('blue/SET_STATUS', true)
     const w = await open()
@@ -280,10 +280,15 @@ describe('the screen-off sheet', () => {
     expect(ble.send).not.toHaveBeenCalled()
     await tick(10000)
     expect(isLoadingShown()).toBe(false)
+    expect(toasts()).toEqual(['The device did not answer. The values are being read from it again.'])
     expect(sheetOpen(w)).toBe(true)
-    expect(screenOff(w)).toBe('1Min')
+    // The device is asked what it holds: it took the write after all.
+    await tick(500)
+    expect(ble.send.mock.calls).toEqual([[READ_MESSAGE, '210']])
+    await readReplies([{ id: '13008', value: 180 }, { id: '13012', value: 300 }])
+    expect(screenOff(w)).toBe('3Min')
     await tap(view(w).findAll('.setup-sheet .van-action-sheet__item')[4])
-    expect(ble.send.mock.calls).toEqual([[write('13008', 240), '210-130']])
+    expect(ble.send.mock.calls[1]).toEqual([write('13008', 240), '210-130'])
   })
 
   it('online: a refused setting (code 500) keeps the device\u2019s value and gives the sheet back at once', async () => {
@@ -502,6 +507,30 @@ describe('the periods', () => {
     expect(cloud.to(DELETE).map((c) => c.body)).toEqual([{ equipIds: [SN], id: 7, power: '300', time: 'T-7' }])
     expect(tiles(w)).toEqual(['22:00 ~ 24:00 / close'])
     expect(toasts().at(-1)).toBe('Successful Operation')
+  })
+
+  it.each<[string, string, (w: VueWrapper) => Promise<void>, string]>([
+    ['an insert', INSERT, (w) => addPeriod(w, 4, 5), 'Successfully set'],
+    ['a deletion', DELETE, (w) => tap(view(w).findAll('.period__delete')[0]), 'Successful Operation'],
+  ])('%s answered late: busy after 2 s, outstanding after 10 s, one call, and the list re-read when it comes', async (_name, path, act, success) => {
+    let answer: (v: unknown) => void = () => {}
+    cloud.on(path, () => new Promise((r) => { answer = r }))
+    const w = await open()
+    await act(w)
+    expect(isLoadingShown()).toBe(path === INSERT)
+    await tick(2000)
+    expect(isLoadingShown()).toBe(true)
+    await tick(8000)
+    expect(isLoadingShown()).toBe(false)
+    expect(toasts()).toEqual(['No answer yet. The result will be shown when it arrives.'])
+    await act(w)
+    expect(cloud.to(path)).toHaveLength(1)
+    cloud.on(LIST, reply(PERIODS.slice(1)))
+    answer(reply(null))
+    await flushPromises()
+    expect(toasts().at(-1)).toBe(success)
+    expect(tiles(w)).toEqual(['22:00 ~ 24:00 / close'])
+    expect(isLoadingShown()).toBe(false)
   })
 
   it('Cancel in the question deletes nothing', async () => {
