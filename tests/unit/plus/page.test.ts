@@ -424,6 +424,20 @@ describe('links', () => {
     else expect(getCurrentPages().at(-1)?.params).toEqual({ devId: SN })
   })
 
+  it('the settings card tapped again while the device list is asked for opens one page', async () => {
+    const held = cloud.hold(PATH.list, { times: 1 })
+    const w = await open()
+    await tick(0)
+    await view(w).find('[data-card="settings"]').trigger('click')
+    await tick(11000)
+    await view(w).find('[data-card="settings"]').trigger('click')
+    await flushPromises()
+    expect(sent('list')).toHaveLength(1)
+    held.reply(reply([{ equipId: SN }]))
+    await flushPromises()
+    expect(getCurrentPages().map((p) => p.route)).toEqual([getCurrentPages()[0].route, 'pages/index/bluetooth/devinfoPlus', 'pages/dev/setup/indexPlus'])
+  })
+
   it('opens the statistics with the serial number list', async () => {
     const w = await open()
     await tick(0)

@@ -11,7 +11,7 @@ import { bluetooth } from '@/common/bluetooth'
 import { DISPLAY_CONTROL_TYPE, displayDataRequest } from '@/common/bleMessages'
 import { toast } from '@/common/toast'
 import { log } from '@/common/log'
-import { outcome } from '@/common/request'
+import { outcome, replyOf } from '@/common/request'
 import { answer, stillOutstanding, tellUnsaid } from '@/common/answer'
 import { createTapGuard } from '@/common/tapGuard'
 import { t, tArray } from '@/language/i18n'
@@ -321,20 +321,24 @@ export function createPlusPage() {
 
   // Cards
 
-  function setting(): void {
-    equipApi.query().then(
-      (res) => {
-        const list: unknown[] = isRecord(res) && Array.isArray(res.data) ? res.data : []
-        if (!list.some((e) => isRecord(e) && sameTextOrNumber(e.equipId, devId.value))) {
-          toast(tArray('timetips')[4] ?? '')
-          later(WAIT_STEP_MS, () => { showPw.value = true })
-          return
-        }
-        if (wifiStatus.value) open(buildUrl(SETTINGS_PAGE, { devId: devId.value }))
-        else toast(t('dev.online'))
-      },
-      (e: unknown) => log('plus: device list not read', String(e)),
-    )
+  // One look-up at a time: taps while the device list is asked for open nothing more.
+  const settingsGuard = createTapGuard()
+
+  async function settingOnce(): Promise<void> {
+    const res = await replyOf(equipApi.query())
+    if (!res || unloaded) return
+    const list: unknown[] = Array.isArray(res.data) ? res.data : []
+    if (!list.some((e) => isRecord(e) && sameTextOrNumber(e.equipId, devId.value))) {
+      toast(tArray('timetips')[4] ?? '')
+      later(WAIT_STEP_MS, () => { showPw.value = true })
+      return
+    }
+    if (wifiStatus.value) open(buildUrl(SETTINGS_PAGE, { devId: devId.value }))
+    else toast(t('dev.online'))
+  }
+
+  function setting(): Promise<void> {
+    return settingsGuard.run(settingOnce)
   }
 
   let statisticsWaiting = false
