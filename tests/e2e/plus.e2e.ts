@@ -2,7 +2,7 @@
 // cloud reports offline, linked over the simulated Bluetooth from the connect dialog, live data
 // over the link in the energy-flow picture, and an output switched over the link.
 import type { Page } from '@playwright/test'
-import { openFromList, outputCard, settled, signIn, type E2EContext } from './harness'
+import { openFromList, outputCard, route, settled, signIn, type E2EContext } from './harness'
 import { expect, test } from './test'
 
 const STATION = '9205Q24080006'
@@ -73,4 +73,56 @@ test('the Plus live page over a Bluetooth link', async ({ page, baseUrl, sim, sh
   expect(scene.filter((c) => c.query.equipId !== STATION), 'the output mode was read for the station only').toEqual([])
   const toasts = consoleLines.filter((l) => l.includes('Device not found'))
   expect(toasts, 'no refusals').toEqual([])
+})
+
+test('the Plus live page after refused cloud answers', async ({ page, sim, baseUrl, shot }) => {
+  await signIn({ page, baseUrl })
+  expect((await sim('stsettings/online', { sn: STATION, online: true })).ok, 'the station online in the cloud').toBe(true)
+  // The first attribute query is refused; the chain must go on 15 s later.
+  expect((await sim('fault', { path: '/api/equip/qv/attribute', body: { code: 500, message: 'Server busy' }, times: 1 })).ok).toBe(true)
+  await openFromList(page, STATION, { to: ROUTE, listed: 'the Plus station on the device list', opened: 'the Plus live page' })
+  const v = view(page)
+  await expect(v.locator('[data-part="overlay"]'), 'the overlay gone after the online query').toBeHidden({ timeout: 8000 })
+  await expect(page.locator('.van-toast:visible').filter({ hasText: 'Server busy' }), 'the refusal told').toBeVisible()
+  await shot('4-attribute-refused')
+  const attributeCalls = async () => ((await sim('calls')) as { path: string }[]).filter((c) => c.path === '/api/equip/qv/attribute').length
+  await expect.poll(attributeCalls, { message: 'the next attribute query after the refusal', timeout: 20000 }).toBeGreaterThanOrEqual(2)
+  await expect(v.locator('[data-total="output"]'), 'the cloud record shown').toHaveText(/[1-9]\d*W/, { timeout: 5000 })
+  await settled(page)
+  await shot('5-cloud-chain-after-refusal')
+
+  // A refused unbinding frees the page at once; the page stays.
+  expect((await sim('fault', { path: '/api/equip/delete/binding', body: { code: 500, message: 'Unbinding refused' }, times: 1 })).ok).toBe(true)
+  await v.locator('[data-card="unbind"]').click()
+  await page.locator('.van-dialog:visible .van-dialog__confirm').click()
+  await expect(page.locator('.van-toast:visible').filter({ hasText: 'Unbinding refused' }), 'the refusal told').toBeVisible()
+  // Its fade-out aside, the overlay goes with the refusal, not seconds later.
+  await expect(v.locator('[data-part="overlay"]'), 'the page free with the refusal').toBeHidden({ timeout: 1000 })
+  expect(await route(page), 'the page stays').toBe(ROUTE)
+  await shot('6-unbind-refused')
+  // The page answers taps again at once: a second unbinding asks again.
+  await v.locator('[data-card="unbind"]').click()
+  await expect(page.locator('.van-dialog:visible'), 'the question again').toBeVisible()
+  await page.locator('.van-dialog:visible .van-dialog__cancel').click()
+  const unbinds = ((await sim('calls')) as { path: string }[]).filter((c) => c.path === '/api/equip/delete/binding')
+  expect(unbinds.length, 'one unbinding sent').toBe(1)
+})
+
+test('the back arrow of the Plus live page stays usable while its overlay waits', async ({ page, sim, baseUrl, shot }) => {
+  await signIn({ page, baseUrl })
+  // The online query answers late, so the overlay of the first load stands.
+  expect((await sim('fault', { path: '/api/equip/select/online/equip', delayMs: 8000, times: 1 })).ok).toBe(true)
+  await openFromList(page, STATION, { to: ROUTE, listed: 'the Plus station on the device list', opened: 'the Plus live page' })
+  const v = view(page)
+  await expect(v.locator('[data-part="overlay"]'), 'the overlay of the first load').toBeVisible()
+  const back = page.locator('.navigation-head__back:visible')
+  const box = await back.boundingBox()
+  expect(box, 'the back arrow drawn').not.toBeNull()
+  const top = () => page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.className ?? '', [box!.x + box!.width / 2, box!.y + box!.height / 2])
+  // Once the page has slid in, nothing lies over the arrow.
+  await expect.poll(top, { message: 'nothing over the back arrow', timeout: 3000 }).toContain('navigation-head__back')
+  expect(await v.locator('[data-part="overlay"]').isVisible(), 'the overlay still waiting').toBe(true)
+  await shot('7-overlay-below-the-head')
+  await back.click()
+  await expect.poll(() => route(page), { message: 'back on the device list' }).toBe('pages/dev/devlist')
 })
