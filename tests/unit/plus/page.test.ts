@@ -129,7 +129,7 @@ describe('live data', () => {
     expect(overlay(w)).toBe(false)
   })
 
-  it('shows the no-network picture, which does nothing, while the phone is offline', async () => {
+  it('shows the no-network picture, which does nothing, and no overlay while the phone is offline', async () => {
     store.commit('internet/SET_INTERNETSTATUS', false)
     const w = await open()
     // The client's own no-network toast of the show's calls aside, the tap says nothing.
@@ -139,6 +139,7 @@ describe('live data', () => {
     expect(view(w).find('[data-link="wifi"]').attributes('src')).toBe('/static/scene/icon/wifi-no.png')
     expect(cloud.sent()).toEqual([])
     expect(toast).toHaveBeenCalledTimes(before)
+    expect((view(w).find('[data-part="overlay"]').element as HTMLElement).style.display).toBe('none')
   })
 
   it('switches reporting on after three empty attribute replies in a row, once', async () => {

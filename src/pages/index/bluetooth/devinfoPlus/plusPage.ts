@@ -126,7 +126,11 @@ export function createPlusPage() {
   let onlineTimer: ReturnType<typeof setInterval> | undefined
 
   function queryDeviceStatus(): void {
-    if (!online()) return
+    if (!online()) {
+      // Nothing can answer without network or link: the overlay waits for nothing.
+      if (!linkUp() && !isnetwork) isShowLoading.value = false
+      return
+    }
     void outcome(equipApi.devOnline({ equipIds: [devId.value] })).then((o) => {
       if (o.kind !== 'done') {
         // Refused or failed: the device counts as offline, and the overlay waits no longer.
