@@ -1,6 +1,8 @@
 // The Plus live page against the stand-in: opened from the device list for a station that the
 // cloud reports offline, linked over the simulated Bluetooth from the connect dialog, live data
-// over the link in the energy-flow picture, and an output switched over the link.
+// over the link in the energy-flow picture, and an output switched over the link. Then a refused
+// attribute answer that the cloud chain outlives, a refused unbinding that frees the page at once,
+// and the back arrow above the overlay of a slow first query.
 import type { Page } from '@playwright/test'
 import { openFromList, outputCard, route, settled, signIn, type E2EContext } from './harness'
 import { expect, test } from './test'

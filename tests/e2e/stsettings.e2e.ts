@@ -3,7 +3,8 @@
 // standby times set through the cloud. The Plus page is opened over a Bluetooth link while the
 // cloud has the station offline: its values are read and the screen-off time written over the
 // link; once the station is online the mode goes to periods (one added) and back to constant
-// power, set through the cloud.
+// power, set through the cloud. Last, a write over the link whose reply is lost: the page says so
+// and reads the value back from the device.
 import type { Locator, Page } from '@playwright/test'
 import { calls, chooseOn, openFromList, pickOn, route, settled, signIn, type E2EContext } from './harness'
 import { expect, test } from './test'
