@@ -180,8 +180,12 @@ export function createWifiForm(variant: FormVariant, events: FormEvents, blurPas
     const problem = inputProblem(form.wifiname, form.wifipwd)
     if (problem === 'empty') return toast(t('rule'))
     if (problem === 'length') return toast(tArray('iosTips')[9] ?? '')
-    // An answer is being confirmed: nothing more goes to the device.
-    if (counted) return
+    // An answer is being confirmed: nothing more goes to the device; a replaced question is
+    // asked again.
+    if (counted) {
+      if (askAgain) askCount(counted)
+      return
+    }
     // "Sent" only once the settings went out.
     endWait(false)
     const from = ++waits

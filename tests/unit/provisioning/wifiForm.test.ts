@@ -419,6 +419,18 @@ describe('the device reply', () => {
     expect(registration.checkRegistrationNow).toHaveBeenCalledTimes(1)
   })
 
+  it('a replaced count question comes again on Complete, which sends nothing', async () => {
+    ui.modal.mockResolvedValueOnce({ confirm: false, cancel: false, replaced: true })
+    w = await openPage(ANDROID)
+    reply([{ sn: '4202A1' }], { devId: ['4202A1'], username: 'demouser' })
+    await flushPromises()
+    await fill('Home-Net', 'home-pass')
+    await complete()
+    expect(formCalls()).toEqual([])
+    expect(ui.modal).toHaveBeenCalledTimes(2)
+    expect(topRoute()).toBe(LIST)
+  })
+
   it('a count question replaced by another dialog is no answer: nothing is stored or left, and the next show asks again', async () => {
     ui.modal.mockResolvedValueOnce({ confirm: false, cancel: false, replaced: true })
     w = await openPage(IOS)
