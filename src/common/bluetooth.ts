@@ -109,8 +109,10 @@ export class BluetoothService {
   private linkedId = ''
   private pollTimer: ReturnType<typeof setTimeout> | null = null
   private handling = { found: false, state: false, notify: false }
-  /** Counts `connect` calls, so that a replaced attempt stops where it is. */
+  /** Counts `connect` and close calls, so that a replaced attempt stops where it is. */
   private attempt = 0
+  /** The device the newest `connect` links to; empty after a close. */
+  private wanted = ''
 
   constructor(private readonly store: TypedStore) {}
 
@@ -186,6 +188,7 @@ export class BluetoothService {
     const live = () => mine === this.attempt
     const bt = platform.bluetooth
     const previous = this.linkedId
+    this.wanted = deviceId
     if (this.deviceId !== deviceId) {
       // Another device: the link to the first one goes down before the new one comes up, and
       // nothing meant for the first one is written to the second.
@@ -210,7 +213,14 @@ export class BluetoothService {
       await this.closeBLEConnection()
       return
     }
-    if (!live()) return
+    if (!live()) {
+      // Replaced or closed while the connection was being made: a link nobody wants any more
+      // is closed again (a newer connect to the same device keeps it).
+      if (this.wanted !== deviceId) {
+        await bt.disconnect(deviceId).catch((e: unknown) => log('bluetooth: stale link not closed', errMsgOf(e)))
+      }
+      return
+    }
     this.linkedId = deviceId
     this.store.commit('blue/SET_BLUETOOTHNAME', { name, id: deviceId })
     await sleep(SETTLE_MS)
@@ -260,6 +270,9 @@ export class BluetoothService {
   async closeBLEConnection(): Promise<void> {
     this.foundList = []
     this.seenList = []
+    // A connect under way stops where it is, and its pending steps do not bring the link up.
+    this.attempt++
+    this.wanted = ''
     if (!this.deviceId) return
     try {
       await platform.bluetooth.disconnect(this.deviceId)
@@ -345,7 +358,8 @@ export class BluetoothService {
       bt.onNotification((n) => this.onNotification(n))
     }
     setTimeout(() => {
-      if (!live()) return
+      // Closed or lost in the meantime: the close wins.
+      if (!live() || this.linkedId !== deviceId) return
       bt.read(deviceId, serviceId, charId).catch((e) => log('bluetooth: read failed', errMsgOf(e)))
       this.store.commit('blue/SET_STATUS', true)
       void this.stopBluetoothDevicesDiscovery()
@@ -358,6 +372,16 @@ export class BluetoothService {
     if (this.linkedId === deviceId) this.linkedId = ''
     this.setStatus(false)
     this.store.commit('blue/SET_BLUETOOTHNAME', '')
+  }
+
+  /** Ends the link from this side, as a lost link; the pages' reconnection starts it afresh. */
+  private dropLink(): void {
+    const deviceId = this.deviceId
+    log('bluetooth: a message could not be finished; the link is closed')
+    if (this.linkedId === deviceId) this.linkedId = ''
+    this.setStatus(false)
+    this.store.commit('blue/SET_BLUETOOTHNAME', '')
+    void platform.bluetooth.disconnect(deviceId).catch((e: unknown) => log('bluetooth: close failed', errMsgOf(e)))
   }
 
   /** `blue.status` false, and what the lost link left half done is thrown away. */
@@ -498,7 +522,12 @@ export class BluetoothService {
         }
         // The message itself may carry a password: only the failure is logged.
         log('bluetooth: write failed', errMsgOf(e))
-        if (++retries > MAX_WRITE_RETRIES) return false
+        if (++retries > MAX_WRITE_RETRIES) {
+          // The device holds the first part of this message and would take the next one as its
+          // rest: a message given up in its middle ends the link.
+          if (job.offset > 0) this.dropLink()
+          return false
+        }
         await sleep(RETRY_MS)
         continue
       }

@@ -154,8 +154,12 @@ export class TcpService {
         setTimeout(() => {
           if (this.retryCount === 0) {
             this.retryCount = 1
-            // Nobody holds this result; the pages follow `tcp.status`.
-            this.connect(page).catch((e: TcpFailure) => log('tcp retry ended', e.type))
+            // The pages follow `tcp.status`; a retry that fails ends a caller's attempt that is
+            // not silent, so that its wait ends with it (a silent one stays quiet).
+            this.connect(page).catch((e: TcpFailure) => {
+              log('tcp retry ended', e.type)
+              if (!sameNumber(silent, 1)) fail(e.type)
+            })
           } else {
             fail('error')
           }

@@ -52,6 +52,9 @@ test('the Android hotspot page: refused, never answered, a wrong home password',
   await hotspotPage(page)
   await tapCheck(page)
   await expect(loading(page), 'the masked wait').toBeVisible()
+  // The link service retries once 2 s after the refusal; its refusal ends the wait, well
+  // before the page's own 12 s bound.
+  await expect(loading(page), '1-refused: the wait ends with the retry').toBeHidden({ timeout: 8000 })
   await endsAndLeaves(page, shot, '1-refused')
 
   // 2. Connections never answered, the check tapped three times within 10 s.

@@ -103,3 +103,45 @@ test('adding a storage unit over its hotspot', async ({ page, baseUrl, sim, shot
     expect(consoleLines.some((l) => l.includes(secret)), `no log line holds secret ${i + 1}`).toBe(false)
   }
 })
+
+test('a double tap on Complete registers the unit once, with one count dialog', async ({ page, baseUrl, sim, shot, consoleLines }) => {
+  await sim('devices/online-delay', { ms: 60000 })
+  await signIn({ page, baseUrl })
+  await expect(first(page, '.dev-add'), 'the device list').toBeVisible({ timeout: 8000 })
+  // Already on the unit's hotspot: the page connects silently on show.
+  expect((await sim('wifi', { pairing: true })).ok, 'the device pairs').toBe(true)
+  expect((await sim('wifi', { current: HOTSPOT })).ok, 'the phone joins the hotspot').toBe(true)
+  await page.evaluate((u) => window.__shell!.navigateTo(u), '/pages/index/balconyStorage/index')
+  await expect(page.locator('.guide__check-icon'), 'the page connected').toHaveAttribute('src', '/static/success.png', { timeout: 6000 })
+
+  await page.locator('.wifi-form__name input').fill(HOME.ssid)
+  await page.locator('.wifi-form__password input').fill(HOME.password)
+  const complete = page.locator('.wifi-form__submit')
+  await complete.scrollIntoViewIfNeeded()
+  await complete.click()
+  await page.waitForTimeout(60)
+  await complete.click()
+
+  const countDialog = page.locator('.van-dialog').filter({ hasText: 'newly added devices this time is: 1 unit' })
+  await expect(countDialog, 'the count dialog').toBeVisible({ timeout: 6000 })
+  // A window in which a second answer of the unit would open a second dialog.
+  await page.waitForTimeout(1500)
+  await expect(page.locator('.van-dialog:visible'), 'one dialog').toHaveCount(1)
+  expect(((await sim('hotspot')).provisioned as unknown[]).length, 'the unit got its settings once').toBe(1)
+  await settled(page)
+  await shot('7-double-tap-one-count-dialog')
+
+  await countDialog.locator('.van-dialog__confirm').click()
+  const placeholder = page.locator(`.dev-card--offline[data-sn="${NEW_SN}"]`)
+  await expect(placeholder, 'the registering placeholder').toBeVisible({ timeout: 8000 })
+  // A window in which a second registration would be sent.
+  await page.waitForTimeout(1500)
+  const calls = (await sim('calls')) as { path: string; body: unknown }[]
+  const registered = calls.filter((c) => c.path === '/api/equip/register/equip/V2')
+  expect(registered.map((c) => c.body), 'registered once').toEqual([[{ sn: NEW_SN, hw: 'V1.0', sw: 'V1.0.3' }]])
+  await expect(page.locator('.dev-card--offline'), 'one placeholder').toHaveCount(1)
+  await placeholder.scrollIntoViewIfNeeded()
+  await settled(page)
+  await shot('8-double-tap-registered-once')
+  expect(consoleLines.some((l) => l.includes(HOME.password)), 'no log line holds the home password').toBe(false)
+})

@@ -109,12 +109,17 @@ export function createBleWifiForm(pwType: () => string, events: BleWifiEvents) {
 
   watch(
     () => store.state.blue.networkInfo,
-    () => {
+    (info) => {
       pending = false
-      // The link service has closed the spinner on the answer.
-      loadingShown = false
-      if (timer !== undefined) clearTimeout(timer)
-      timer = undefined
+      if (isRecord(info)) {
+        // The link service has closed the spinner on the answer.
+        loadingShown = false
+        if (timer !== undefined) clearTimeout(timer)
+        timer = undefined
+      } else {
+        // A host resetting the answer: no answer came, so the spinner is taken down here.
+        stopWaiting()
+      }
       events.closePopup()
     },
     { deep: true },

@@ -1,11 +1,13 @@
 // The Wi-Fi form over the hotspot: sends the home network and the broker settings to the
 // device, then turns the device's reply into the hand-over that the device list registers.
 // Neither password, nor the message carrying them, is ever logged.
-import { onScopeDispose, reactive, watch } from 'vue'
+import { onScopeDispose, reactive, ref, watch } from 'vue'
 import { store } from '@/store'
 import { getItem, readJson, setItem } from '@/storage'
-import { hideLoading, showLoading, showModal, switchTab } from '@/shell'
+import { hideLoading, showLoading, showModal, switchTab, type ModalResult } from '@/shell'
 import { toast } from '@/common/toast'
+import { createTapGuard } from '@/common/tapGuard'
+import { checkRegistrationNow } from '@/pages/dev/devlist/registration'
 import { CALLER_WAIT_MS, hotspotWifiMessage, tcp, type HotspotDeviceList, type TcpFailure } from '@/common/tcpSocket'
 import type { BrokerSettings } from '@/common/broker'
 import { t, tArray } from '@/language/i18n'
@@ -65,13 +67,19 @@ export interface FormState {
   pwdStatus: boolean
 }
 
-/** A dialog with the text and one OK button. */
-export function notice(content: string): Promise<unknown> {
+/**
+ * The device-count question is up, or waits to be asked again: the host page starts no masked
+ * attempt and opens no dialog meanwhile, so that nothing covers or replaces it.
+ */
+export const countAsked = ref(false)
+
+/** A dialog with the text and one OK button; a replaced one resolves without `confirm`. */
+export function notice(content: string): Promise<ModalResult> {
   return showModal({ title: t('modal.title'), content, showCancel: false, confirmText: t('modal.confirmText') })
 }
 
-function toDeviceList(): void {
-  switchTab(DEVICE_LIST).catch((e: unknown) => log('wifi form: cannot open the device list', String(e)))
+function toDeviceList(): Promise<void> {
+  return switchTab(DEVICE_LIST).catch((e: unknown) => log('wifi form: cannot open the device list', String(e)))
 }
 
 export function createWifiForm(variant: FormVariant, events: FormEvents, blurPassword: () => void = () => {}) {
@@ -88,6 +96,15 @@ export function createWifiForm(variant: FormVariant, events: FormEvents, blurPas
   let waits = 0
   let wait = 0
   let waitTimer: ReturnType<typeof setTimeout> | null = null
+  /** Ends the tap of the wait under way. */
+  let waitOver: (() => void) | null = null
+  // Complete holds from the tap until the wait's outcome: the device's answer, a failed link,
+  // or the time-out; a double tap hands the device its settings once.
+  const guard = createTapGuard()
+  /** The device list of the answer being confirmed: one count question per form. */
+  let counted: HotspotDeviceList | null = null
+  /** The count question was replaced by another dialog and is asked again at the next show. */
+  let askAgain = false
 
   function startWait(ms: number, onTimeout: () => void): void {
     if (waitTimer) clearTimeout(waitTimer)
@@ -103,6 +120,8 @@ export function createWifiForm(variant: FormVariant, events: FormEvents, blurPas
     waitTimer = null
     if (wait !== 0 && hide) hideLoading()
     wait = 0
+    waitOver?.()
+    waitOver = null
   }
 
   function connectFailed(e: unknown, from: number): void {
@@ -112,7 +131,7 @@ export function createWifiForm(variant: FormVariant, events: FormEvents, blurPas
     const type = isRecord(e) ? e.type : undefined
     log('wifi form: link attempt failed', String(type ?? e))
     if (type === 'warning') {
-      void notice(tArray('iosTips')[1] ?? '').then(toDeviceList)
+      void notice(tArray('iosTips')[1] ?? '').then(({ confirm }) => { if (confirm) void toDeviceList() })
     } else if (variant === 'dispost') {
       events.doNetwork()
     } else {
@@ -156,26 +175,66 @@ export function createWifiForm(variant: FormVariant, events: FormEvents, blurPas
     tcp.send(message).then(() => sent(from), () => connectFailed({ type: 'error', page: FORM_TAG } satisfies TcpFailure, from))
   }
 
-  function handlerBtn(): void {
+  function handlerBtn(): Promise<void> | void {
     blurPassword()
     const problem = inputProblem(form.wifiname, form.wifipwd)
     if (problem === 'empty') return toast(t('rule'))
     if (problem === 'length') return toast(tArray('iosTips')[9] ?? '')
+    // An answer is being confirmed: nothing more goes to the device; a replaced question is
+    // asked again.
+    if (counted) {
+      if (askAgain) askCount(counted)
+      return
+    }
     // "Sent" only once the settings went out.
     endWait(false)
     const from = ++waits
     wait = from
+    const over = new Promise<void>((resolve) => { waitOver = resolve })
     showLoading({ title: t('auth.loading'), mask: false })
     // A link attempt the service never settles is given up as one without a link.
     startWait(CALLER_WAIT_MS, () => connectFailed({ type: 'error', page: FORM_TAG } satisfies TcpFailure, from))
     // Kept before sending, so a failed send still remembers the network.
     setItem('wifiAccount', JSON.stringify({ wifiname: form.wifiname, wifipwd: form.wifipwd }))
     sendData(from)
+    return over
+  }
+
+  /** Asks the count question for the answer being confirmed; OK hands it to the device list. */
+  function askCount(list: HotspotDeviceList): void {
+    askAgain = false
+    countAsked.value = true
+    void showModal({
+      title: t('modal.title'),
+      content: countText(getItem('langAjax'), list.length),
+      confirmText: t('modal.confirmText'),
+      cancelText: t('modal.cancelText'),
+    }).then(({ confirm, cancel, replaced }) => {
+      if (replaced || (!confirm && !cancel)) {
+        // Not the user's answer: the question stays open and comes again.
+        log('wifi form: the count question was replaced')
+        askAgain = true
+        return
+      }
+      countAsked.value = false
+      const reply = list.devIds
+      if (!confirm) toast(t('connectSuccessTip'))
+      else if (isRecord(reply)) setItem('devIds', JSON.stringify(reply))
+      store.commit('tcp/SET_TCPSTATUS', 1)
+      void toDeviceList().then(() => {
+        // Also when the device list was already shown: it registers the devices now.
+        if (confirm) checkRegistrationNow()
+      })
+    })
   }
 
   function onReply(list: unknown): void {
     if (!Array.isArray(list)) return
-    const reply = (list as HotspotDeviceList).devIds
+    if (counted) {
+      // A further answer (the device may answer on more than one channel) asks nothing more.
+      log('wifi form: a further device answer ignored')
+      return
+    }
     endWait(false)
     hideLoading()
     log('wifi form: the device answered for', list.length, 'devices')
@@ -186,25 +245,26 @@ export function createWifiForm(variant: FormVariant, events: FormEvents, blurPas
       void notice(t('wifi.joinFailed'))
       return
     }
-    void showModal({
-      title: t('modal.title'),
-      content: countText(getItem('langAjax'), list.length),
-      confirmText: t('modal.confirmText'),
-      cancelText: t('modal.cancelText'),
-    }).then(({ confirm }) => {
-      if (!confirm) toast(t('connectSuccessTip'))
-      else if (isRecord(reply)) setItem('devIds', JSON.stringify(reply))
-      store.commit('tcp/SET_TCPSTATUS', 1)
-      toDeviceList()
-    })
+    counted = list as HotspotDeviceList
+    askCount(counted)
   }
 
   watch(() => store.state.tcp.receive, onReply)
-  onScopeDispose(() => endWait())
+  onScopeDispose(() => {
+    endWait()
+    if (counted) countAsked.value = false
+  })
 
   return {
     form,
-    handlerBtn,
+    /** Complete: one run at a time, until its outcome. */
+    handlerBtn: guard.wrap(handlerBtn),
+    /** Complete is busy for a while: its button shows it. */
+    busy: guard.slow,
+    /** The page is shown again: a count question that another dialog replaced is asked again. */
+    resume(): void {
+      if (askAgain && counted) askCount(counted)
+    },
     /** The page went out of sight: the wait ends without a word; a later answer still counts. */
     leave(): void {
       endWait()

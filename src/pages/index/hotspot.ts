@@ -15,7 +15,7 @@ import { websocetObj } from '@/common/websocket'
 import { richText, t, tArray } from '@/language/i18n'
 import { log } from '@/common/log'
 import { isRecord } from '@/common/values'
-import { DEVICE_LIST, linkOpen, notice } from '@/components/hotspot-wifi-form/wifiForm'
+import { countAsked, DEVICE_LIST, linkOpen, notice } from '@/components/hotspot-wifi-form/wifiForm'
 
 export const PAGE_TAG = 'index_ios'
 export const HOTSPOT_PREFIX = 'mppt_'
@@ -69,15 +69,18 @@ export function createHotspotPage(edition: HotspotEdition) {
     log('hotspot: link attempt failed', String(type ?? e))
     // The masked indicator goes first: above a dialog it would keep its OK from being tapped.
     endWait()
+    // The form's count question stays the one dialog on screen.
+    if (countAsked.value) return
     if (type === 'warning') {
-      void notice(tArray('iosTips')[1] ?? '').then(toDeviceList)
+      void notice(tArray('iosTips')[1] ?? '').then(({ confirm }) => { if (confirm) toDeviceList() })
     } else if (android) {
       openSettingsDialog()
     } else if (++failCount === 1) {
       void notice(tArray('iosTips')[0] ?? '')
     } else {
       failCount = 0
-      void notice(tArray('settingTips')[1] ?? '').then(() => {
+      void notice(tArray('settingTips')[1] ?? '').then(({ confirm }) => {
+        if (!confirm) return
         platform.wifi.openAppSettings().catch((err: unknown) => log('hotspot: app settings did not open', String(err)))
       })
     }
@@ -88,6 +91,8 @@ export function createHotspotPage(edition: HotspotEdition) {
    * the masked wait of an attempt that is not silent ends; a silent one at once.
    */
   function connect(silent: unknown = 0): Promise<void> {
+    // The device has answered and its count question is up: no attempt masks or replaces it.
+    if (countAsked.value) return Promise.resolve()
     const attempt = ++attempts
     let over = Promise.resolve()
     if (silent !== 1) {

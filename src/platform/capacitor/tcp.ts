@@ -1,8 +1,11 @@
 // TCP channels over the native TCP plugin. The plugin has no receive events and, on Android,
-// no connect timeout: each open channel reads in a loop, and a connect that takes too long is
+// no connect timeout: the open channels are read in turn, and a connect that takes too long is
 // reported closed (the socket is dropped if it opens later). At the end of the stream Android
 // fails the read, while iOS answers it at once with no data: empty reads that come back well
 // before their time-out, several in a row, are taken as the end too.
+// The bridge runs the plugin's calls one at a time, so only one read is ever under way: a read
+// per channel at once would queue each channel's reads (and every send) behind the others',
+// and an ended channel's quick empty reads would no longer look quick.
 import { DataEncoding, TcpSocket, type TcpSocketPlugin } from 'capacitor-tcp-socket'
 import type { TcpPort } from '../ports'
 import { base64ToBytes } from '@/common/base64'
@@ -64,12 +67,39 @@ interface Chan {
   ended: boolean
   buffer: string
   decoder: TextDecoder
+  /** Empty reads in a row that came back early. */
+  early: number
 }
 
 export function capacitorTcp(plugin: TcpSocketPlugin = TcpSocket): TcpPort {
   const channels = new Map<number, Chan>()
+  /** A read is under way (on any channel). */
+  let reading = false
+  /** Turn of the next channel to read. */
+  let turn = 0
+  /**
+   * Connects, sends and closes under way: no read is started while one waits, so that it goes
+   * out behind the read already under way and not behind a further one.
+   */
+  const others = new Set<object>()
 
-  const quietClose = (client: number) => plugin.disconnect({ client }).catch(() => {})
+  /**
+   * Runs a plugin call that reads wait for, until it settles or, with `held`, until the caller
+   * releases it (a connect: once its channel is reported open, so that a send made on that
+   * report goes first).
+   */
+  function ahead<T>(call: () => Promise<T>, held = false): { done: Promise<T>; release(): void } {
+    const token = {}
+    others.add(token)
+    const release = () => {
+      if (others.delete(token)) readNext()
+    }
+    const done = call()
+    if (!held) done.then(release, release)
+    return { done, release }
+  }
+
+  const quietClose = (client: number) => ahead(() => plugin.disconnect({ client })).done.catch(() => {})
 
   /** Ends a channel; `report` says whether it is reported closed. */
   function end(chan: Chan, report: boolean): void {
@@ -85,64 +115,80 @@ export function capacitorTcp(plugin: TcpSocketPlugin = TcpSocket): TcpPort {
     if (!chan.ended) port.receivedMsgCallBack(chan.channel, text)
   }
 
-  async function readLoop(chan: Chan, client: number): Promise<void> {
-    let early = 0
-    while (!chan.ended) {
-      let data: string
-      const started = Date.now()
-      try {
-        const res = await plugin.read({ client, expectLen: READ_CHUNK, timeout: READ_TIMEOUT_S, encoding: DataEncoding.BASE64 })
-        early = !res.result && Date.now() - started < EARLY_READ_MS ? early + 1 : 0
-        data = res.result ? chan.decoder.decode(base64ToBytes(res.result), { stream: true }) : ''
-      } catch {
-        // End of stream or a broken socket.
-        end(chan, true)
-        return
-      }
-      if (early >= EARLY_READS_AT_END) {
-        // The iOS end of stream.
-        end(chan, true)
-        return
-      }
-      if (data === '') {
-        // Quiet: whatever has come is a whole message.
-        if (chan.buffer !== '') {
-          const text = chan.buffer
-          chan.buffer = ''
-          deliver(chan, text)
-        }
-        continue
-      }
-      const { messages, rest } = takeMessages(chan.buffer + data)
-      chan.buffer = rest.length > MAX_MESSAGE ? '' : rest
-      if (rest.length > MAX_MESSAGE) messages.push(rest)
-      for (const text of messages) deliver(chan, text)
+  /** Reads the open channels one after another, one read at a time, while any is open. */
+  function readNext(): void {
+    if (reading || others.size > 0) return
+    const open = [...channels.values()].filter((c) => c.open && !c.ended && c.client !== null)
+    if (open.length === 0) return
+    const chan = open[turn++ % open.length]
+    reading = true
+    void readOnce(chan, chan.client as number).finally(() => {
+      reading = false
+      readNext()
+    })
+  }
+
+  async function readOnce(chan: Chan, client: number): Promise<void> {
+    let data: string
+    const started = Date.now()
+    try {
+      const res = await plugin.read({ client, expectLen: READ_CHUNK, timeout: READ_TIMEOUT_S, encoding: DataEncoding.BASE64 })
+      if (chan.ended) return
+      chan.early = !res.result && Date.now() - started < EARLY_READ_MS ? chan.early + 1 : 0
+      data = res.result ? chan.decoder.decode(base64ToBytes(res.result), { stream: true }) : ''
+    } catch {
+      // End of stream or a broken socket.
+      end(chan, true)
+      return
     }
+    if (chan.early >= EARLY_READS_AT_END) {
+      // The iOS end of stream.
+      end(chan, true)
+      return
+    }
+    if (data === '') {
+      // Quiet: whatever has come is a whole message.
+      if (chan.buffer !== '') {
+        const text = chan.buffer
+        chan.buffer = ''
+        deliver(chan, text)
+      }
+      return
+    }
+    const { messages, rest } = takeMessages(chan.buffer + data)
+    chan.buffer = rest.length > MAX_MESSAGE ? '' : rest
+    if (rest.length > MAX_MESSAGE) messages.push(rest)
+    for (const text of messages) deliver(chan, text)
   }
 
   async function open(chan: Chan, address: string, portNumber: number): Promise<void> {
+    const connecting = ahead(() => plugin.connect({ ipAddress: address, port: portNumber }), true)
     let timer: ReturnType<typeof setTimeout> | null = setTimeout(() => {
       timer = null
       end(chan, true)
+      connecting.release()
     }, CONNECT_TIMEOUT_MS)
     let client: number
     try {
-      client = (await plugin.connect({ ipAddress: address, port: portNumber })).client
+      client = (await connecting.done).client
     } catch {
       if (timer) clearTimeout(timer)
       end(chan, true)
+      connecting.release()
       return
     }
     if (timer) clearTimeout(timer)
     if (chan.ended) {
       // Timed out or disconnected while connecting.
       void quietClose(client)
+      connecting.release()
       return
     }
     chan.client = client
     chan.open = true
     port.receivedStatus(chan.channel, '0')
-    void readLoop(chan, client)
+    connecting.release()
+    readNext()
   }
 
   const port: TcpPort = {
@@ -150,7 +196,7 @@ export function capacitorTcp(plugin: TcpSocketPlugin = TcpSocket): TcpPort {
       const old = channels.get(channel)
       // Replaced quietly: its reports would look like the new channel's.
       if (old) end(old, false)
-      const chan: Chan = { channel, client: null, open: false, ended: false, buffer: '', decoder: new TextDecoder() }
+      const chan: Chan = { channel, client: null, open: false, ended: false, buffer: '', decoder: new TextDecoder(), early: 0 }
       channels.set(channel, chan)
       void open(chan, address, portNumber)
     },
@@ -158,7 +204,7 @@ export function capacitorTcp(plugin: TcpSocketPlugin = TcpSocket): TcpPort {
       const chan = channels.get(channel)
       // Only an open channel carries data.
       if (!chan?.open || chan.client === null) return Promise.reject(new Error(`channel ${channel} is not open`))
-      return plugin.send({ client: chan.client, data: text, encoding: DataEncoding.UTF8 }).catch((e: unknown) => {
+      return ahead(() => plugin.send({ client: chan.client as number, data: text, encoding: DataEncoding.UTF8 })).done.catch((e: unknown) => {
         end(chan, true)
         throw e
       })

@@ -127,6 +127,23 @@ describe('writing', () => {
     expect(lengths(h)).toEqual([...Array(MAX_WRITE_RETRIES + 1).fill(10), 12])
   })
 
+  it('a message given up in its middle ends the link, and the next message is not started on it', async () => {
+    const h = harness()
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    await h.ready()
+    // The second slice never goes through.
+    h.bt.writeHandler = async () => { if (h.bt.written.length > 1) throw { errMsg: 'busy' } }
+    const first = h.svc.send(sized(45))
+    const next = h.svc.send(sized(12))
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(await first).toBe(false)
+    expect(await next).toBe(false)
+    expect(lengths(h)).toEqual([20, ...Array(MAX_WRITE_RETRIES + 1).fill(20)])
+    expect(h.store.state.blue.status).toBe(false)
+    expect(h.store.state.blue.bluetoothName).toBe('')
+    expect(h.bt.calls.at(-1)).toEqual(['disconnect', DEVICE.id])
+  })
+
   it('messages sent together go out one after the other, never mixed', async () => {
     const h = harness()
     await h.ready()

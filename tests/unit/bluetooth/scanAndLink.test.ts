@@ -176,6 +176,39 @@ describe('connect', () => {
     expect(h.store.state.blue.status).toBe(true)
   })
 
+  it.each([
+    ['replaced by a connect to another device', (h: ReturnType<typeof harness>) => void h.svc.connect(DEVICE.id, DEVICE.name)],
+    ['closed', (h: ReturnType<typeof harness>) => void h.svc.closeBLEConnection()],
+  ])('a connect %s while its connection is being made leaves that device disconnected', async (_case, replace) => {
+    const h = harness()
+    let linked: () => void = () => {}
+    h.bt.connect = (deviceId, timeoutMs) => {
+      h.bt.calls.push(['connect', deviceId, timeoutMs])
+      return deviceId === 'first' ? new Promise<void>((resolve) => { linked = resolve }) : Promise.resolve()
+    }
+    void h.svc.connect('first', 'R4100_1')
+    await flush()
+    replace(h)
+    await flush()
+    linked()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(h.bt.calls).toContainEqual(['disconnect', 'first'])
+    expect(h.bt.calls.filter(([c, id]) => c === 'getServices' && id === 'first')).toEqual([])
+  })
+
+  it.each([
+    ['closed', (h: ReturnType<typeof harness>) => void h.svc.closeBLEConnection()],
+    ['lost', (h: ReturnType<typeof harness>) => h.bt.emitState(DEVICE.id, false)],
+  ])('a link %s in the second after notifications start stays down', async (_case, end) => {
+    const h = harness()
+    void h.svc.connect(DEVICE.id, DEVICE.name)
+    await vi.advanceTimersByTimeAsync(1500)
+    end(h)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(h.store.state.blue.status).toBe(false)
+    expect(h.bt.calls.some(([c]) => c === 'read')).toBe(false)
+  })
+
   it('a connect replaced by another one stops where it is', async () => {
     const h = harness()
     void h.svc.connect('first', 'R4100_1')

@@ -6,6 +6,7 @@ import { getItem, loadStorage, removeItem, setItem } from '@/storage'
 import { store } from '@/store'
 import { navigateBack, navigateTo } from '@/shell'
 import { cardSns, deferred, mountList, reply, scene, unmountList, type Deferred } from './fixture'
+import { checkRegistrationNow } from '@/pages/dev/devlist/registration'
 
 const api = vi.hoisted(() => ({ query: vi.fn(), openReport: vi.fn(), connectv2: vi.fn(), devOnline: vi.fn() }))
 const ws = vi.hoisted(() => ({ seturl: vi.fn(), setHeartBateConnect: vi.fn(), clearTime: vi.fn() }))
@@ -286,4 +287,13 @@ describe('the 45 s check', () => {
     expect(api.query.mock.calls.length).toBeGreaterThan(before)
     expect(w.find('.dev-card--offline').exists()).toBe(false)
   })
+})
+
+it('a hand-over stored while the list is shown registers at once when asked, and once only', async () => {
+  await mountList()
+  provisioned({ devId: ['9105N1'] })
+  checkRegistrationNow()
+  checkRegistrationNow()
+  await flushPromises()
+  expect(api.connectv2).toHaveBeenCalledExactlyOnceWith([{ sn: '9105N1', hw: '', sw: '' }])
 })

@@ -311,6 +311,28 @@ describe('the iOS page', () => {
     expect(connected()).toBe(false)
   })
 
+  it('coming back while the count question is up starts no attempt, and a late failure shows nothing over it', async () => {
+    w = await openPage(IOS)
+    await tapCheck()
+    const answer = deferred<{ confirm: boolean; cancel: boolean }>()
+    ui.modal.mockReturnValueOnce(answer.promise)
+    const devIds = { devId: ['4202A1'], username: 'demouser' }
+    store.commit('tcp/SET_RECEIVE', Object.assign([{ sn: '4202A1' }], { devIds }))
+    await flushPromises()
+    expect(ui.modal).toHaveBeenCalledTimes(1)
+    expect(ui.loading).toBeNull()
+    const attempts = link.attempts.length
+    await showAgain()
+    expect(link.attempts).toHaveLength(attempts)
+    expect(ui.loading).toBeNull()
+    await fail('error')
+    expect(ui.modal).toHaveBeenCalledTimes(1)
+    answer.resolve({ confirm: true, cancel: false })
+    await flushPromises()
+    expect(getItem('devIds')).toBe(JSON.stringify(devIds))
+    expect(topRoute()).toBe(LIST)
+  })
+
   it('draws the check text as a link; the Android page does not', async () => {
     w = await openPage(IOS)
     expect(w.find('.guide').classes()).toContain('guide--ios')

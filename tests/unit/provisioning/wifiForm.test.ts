@@ -5,7 +5,7 @@ import { setPlatform } from '@/platform'
 import { makeFakePlatform } from '../fakePlatform'
 import { getItem, loadStorage, removeItem, setItem } from '@/storage'
 import { store } from '@/store'
-import { navigateTo } from '@/shell'
+import { navigateBack, navigateTo } from '@/shell'
 import { countText, createWifiForm, inputProblem, type FormVariant } from '@/components/hotspot-wifi-form/wifiForm'
 import { ANDROID, DISPOSE, IOS, LIST, deferred, openPage, topRoute, unmountShell, type Deferred } from './fixture'
 
@@ -25,6 +25,8 @@ vi.mock('@/common/tcpSocket', async (original) => ({ ...(await original<typeof i
 vi.mock('@/api', () => ({ appApi: { queryip: () => new Promise(() => {}) } }))
 vi.mock('@/common/websocket', () => ({ websocetObj: { stop: vi.fn() } }))
 vi.mock('@/common/toast', () => ({ toast }))
+const registration = vi.hoisted(() => ({ checkRegistrationNow: vi.fn() }))
+vi.mock('@/pages/dev/devlist/registration', () => registration)
 vi.mock('@/shell', async (original) => ({
   ...(await original<typeof import('@/shell')>()),
   showModal: ui.modal,
@@ -321,15 +323,41 @@ describe('waiting for the device', () => {
     expect(ui.loading).toBeNull()
   })
 
-  it('a second Complete takes over: the first attempt failing late shows nothing', async () => {
+  it('a second Complete while the first is under way starts nothing; the first one\'s outcome shows', async () => {
     const { handlerBtn, events } = started('dispost', 1)
-    handlerBtn()
+    void handlerBtn()
+    expect(connects()).toHaveLength(1)
     connects()[0].result!.reject({ type: 'error', page: 'dispost_ios' })
     await flushPromises()
-    expect(events.doNetwork).not.toHaveBeenCalled()
-    connects()[1].result!.resolve({ type: 'success' })
+    expect(events.doNetwork).toHaveBeenCalledTimes(1)
+    // The outcome frees Complete.
+    void handlerBtn()
+    expect(connects()).toHaveLength(2)
+  })
+
+  it('a double tap on Complete 60 ms apart hands the settings over once, and two answers ask one count question', async () => {
+    vi.useFakeTimers()
+    w = await openPage(ANDROID)
+    await fill('Home-Net', 'home-pass')
+    await w.find('.wifi-form__submit').trigger('click')
+    await vi.advanceTimersByTimeAsync(60)
+    await w.find('.wifi-form__submit').trigger('click')
+    await vi.advanceTimersByTimeAsync(60)
+    expect(formCalls()).toEqual([['send', message('Home-Net', 'home-pass')]])
+
+    const answered = deferred<{ confirm: boolean; cancel: boolean }>()
+    ui.modal.mockReturnValueOnce(answered.promise)
+    const devIds = { devId: ['4202A1'], username: 'demouser' }
+    reply([{ sn: '4202A1' }], devIds)
     await flushPromises()
-    expect(ui.loading?.title).toBe(FEEDBACK)
+    reply([{ sn: '4202A1' }], devIds)
+    await flushPromises()
+    expect(ui.modal).toHaveBeenCalledTimes(1)
+    answered.resolve({ confirm: true, cancel: false })
+    await flushPromises()
+    expect(getItem('devIds')).toBe(JSON.stringify(devIds))
+    expect(topRoute()).toBe(LIST)
+    expect(ui.modal).toHaveBeenCalledTimes(1)
   })
 
   it('leaving the page takes the spinner along, and no time-out follows the user', async () => {
@@ -380,6 +408,47 @@ describe('the device reply', () => {
     })
     expect(getItem('devIds')).toBe(JSON.stringify(devIds))
     expect(store.state.tcp.status).toBe(1)
+    expect(topRoute()).toBe(LIST)
+  })
+
+  it('OK has the device list register at once, also when it is already shown', async () => {
+    w = await openPage(ANDROID)
+    reply([{ sn: '4202A1' }], { devId: ['4202A1'], username: 'demouser' })
+    await flushPromises()
+    expect(topRoute()).toBe(LIST)
+    expect(registration.checkRegistrationNow).toHaveBeenCalledTimes(1)
+  })
+
+  it('a replaced count question comes again on Complete, which sends nothing', async () => {
+    ui.modal.mockResolvedValueOnce({ confirm: false, cancel: false, replaced: true })
+    w = await openPage(ANDROID)
+    reply([{ sn: '4202A1' }], { devId: ['4202A1'], username: 'demouser' })
+    await flushPromises()
+    await fill('Home-Net', 'home-pass')
+    await complete()
+    expect(formCalls()).toEqual([])
+    expect(ui.modal).toHaveBeenCalledTimes(2)
+    expect(topRoute()).toBe(LIST)
+  })
+
+  it('a count question replaced by another dialog is no answer: nothing is stored or left, and the next show asks again', async () => {
+    ui.modal.mockResolvedValueOnce({ confirm: false, cancel: false, replaced: true })
+    w = await openPage(IOS)
+    const devIds = { devId: ['4202A1'], username: 'demouser' }
+    reply([{ sn: '4202A1' }], devIds)
+    await flushPromises()
+    expect(ui.modal).toHaveBeenCalledTimes(1)
+    expect(toast).not.toHaveBeenCalled()
+    expect(getItem('devIds')).toBe('')
+    expect(topRoute()).toBe(IOS)
+    expect(registration.checkRegistrationNow).not.toHaveBeenCalled()
+
+    await navigateTo('/pages/main/help')
+    await navigateBack()
+    await flushPromises()
+    expect(ui.modal).toHaveBeenCalledTimes(2)
+    expect(ui.modal.mock.calls[1][0].content).toBe(ui.modal.mock.calls[0][0].content)
+    expect(getItem('devIds')).toBe(JSON.stringify(devIds))
     expect(topRoute()).toBe(LIST)
   })
 

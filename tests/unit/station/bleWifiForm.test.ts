@@ -206,6 +206,20 @@ describe('the answer', () => {
     expect(w.emitted('closePopup')).toHaveLength(4)
   })
 
+  it('a host resetting the answer to null while the spinner is up takes the spinner down', async () => {
+    const w = await mountForm()
+    await fill(w, 'Home', HOME_PWD)
+    await complete(w)
+    expect(loading).toHaveBeenCalledTimes(1)
+    store.commit('blue/SET_NETWORK', null)
+    await flushPromises()
+    expect(hide).toHaveBeenCalledTimes(1)
+    expect(w.emitted('closePopup')).toHaveLength(1)
+    vi.advanceTimersByTime(30000)
+    expect(w.emitted('sendTimeout')).toBeUndefined()
+    expect(hide).toHaveBeenCalledTimes(1)
+  })
+
   it('a form taken away reports nothing and stops discovery', async () => {
     const w = await mountForm()
     await fill(w, 'Home', HOME_PWD)

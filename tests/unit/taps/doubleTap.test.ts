@@ -12,7 +12,7 @@ import { makeI18n } from '@/language/i18n'
 import navigationHead from '@/components/navigation-head/navigationHead.vue'
 import { setPlatform } from '@/platform'
 import { makeFakePlatform, type FakePlatform } from '../fakePlatform'
-import { loadStorage } from '@/storage'
+import { loadStorage, setItem } from '@/storage'
 import { store } from '@/store'
 import { DEVICE_TAP_HOLD_MS, TAP_HOLD_MS } from '@/common/tapGuard'
 import { SWITCH_REPLY_TIMEOUT_MS } from '@/pages/dev/devinfo/cloudStation'
@@ -230,6 +230,17 @@ const sending: Sending[] = [
     ready: () => tap('.guide__check-text'),
     tap: '.guide__dialog .van-dialog__confirm',
     sent: () => (fake.wifi.openSystemWifiSettings as Fn).mock.calls.length,
+  },
+  {
+    name: 'hotspot page: Complete of the Wi-Fi form on an open link',
+    route: HOTSPOT,
+    before: () => {
+      store.commit('tcp/SET_TCPSTATUS', '0')
+      setItem('ipInfo', JSON.stringify({ HostIP: '127.0.0.1', HostPort: 1883, accessUsername: 'u', accessPsw: 'p' }))
+      setItem('wifiAccount', JSON.stringify({ wifiname: 'Home-Net', wifipwd: 'home-pass' }))
+    },
+    tap: '.wifi-form__submit',
+    sent: () => mocks.tcp.send.mock.calls.length,
   },
   {
     name: 'older hotspot page: OK of its dialog',

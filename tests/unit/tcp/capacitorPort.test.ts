@@ -161,6 +161,8 @@ describe('the native TCP port', () => {
     await opened(1, 1)
     expect(fake.closed).toEqual([0])
     fake.eof(0)
+    // One read at a time: the new channel is read once the old one's read has answered.
+    await tick()
     fake.text(1, '{"devId":["B2"]}')
     await tick()
     expect(statuses).toEqual([[1, '0'], [1, '0']])

@@ -1,6 +1,8 @@
 // A TCP plugin that behaves as the iOS one does: a read waits up to its time-out for data and
 // answers an empty result when none came, and once the device has closed its end every read
-// answers an empty result at once, instead of failing as Android's does.
+// answers an empty result at once, instead of failing as Android's does. As in the app's
+// bridge, the plugin's calls run one at a time, in the order made: a call waits until every
+// earlier one (a read waiting for data too) has answered.
 import { DataEncoding, type TcpSocketPlugin } from 'capacitor-tcp-socket'
 
 /** The bridge's own delay on each answer. */
@@ -26,7 +28,15 @@ export function iosPlugin() {
     return c
   }
 
-  const plugin: TcpSocketPlugin = {
+  // The one serial queue of the plugin's calls.
+  let queue: Promise<unknown> = Promise.resolve()
+  const serial = <T>(call: () => Promise<T>): Promise<T> => {
+    const run = queue.then(call)
+    queue = run.catch(() => {})
+    return run
+  }
+
+  const calls: TcpSocketPlugin = {
     async connect() {
       if (refusing) throw new Error('Connection failed: refused')
       conns.push({ inbox: [], ended: false, closed: false, sent: [], wake: null })
@@ -67,6 +77,12 @@ export function iosPlugin() {
       c.wake?.()
       return { client }
     },
+  }
+  const plugin: TcpSocketPlugin = {
+    connect: (o) => serial(() => calls.connect(o)),
+    send: (o) => serial(() => calls.send(o)),
+    read: (o) => serial(() => calls.read(o)),
+    disconnect: (o) => serial(() => calls.disconnect(o)),
   }
 
   return {

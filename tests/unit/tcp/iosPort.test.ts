@@ -53,9 +53,29 @@ describe('over the iOS plugin', () => {
     ios.deviceSends(0, '{"devId":["9105A1"]}')
     await vi.advanceTimersByTimeAsync(10)
     expect([...store.state.tcp.receive]).toEqual([{ sn: '9105A1' }])
-    await vi.advanceTimersByTimeAsync(200)
+    // The close waits behind the read under way.
+    await vi.advanceTimersByTimeAsync(1200)
     expect(ios.closedByApp(0)).toBe(true)
     await vi.advanceTimersByTimeAsync(10_000)
     expect(ios.clients()).toBe(1)
+  })
+
+  it('with the page channel and the form channel open, sends go out within one read and a channel the device closed is seen', async () => {
+    void svc.connect('index_ios')
+    await vi.advanceTimersByTimeAsync(10)
+    void svc.connect('dispost_ios', 'send', message())
+    await vi.advanceTimersByTimeAsync(1100)
+    expect(ios.sent(1)).toHaveLength(1)
+
+    svc.send(message())
+    await vi.advanceTimersByTimeAsync(1100)
+    expect(ios.sent(1)).toHaveLength(2)
+
+    const statuses: unknown[] = []
+    store.subscribe((m) => { if (m.type === 'tcp/SET_TCPSTATUS') statuses.push(m.payload) })
+    ios.deviceCloses(1)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(statuses).toEqual(['1'])
+    expect(ios.closedByApp(1)).toBe(true)
   })
 })

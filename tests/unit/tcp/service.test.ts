@@ -123,15 +123,24 @@ describe('a dropped channel', () => {
     expect(result().state).toBe('resolved')
   })
 
-  it('a channel that closes before it opens leaves tcp.status alone and the caller pending', async () => {
+  it.each([
+    ['a tapped attempt is rejected "error" as soon as the retry fails', 0, 'rejected'],
+    ['a silent attempt stays pending', 1, 'pending'],
+  ] as const)('a channel refused before it opens leaves tcp.status alone and retries once; %s', async (_case, silent, state) => {
     const h = harness()
-    const result = track(h.svc.connect(PAGE))
+    const result = track(h.svc.connect(PAGE, '', undefined, silent))
     h.status(1, '1')
     await vi.advanceTimersByTimeAsync(2000)
     expect(h.channels()).toEqual([1, 2])
-    // The retry gets no link either; its rejection reaches nobody.
-    await vi.advanceTimersByTimeAsync(60_000)
+    // The retry is refused too; 2 s later it fails.
+    h.status(2, '1')
+    await vi.advanceTimersByTimeAsync(1999)
     expect(result().state).toBe('pending')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(result().state).toBe(state)
+    if (state === 'rejected') expect(result()).toEqual({ state, reason: { type: 'error', page: PAGE } })
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(h.channels()).toEqual([1, 2])
     expect(h.commits).toEqual([])
   })
 

@@ -97,6 +97,17 @@ const offLineDev = (): DevInfo | null => {
   return isRecord(v) ? (v as DevInfo) : null
 }
 
+/** The check of the newest device list. */
+let newestCheck: (() => void) | null = null
+
+/**
+ * Runs the registration check now, for a hand-over stored while the device list was already
+ * shown (its show handler would find it only at the next show).
+ */
+export function checkRegistrationNow(): void {
+  newestCheck?.()
+}
+
 export function createRegistration(host: RegistrationHost): Registration {
   // Every registration has its own 45 s check; the device coming online ends them all.
   const giveUps = new Set<ReturnType<typeof setTimeout>>()
@@ -175,5 +186,6 @@ export function createRegistration(host: RegistrationHost): Registration {
     }
   }
 
+  newestCheck = check
   return { check, register }
 }
