@@ -556,4 +556,5 @@ export default {
   creationprompt: 'Erfolgreich erstellt',
   'request.outstanding': 'Noch keine Antwort. Das Ergebnis wird angezeigt, sobald es eintrifft.',
   'request.failed': 'Keine Antwort vom Server. Bitte prüfen Sie das Netzwerk und versuchen Sie es erneut.',
+  'load.retry': 'Laden fehlgeschlagen. Zum erneuten Versuch tippen.',
 } satisfies Record<string, string | string[]>

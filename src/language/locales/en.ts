@@ -567,4 +567,5 @@ export default {
   creationprompt: 'Created successfully',
   'request.outstanding': 'No answer yet. The result will be shown when it arrives.',
   'request.failed': 'No answer from the server. Please check the network and try again.',
+  'load.retry': 'Could not load. Tap to try again.',
 } satisfies Record<string, string | string[]>

@@ -449,4 +449,5 @@ export default {
   creationprompt: 'Creado correctamente',
   'request.outstanding': 'Todavía no hay respuesta. El resultado se mostrará cuando llegue.',
   'request.failed': 'No hay respuesta del servidor. Compruebe la red e inténtelo de nuevo.',
+  'load.retry': 'No se pudo cargar. Toca para volver a intentarlo.',
 } satisfies Record<string, string | string[]>

@@ -565,4 +565,5 @@ export default {
   creationprompt: 'Création réussie',
   'request.outstanding': "Pas encore de réponse. Le résultat s'affichera dès son arrivée.",
   'request.failed': 'Pas de réponse du serveur. Vérifiez le réseau et réessayez.',
+  'load.retry': 'Échec du chargement. Touchez pour réessayer.',
 } satisfies Record<string, string | string[]>

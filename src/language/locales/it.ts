@@ -438,4 +438,5 @@ export default {
   creationprompt: 'Creazione completata',
   'request.outstanding': 'Nessuna risposta per ora. Il risultato verrà mostrato appena arriva.',
   'request.failed': 'Nessuna risposta dal server. Controlli la rete e riprovi.',
+  'load.retry': 'Caricamento non riuscito. Tocca per riprovare.',
 } satisfies Record<string, string | string[]>

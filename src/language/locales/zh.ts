@@ -467,4 +467,5 @@ export default {
   creationprompt: '创建成功',
   'request.outstanding': '暂未收到应答，收到后将显示结果。',
   'request.failed': '服务器没有应答，请检查网络后重试',
+  'load.retry': '加载失败，请点击重试。',
 } satisfies Record<string, string | string[]>
