@@ -9,7 +9,7 @@ import { toast } from '@/common/toast'
 import { t } from '@/language/i18n'
 import { buildUrl, currentRoute, hideLoading, navigateTo, showLoading, switchTab } from '@/shell'
 import { getItem, removeItem, setItem } from '@/storage'
-import { readLoginAccount, saveLoginAccount } from './account'
+import { onLoginAccountSaved, readLoginAccount, saveLoginAccount } from './account'
 import { signInProblem } from './rules'
 import { isRecord, textOf } from '@/common/values'
 
@@ -21,6 +21,11 @@ export function createSignIn() {
   // One tap at a time on the whole page: a second one while signing in or opening a page is ignored.
   const guard = createTapGuard()
   const forgetting = ref(false)
+  // A registration that lands after the user came back here fills the form with the new account.
+  const unsubscribe = onLoginAccountSaved((account) => {
+    form.name = account.phone
+    form.password = account.pwd
+  })
 
   function load(): void {
     regionName.value = t(`server.${regions()[regionIndex(getItem('serverName'))].nameItem}`)
@@ -88,6 +93,7 @@ export function createSignIn() {
 
   return {
     form, regionName, guard, load, show,
+    unload: () => { unsubscribe() },
     /** The forgot-password link has waited a while for its answer. */
     forgotBusy: computed(() => forgetting.value && guard.slow.value),
     submit: guard.wrap(submit),

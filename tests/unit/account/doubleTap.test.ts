@@ -101,7 +101,7 @@ describe('a double tap on Register', () => {
     expect(sentTo(REGISTER)).toHaveLength(2)
   })
 
-  it('a reply that comes after the user went back takes no page with it', async () => {
+  it('a reply that comes after the user went back takes no page with it, and fills the sign-in form', async () => {
     await openRegistration()
     vi.useFakeTimers()
     const pending = deferred<unknown>()
@@ -109,8 +109,12 @@ describe('a double tap on Register', () => {
     await tap(hx.wrapper, '.register__submit')
     await tap(hx.wrapper, '.navigation-head__left')
     expect(currentRoute()).toBe('pages/login/index')
+    expect(inputValue(hx.wrapper, '.sign-in__name')).toBe('')
     pending.resolve(reply())
     await settle()
+    expect(toasts()).toEqual(['Registration successful'])
+    expect(inputValue(hx.wrapper, '.sign-in__name')).toBe('newuser01')
+    expect(inputValue(hx.wrapper, '.sign-in__password')).toBe('secret1')
     await vi.advanceTimersByTimeAsync(3000)
     expect(currentRoute()).toBe('pages/login/index')
   })
