@@ -6,7 +6,8 @@ import { parseRecord } from '@/common/values'
 
 export const UPLOAD_PATH = '/api/warrant/upload/annex'
 export const UPLOAD_FIELD = 'file'
-const TIMEOUT_MS = 90000
+/** The platform's bound on an upload, reply included. */
+export const UPLOAD_TIMEOUT_MS = 60000
 
 export type UploadFailure = 'not-sent' | 'transport' | 'refused'
 
@@ -46,7 +47,7 @@ export async function uploadPicture(file: PickedImage): Promise<string> {
       file,
       fieldName: UPLOAD_FIELD,
       headers: { Authorization: getText('token') },
-      timeout: TIMEOUT_MS,
+      timeout: UPLOAD_TIMEOUT_MS,
     })
   } catch (e) {
     const errMsg = String((e as { errMsg?: unknown } | null)?.errMsg ?? e)

@@ -14,6 +14,8 @@ const CLOSE_RECONNECT_MS = 2000
 const RECONNECT_CONNECT_MS = 1000
 const PENDING_CLEAR_MS = 1000
 const SEND_RECONNECT_GAP_MS = 5000
+/** A connection not open by then is closed and takes the reconnect road of a close. */
+export const CONNECT_TIMEOUT_MS = 60000
 
 const BRAND_WORDS = ['vardenix', 'quorvane']
 
@@ -57,6 +59,7 @@ export class WebsocetService {
   private closeTimer: Timer | null = null
   private connectTimer: Timer | null = null
   private pendingTimer: Timer | null = null
+  private openTimer: Timer | null = null
 
   constructor(private readonly store: TypedStore) {}
 
@@ -130,6 +133,7 @@ export class WebsocetService {
     // A close asked for: no reconnection, and the old socket's late events are moot.
     this.cancel('closeTimer')
     this.cancel('connectTimer')
+    this.cancel('openTimer')
     this.reconnectPending = false
     const s = this.socket
     this.current = null
@@ -171,7 +175,14 @@ export class WebsocetService {
     } catch {
       log('live-data socket: connection attempt failed')
     }
-    if (this.current === attempt && !attempt.dead) this.socket = handle
+    if (this.current === attempt && !attempt.dead) {
+      this.socket = handle
+      this.cancel('openTimer')
+      this.openTimer = setTimeout(() => {
+        this.openTimer = null
+        this.onOpenTimeout(attempt, handle)
+      }, CONNECT_TIMEOUT_MS)
+    }
     this.cancel('pendingTimer')
     this.pendingTimer = setTimeout(() => {
       this.pendingTimer = null
@@ -181,7 +192,26 @@ export class WebsocetService {
 
   private onOpen(attempt: Attempt): void {
     if (this.current !== attempt) return
+    this.cancel('openTimer')
     this.reconnectPending = false
+  }
+
+  /** A handshake held past its bound: the attempt is dropped and a new one follows. */
+  private onOpenTimeout(attempt: Attempt, handle: SocketHandle | null): void {
+    if (this.current !== attempt || attempt.dead) return
+    log('live-data socket: not open in time')
+    // Its own close event, if any, comes to an attempt that is no longer current.
+    this.current = null
+    try {
+      handle?.close()
+    } catch {}
+    this.lose(attempt)
+    if (this.stopped) return
+    this.cancel('closeTimer')
+    this.closeTimer = setTimeout(() => {
+      this.closeTimer = null
+      this.reconnect()
+    }, CLOSE_RECONNECT_MS)
   }
 
   private onError(attempt: Attempt): void {
@@ -204,6 +234,7 @@ export class WebsocetService {
 
   private lose(attempt: Attempt): void {
     attempt.dead = true
+    this.cancel('openTimer')
     this.socket = null
     platform.network
       .getNetworkType()
@@ -320,7 +351,7 @@ export class WebsocetService {
     this.cancel('watchdogTimer')
   }
 
-  private cancel(name: 'watchdogTimer' | 'closeTimer' | 'connectTimer' | 'pendingTimer'): void {
+  private cancel(name: 'watchdogTimer' | 'closeTimer' | 'connectTimer' | 'pendingTimer' | 'openTimer'): void {
     const t = this[name]
     if (t) clearTimeout(t)
     this[name] = null

@@ -117,3 +117,58 @@ test('the warranty pages: list, form, uploads, record and deletion', async ({ pa
   await page.locator('.van-dialog__confirm').click()
   await present(page, '.war-empty__picture', 'the empty list after deleting')
 })
+
+test('a slow save: tapped again it saves once; left before it lands, the list shows the record when it does', async ({ page, baseUrl, sim, shot }) => {
+  const SAVE = '/api/warrant/save'
+  const saves = async () => ((await sim('calls')) as { path: string }[]).filter((c) => c.path === SAVE).length
+  await signIn({ page, baseUrl })
+  await at(page, 'pages/dev/devlist', 'the device list', 8000)
+  await page.evaluate(() => window.__shell!.navigateTo('/pages/main/warlist'))
+  await present(page, '.war-empty__picture', 'the empty warranty list')
+
+  async function fillForm(sn: string): Promise<void> {
+    await onTop(page, '.warlist__add').click()
+    await present(page, '.warranty__submit', 'the warranty form')
+    await onTop(page, '.warranty__sn input').fill(sn)
+    await onTop(page, '.warranty__channel').click()
+    await expect(onTop(page, '.channel-sheet__item'), 'the channel sheet').toHaveCount(5)
+    await settled(page)
+    await onTop(page, '.channel-sheet__item').first().click()
+    await settled(page)
+    await onTop(page, '.warranty__date').click()
+    await present(page, '.calendar__sheet--shown', 'the calendar sheet')
+    await expect(toast(page), 'the toast gone').toHaveCount(0, { timeout: 4000 })
+    await onTop(page, '.calendar__cell').first().click()
+    await onTop(page, '.calendar__confirm').click()
+    await pick(page, [{ name: 'receipt.png', buffer: staticFile('r4100.png') }])
+    await expect(onTop(page, '.van-uploader__mask'), 'uploaded').toHaveCount(0, { timeout: 8000 })
+  }
+
+  // Answered after 12 s, tapped again after 10.5 s: one record.
+  await fillForm('9105A24030001')
+  await sim('fault', { path: SAVE, delayMs: 12_000, times: 1 })
+  const tapped = Date.now()
+  await onTop(page, '.warranty__submit').click()
+  await expect(onTop(page, '.warranty__submit.van-button--loading'), 'Submit shows that it is busy').toBeVisible({ timeout: 5000 })
+  await shot('slow-1-busy')
+  // The window in which the first save is still unanswered.
+  await page.waitForTimeout(Math.max(0, tapped + 10_500 - Date.now()))
+  await onTop(page, '.warranty__submit').click({ force: true })
+  await expect(toast(page), 'the added toast').toContainText('新增成功', { timeout: 8000 })
+  await at(page, 'pages/main/warlist', 'back on the list', 4000)
+  await expect(onTop(page, '.warlist__record'), 'one record').toHaveCount(1)
+  expect(await saves(), 'one save sent').toBe(1)
+  await shot('slow-2-one-record')
+
+  // Left before the save lands: the list shows the record once it does.
+  await fillForm('9105A24030002')
+  await sim('fault', { path: SAVE, delayMs: 8000, times: 1 })
+  await onTop(page, '.warranty__submit').click()
+  await onTop(page, '.own-header__back').click()
+  await at(page, 'pages/main/warlist', 'back on the list')
+  await expect(onTop(page, '.warlist__record'), 'the new record not there yet').toHaveCount(1)
+  await expect(onTop(page, '.warlist__record'), 'the late record shown').toHaveCount(2, { timeout: 12_000 })
+  await expect(toast(page), 'the added toast').toContainText('新增成功')
+  expect(await saves(), 'two saves in all').toBe(2)
+  await shot('slow-3-late-record')
+})

@@ -24,13 +24,12 @@ let loading: Promise<Echarts> | null = null
 
 /** Loads the chart chunk once; a failed load is tried again on the next call. */
 export function loadEcharts(): Promise<Echarts> {
-  loading ??= import('./echarts').then(
-    (m) => m.echarts,
-    (err: unknown) => {
+  loading ??= import('./echarts')
+    .then((m) => m.echarts)
+    .catch((err: unknown) => {
       loading = null
       throw err
-    },
-  )
+    })
   return loading
 }
 

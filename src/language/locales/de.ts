@@ -557,4 +557,5 @@ export default {
   'request.outstanding': 'Noch keine Antwort. Das Ergebnis wird angezeigt, sobald es eintrifft.',
   'request.failed': 'Keine Antwort vom Server. Bitte prüfen Sie das Netzwerk und versuchen Sie es erneut.',
   'device.noAnswer': "Das Gerät hat nicht geantwortet. Die Werte werden erneut vom Gerät gelesen.",
+  'load.retry': 'Laden fehlgeschlagen. Zum erneuten Versuch tippen.',
 } satisfies Record<string, string | string[]>

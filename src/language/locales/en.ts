@@ -568,4 +568,5 @@ export default {
   'request.outstanding': 'No answer yet. The result will be shown when it arrives.',
   'request.failed': 'No answer from the server. Please check the network and try again.',
   'device.noAnswer': "The device did not answer. The values are being read from it again.",
+  'load.retry': 'Could not load. Tap to try again.',
 } satisfies Record<string, string | string[]>

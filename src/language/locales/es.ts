@@ -450,4 +450,5 @@ export default {
   'request.outstanding': 'Todavía no hay respuesta. El resultado se mostrará cuando llegue.',
   'request.failed': 'No hay respuesta del servidor. Compruebe la red e inténtelo de nuevo.',
   'device.noAnswer': "El dispositivo no ha respondido. Los valores se vuelven a leer del dispositivo.",
+  'load.retry': 'No se pudo cargar. Toca para volver a intentarlo.',
 } satisfies Record<string, string | string[]>

@@ -566,4 +566,5 @@ export default {
   'request.outstanding': "Pas encore de réponse. Le résultat s'affichera dès son arrivée.",
   'request.failed': 'Pas de réponse du serveur. Vérifiez le réseau et réessayez.',
   'device.noAnswer': "L'appareil n'a pas répondu. Les valeurs sont relues sur l'appareil.",
+  'load.retry': 'Échec du chargement. Touchez pour réessayer.',
 } satisfies Record<string, string | string[]>

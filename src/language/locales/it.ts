@@ -439,4 +439,5 @@ export default {
   'request.outstanding': 'Nessuna risposta per ora. Il risultato verrà mostrato appena arriva.',
   'request.failed': 'Nessuna risposta dal server. Controlli la rete e riprovi.',
   'device.noAnswer': "Il dispositivo non ha risposto. I valori vengono riletti dal dispositivo.",
+  'load.retry': 'Caricamento non riuscito. Tocca per riprovare.',
 } satisfies Record<string, string | string[]>

@@ -468,4 +468,5 @@ export default {
   'request.outstanding': '暂未收到应答，收到后将显示结果。',
   'request.failed': '服务器没有应答，请检查网络后重试',
   'device.noAnswer': "设备没有应答，正在重新读取设备中的数值",
+  'load.retry': '加载失败，请点击重试。',
 } satisfies Record<string, string | string[]>

@@ -23,6 +23,15 @@ export function readLoginAccount(): LoginAccount | null {
   return { phone: textOf(phone), pwd: textOf(pwd) }
 }
 
+const savedListeners = new Set<(account: LoginAccount) => void>()
+
+/** Runs `fn` with each account stored from now on; returns the unsubscribe. */
+export function onLoginAccountSaved(fn: (account: LoginAccount) => void): () => void {
+  savedListeners.add(fn)
+  return () => savedListeners.delete(fn)
+}
+
 export function saveLoginAccount(phone: string, pwd: string): void {
   setItem('loginAccount', JSON.stringify({ phone, pwd }))
+  savedListeners.forEach((fn) => fn({ phone, pwd }))
 }

@@ -2,7 +2,7 @@
 import { reactive, ref } from 'vue'
 import { equipApi } from '@/api'
 import { createBackLater } from '@/common/backLater'
-import { replyOf } from '@/common/request'
+import { answer, tellUnsaid } from '@/common/answer'
 import { createTapGuard } from '@/common/tapGuard'
 import { toast } from '@/common/toast'
 import { t } from '@/language/i18n'
@@ -17,7 +17,8 @@ export function createRegister() {
     maskedPassword: true, maskedConfirm: true, consent: false,
   })
   const alert = ref(false)
-  // Held from the tap until the page has gone back: a second tap would register the name again.
+  // Held from the tap until the call's outcome and the page has gone back: a second tap would
+  // register the name again. The button shows it is busy after 2 s.
   const guard = createTapGuard()
   const back = createBackLater()
 
@@ -31,7 +32,8 @@ export function createRegister() {
     const problem = registerProblem(form)
     if (problem) return toast(t(problem))
     const { name, password, email } = form
-    if (!(await replyOf(equipApi.reg({ loginName: name, password, phone: name, email })))) return
+    const done = await answer(equipApi.reg({ loginName: name, password, phone: name, email }))
+    if (done.kind !== 'done') return tellUnsaid(done)
     toast(t('login.success'))
     saveLoginAccount(name, password)
     await back.start(BACK_AFTER_REGISTER_MS)
@@ -42,5 +44,5 @@ export function createRegister() {
     back.cancel()
   }
 
-  return { form, alert, guard, nameTyped, submit: guard.wrap(submit), unload }
+  return { form, alert, guard, busy: guard.slow, nameTyped, submit: guard.wrap(submit), unload }
 }

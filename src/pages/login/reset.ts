@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { equipApi } from '@/api'
 import { createBackLater } from '@/common/backLater'
-import { replyOf } from '@/common/request'
+import { answer, tellUnsaid } from '@/common/answer'
 import { createTapGuard } from '@/common/tapGuard'
 import { toast } from '@/common/toast'
 import { t } from '@/language/i18n'
@@ -32,21 +32,23 @@ export function createReset() {
   async function requestCode(): Promise<void> {
     if (countdown.counting.value) return
     showLoading({ title: t('auth.loading'), mask: true })
-    const reply = await replyOf(equipApi.getVerifyCode({ email: form.email, loginName: form.name, useFor: 'findPasswd' }))
-    hideLoading()
-    if (reply) countdown.start()
+    // After 10 s the mask goes and the user reads that the answer is outstanding; a late code still counts.
+    const sent = await answer(equipApi.getVerifyCode({ email: form.email, loginName: form.name, useFor: 'findPasswd' }))
+    if (!sent.late) hideLoading()
+    if (sent.kind === 'done') countdown.start()
+    else tellUnsaid(sent)
   }
 
   async function submit(): Promise<void> {
     const problem = resetProblem(form)
     if (problem) return toast(t(problem))
     showLoading({ title: t('auth.loading'), mask: true })
-    const reply = await replyOf(equipApi.updatePassword({
+    const done = await answer(equipApi.updatePassword({
       loginName: form.name, passwd: form.password, verifyCode: form.code, email: form.email,
     }))
-    if (!reply) {
-      hideLoading()
-      return
+    if (done.kind !== 'done') {
+      if (!done.late) hideLoading()
+      return tellUnsaid(done)
     }
     removeItem('loginAccount')
     toast(t('toast.success'))
@@ -66,6 +68,8 @@ export function createReset() {
 
   return {
     form, countdown, load, hide, unload,
+    /** A code request or OK has been under way for a while. */
+    busy: guard.slow,
     requestCode: guard.wrap(requestCode),
     submit: guard.wrap(submit),
   }

@@ -1,22 +1,31 @@
 // The sign-in page: prefill, checks, the sign-in call and what it stores, the forgot-password road.
-import { reactive, ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { appApi, equipApi } from '@/api'
+import { answer, tellUnsaid } from '@/common/answer'
 import { APP_CODE, replyOf } from '@/common/request'
 import { regionIndex, regions } from '@/common/servers'
 import { createTapGuard } from '@/common/tapGuard'
 import { toast } from '@/common/toast'
 import { t } from '@/language/i18n'
-import { buildUrl, hideLoading, navigateTo, showLoading, switchTab } from '@/shell'
+import { buildUrl, currentRoute, hideLoading, navigateTo, showLoading, switchTab } from '@/shell'
 import { getItem, removeItem, setItem } from '@/storage'
-import { readLoginAccount, saveLoginAccount } from './account'
+import { onLoginAccountSaved, readLoginAccount, saveLoginAccount } from './account'
 import { signInProblem } from './rules'
 import { isRecord, textOf } from '@/common/values'
+
+const SIGN_IN = 'pages/login/index'
 
 export function createSignIn() {
   const form = reactive({ name: '', password: '', masked: true, consent: false })
   const regionName = ref('')
   // One tap at a time on the whole page: a second one while signing in or opening a page is ignored.
   const guard = createTapGuard()
+  const forgetting = ref(false)
+  // A registration that lands after the user came back here fills the form with the new account.
+  const unsubscribe = onLoginAccountSaved((account) => {
+    form.name = account.phone
+    form.password = account.pwd
+  })
 
   function load(): void {
     regionName.value = t(`server.${regions()[regionIndex(getItem('serverName'))].nameItem}`)
@@ -39,12 +48,15 @@ export function createSignIn() {
     if (problem) return toast(t(problem))
     const { name, password } = form
     showLoading({ title: `${t('signin.signin')}...`, mask: true })
-    const reply = await replyOf(equipApi.newLogin({ loginName: name, password, appCode: APP_CODE }))
-    if (!reply) {
-      // Refused, failed or not sent: the client has said what it says.
+    // After 10 s the mask goes and the user reads that the answer is outstanding; a late
+    // success still signs in.
+    const done = await answer(equipApi.newLogin({ loginName: name, password, appCode: APP_CODE }))
+    if (done.kind !== 'done') {
+      // Refused, failed or not sent: the client has said what it says, bar a time-out.
       hideLoading()
-      return
+      return tellUnsaid(done)
     }
+    const reply = done.reply
     const data: Record<string, any> = isRecord(reply.data) ? reply.data : {}
     saveLoginAccount(name, password)
     setItem('token', textOf(data.token))
@@ -63,8 +75,15 @@ export function createSignIn() {
 
   async function forgot(): Promise<void> {
     const name = form.name
-    const reply = await replyOf(equipApi.getUserInfo({ loginName: name }))
-    if (!reply) return
+    forgetting.value = true
+    let reply
+    try {
+      reply = await replyOf(equipApi.getUserInfo({ loginName: name }))
+    } finally {
+      forgetting.value = false
+    }
+    // A late answer opens nothing over a page the user has gone on to.
+    if (!reply || currentRoute() !== SIGN_IN) return
     const data: unknown = reply.data
     const params = data === undefined || data === null
       ? { phone: '', email: '' }
@@ -74,6 +93,9 @@ export function createSignIn() {
 
   return {
     form, regionName, guard, load, show,
+    unload: () => { unsubscribe() },
+    /** The forgot-password link has waited a while for its answer. */
+    forgotBusy: computed(() => forgetting.value && guard.slow.value),
     submit: guard.wrap(submit),
     forgot: guard.wrap(forgot),
     /** Opens a page from one of the links. */

@@ -1,6 +1,7 @@
 // The profile tab: user and language, the language switch, the update checks, account deletion, sign-out.
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { appApi, equipApi } from '@/api'
+import { answer, tellUnsaid } from '@/common/answer'
 import { APP_CODE, replyOf } from '@/common/request'
 import { createTapGuard } from '@/common/tapGuard'
 import { toast } from '@/common/toast'
@@ -8,12 +9,13 @@ import { websocetObj } from '@/common/websocket'
 import { setLocale, t } from '@/language/i18n'
 import { APP_UPDATE_PAGE } from '@/pages'
 import { platform } from '@/platform'
-import { buildUrl, hideLoading, navigateTo, reLaunch, restartApp, showLoading, showModal } from '@/shell'
+import { buildUrl, currentRoute, hideLoading, navigateTo, reLaunch, restartApp, showLoading, showModal } from '@/shell'
 import { flushStorage, getItem, removeItem, setItem } from '@/storage'
 import { encodeUpdateRecord, needsUpdate } from './updateRecord'
 import { isRecord } from '@/common/values'
 
 const SIGN_IN = '/pages/login/index'
+const PROFILE = 'pages/main/main'
 const CHECK_DELAY_MS = 2000
 const SIGN_OUT_DELAY_MS = 1000
 
@@ -66,14 +68,25 @@ export function createProfile() {
   const list = ref<SheetEntry[]>([])
   // One action at a time: a second tap on a cell or the button while one runs is ignored.
   const guard = createTapGuard()
+  /** The cell whose action is under way. */
+  const running = ref<'updates' | 'logoff' | null>(null)
+  const cellAction = <A extends unknown[]>(cell: 'updates' | 'logoff', fn: (...args: A) => Promise<void>) =>
+    guard.wrap(async (...args: A) => {
+      running.value = cell
+      try {
+        await fn(...args)
+      } finally {
+        running.value = null
+      }
+    })
 
-  /** The cell's check on load; a failure leaves the version showing. */
+  /** The cell's check on load; a refusal or failure leaves the version showing. */
   async function load(): Promise<void> {
     try {
       const info = await platform.system.getSystemInfo()
       version.value = info.appVersion
-      const reply = await appApi.upgrade({ version: info.appVersion, appCode: APP_CODE })
-      needUpGrade.value = needsUpdate(reply.data)
+      const reply = await replyOf(appApi.upgrade({ version: info.appVersion, appCode: APP_CODE }))
+      if (reply) needUpGrade.value = needsUpdate(reply.data)
     } catch {}
   }
 
@@ -115,12 +128,17 @@ export function createProfile() {
           try {
             const info = await platform.system.getSystemInfo()
             setItem('osVersion', info.osVersion)
-            const reply = await replyOf(appApi.upgrade({ version: info.appVersion, appCode: APP_CODE }))
-            hideLoading()
-            // Refused or failed: the client has said so.
-            if (reply && needsUpdate(reply.data)) {
-              await navigateTo(buildUrl(APP_UPDATE_PAGE, { obj: encodeUpdateRecord(reply.data) }))
-            } else if (reply) {
+            const checked = await answer(appApi.upgrade({ version: info.appVersion, appCode: APP_CODE }))
+            if (!checked.late) hideLoading()
+            // Refused or failed: the client has said so, bar a time-out.
+            if (checked.kind !== 'done') {
+              tellUnsaid(checked)
+            } else if (needsUpdate(checked.reply.data)) {
+              // A late answer opens no dialog over a page the user has gone on to.
+              if (currentRoute() === PROFILE) {
+                await navigateTo(buildUrl(APP_UPDATE_PAGE, { obj: encodeUpdateRecord(checked.reply.data) }))
+              }
+            } else {
               toast(t('version.new'))
             }
           } catch {
@@ -135,9 +153,11 @@ export function createProfile() {
   async function deleteAccount(): Promise<void> {
     const count = await replyOf(equipApi.getcount())
     if (!count) return
-    const answer = await confirmDialog(t(hasDevices(count.data) ? 'tip.hascount' : 'tip.logoff'))
-    if (!answer.confirm) return
-    if (!(await replyOf(equipApi.cancellation()))) return
+    const choice = await confirmDialog(t(hasDevices(count.data) ? 'tip.hascount' : 'tip.logoff'))
+    if (!choice.confirm) return
+    // Busy until the outcome; a late deletion still ends on the sign-in page.
+    const done = await answer(equipApi.cancellation())
+    if (done.kind !== 'done') return tellUnsaid(done)
     // The sign-in page drops the token when it is shown.
     toast(t('logoff.success'))
     await reLaunch(SIGN_IN).catch(() => {})
@@ -159,8 +179,10 @@ export function createProfile() {
     user, language, version, needUpGrade, sheet, list, load, show, openSheet,
     tapHeader: guard.wrap(tapHeader),
     chooseLanguage: guard.wrap(chooseLanguage),
-    checkUpdate: guard.wrap(checkUpdate),
-    deleteAccount: guard.wrap(deleteAccount),
+    checkUpdate: cellAction('updates', checkUpdate),
+    deleteAccount: cellAction('logoff', deleteAccount),
+    /** The cell whose action has taken a while: it shows that it is busy. */
+    busyCell: computed(() => (guard.slow.value ? running.value : null)),
     signOut: guard.wrap(signOut),
     /** The help cell. */
     openHelp: guard.wrap(() => navigateTo('/pages/main/help')),

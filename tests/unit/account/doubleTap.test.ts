@@ -1,14 +1,21 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { buildUrl, currentRoute, navigateTo } from '@/shell'
+import { buildUrl, currentRoute, isLoadingShown, navigateTo } from '@/shell'
 import { getItem } from '@/storage'
 import {
-  deferred, inputValue, mountAt, refusal, reply, settle, tap, tickConsent, toasts, topPage, type, unmountAll, type Harness,
+  deferred, inputValue, mountAt, refusal, reply, routes, settle, tap, tickConsent, toasts, topPage, type, unmountAll,
+  type Harness,
 } from './fixture'
 
 const REGISTER = '/api/user/register'
 const LOGIN = '/api/user/app/login'
 const UPDATE = '/api/user/update/passwd'
 const QUERY = '/api/user/query'
+const CODE = '/api/user/get/verify/code'
+const OUTSTANDING = 'No answer yet. The result will be shown when it arrives.'
+
+/** A cloud answer that comes `ms` later (fake timers move it). */
+const after = (ms: number, body: unknown) => () => new Promise((resolve) => { setTimeout(() => resolve(body), ms) })
+const loading = (selector: string) => topPage(hx.wrapper).find(selector).classes().includes('van-button--loading')
 
 let hx: Harness
 
@@ -65,6 +72,27 @@ describe('a double tap on Register', () => {
     expect(sentTo(REGISTER)).toHaveLength(1)
   })
 
+  it('answered after 12 s and tapped again at 10.5 s, it registers once: busy from 2 s, then its success', async () => {
+    await openRegistration()
+    vi.useFakeTimers()
+    hx.cloud.set(REGISTER, after(12000, reply()))
+    await tap(hx.wrapper, '.register__submit')
+    expect(loading('.register__submit')).toBe(false)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(loading('.register__submit')).toBe(true)
+    await vi.advanceTimersByTimeAsync(8500)
+    expect(toasts()).toEqual([OUTSTANDING])
+    await tap(hx.wrapper, '.register__submit')
+    await vi.advanceTimersByTimeAsync(1500)
+    await settle()
+    expect(sentTo(REGISTER)).toHaveLength(1)
+    expect(toasts()).toEqual(['Registration successful'])
+    await vi.advanceTimersByTimeAsync(2000)
+    await settle()
+    expect(currentRoute()).toBe('pages/login/index')
+    expect(inputValue(hx.wrapper, '.sign-in__name')).toBe('newuser01')
+  })
+
   it('a refusal frees the button at once: the next tap sends again', async () => {
     await openRegistration()
     hx.cloud.set(REGISTER, refusal('This login name is already registered'))
@@ -73,7 +101,7 @@ describe('a double tap on Register', () => {
     expect(sentTo(REGISTER)).toHaveLength(2)
   })
 
-  it('a reply that comes after the user went back takes no page with it', async () => {
+  it('a reply that comes after the user went back takes no page with it, and fills the sign-in form', async () => {
     await openRegistration()
     vi.useFakeTimers()
     const pending = deferred<unknown>()
@@ -81,8 +109,12 @@ describe('a double tap on Register', () => {
     await tap(hx.wrapper, '.register__submit')
     await tap(hx.wrapper, '.navigation-head__left')
     expect(currentRoute()).toBe('pages/login/index')
+    expect(inputValue(hx.wrapper, '.sign-in__name')).toBe('')
     pending.resolve(reply())
     await settle()
+    expect(toasts()).toEqual(['Registration successful'])
+    expect(inputValue(hx.wrapper, '.sign-in__name')).toBe('newuser01')
+    expect(inputValue(hx.wrapper, '.sign-in__password')).toBe('secret1')
     await vi.advanceTimersByTimeAsync(3000)
     expect(currentRoute()).toBe('pages/login/index')
   })
@@ -105,6 +137,47 @@ describe('other taps of the account pages', () => {
     expect(hx.wrapper.findAll('.shell-page').map((p) => p.attributes('data-route'))).toEqual([
       'pages/dev/devlist', 'pages/login/index', 'pages/login/logon', 'pages/privacyAgreement/privacy',
     ])
+  })
+
+  it('the forgot-password link answered after 11 s and tapped again opens one reset page, showing busy meanwhile', async () => {
+    hx = await mountAt('/pages/dev/devlist')
+    await navigateTo('/pages/login/index')
+    await settle()
+    vi.useFakeTimers()
+    hx.cloud.set(QUERY, after(11000, reply({ loginname: 'demouser', email: 'demo@example.com' })))
+    await type(hx.wrapper, '.sign-in__name', 'demouser')
+    const busy = () => topPage(hx.wrapper).find('.sign-in__forget-busy').exists()
+    await tap(hx.wrapper, '.sign-in__forget')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(busy()).toBe(true)
+    await vi.advanceTimersByTimeAsync(8000)
+    await tap(hx.wrapper, '.sign-in__forget')
+    await vi.advanceTimersByTimeAsync(1000)
+    await settle()
+    expect(sentTo(QUERY)).toHaveLength(1)
+    expect(routes()).toEqual(['pages/dev/devlist', 'pages/login/index', 'pages/login/forget'])
+    await vi.advanceTimersByTimeAsync(11000)
+    await settle()
+    expect(routes()).toEqual(['pages/dev/devlist', 'pages/login/index', 'pages/login/forget'])
+  })
+
+  it('a code answered after 12 s: at 10 s the mask goes with the outstanding note, the button stays busy, the late code counts', async () => {
+    hx = await mountAt('/pages/login/index')
+    await navigateTo(buildUrl('pages/login/forget', { phone: 'demouser', email: 'demo@example.com' }))
+    await settle()
+    vi.useFakeTimers()
+    hx.cloud.set(CODE, after(12000, reply()))
+    await tap(hx.wrapper, '.reset__get-code')
+    expect(isLoadingShown()).toBe(true)
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(isLoadingShown()).toBe(false)
+    expect(toasts()).toEqual([OUTSTANDING])
+    expect(loading('.reset__get-code')).toBe(true)
+    await tap(hx.wrapper, '.reset__get-code')
+    await vi.advanceTimersByTimeAsync(2000)
+    await settle()
+    expect(sentTo(CODE)).toHaveLength(1)
+    expect(topPage(hx.wrapper).find('.reset__get-code').text()).toBe('180 S')
   })
 
   it('a refused sign-in frees the button at once', async () => {

@@ -1,6 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { currentRoute, navigateTo } from '@/shell'
 import { legalLanguage, loadLegalText, type LegalKind } from '@/legal'
+
+// The real loader, unless the test has made the text chunks unreachable.
+const chunk = vi.hoisted(() => ({ down: false }))
+vi.mock('@/legal/index', async (real) => {
+  const mod = await real<typeof import('@/legal/index')>()
+  const load: typeof mod.loadLegalText = (...args) =>
+    chunk.down ? Promise.reject(new Error('Failed to fetch dynamically imported module')) : mod.loadLegalText(...args)
+  return { ...mod, loadLegalText: load }
+})
 import { SUPPORT_EMAIL } from '@/legal/contact'
 import type { KeyValues } from '@/storage'
 import { mountAt, settle, tap, topPage, unmountAll, type Harness } from './fixture'
@@ -55,5 +64,28 @@ describe('the texts', () => {
     await vi.waitFor(() => expect(page.findAll('.legal-page__heading')).toHaveLength(10))
     await tap(hx.wrapper, '.legal-page__back')
     expect(currentRoute()).toBe('pages/login/index')
+  })
+
+  it('a text whose chunk fails to load says so; the next show, or a tap on the note, loads it', async () => {
+    hx = await mountAt('/pages/login/index')
+    chunk.down = true
+    await navigateTo('/pages/privacyAgreement/privacy')
+    await settle()
+    const page = topPage(hx.wrapper)
+    expect(page.find('.legal-page__failed').text()).toBe('Could not load. Tap to try again.')
+    await tap(hx.wrapper, '.legal-page__failed')
+    expect(page.find('.legal-page__failed').exists()).toBe(true)
+    await navigateTo('/pages/privacyAgreement/agreement')
+    await settle()
+    chunk.down = false
+    await tap(hx.wrapper, '.legal-page__back')
+    await vi.waitFor(() => expect(page.find('.legal-page__title').text()).toContain('Privacy Policy'))
+    expect(page.find('.legal-page__failed').exists()).toBe(false)
+    chunk.down = true
+    await navigateTo('/pages/privacyAgreement/agreement')
+    await settle()
+    chunk.down = false
+    await tap(hx.wrapper, '.legal-page__failed')
+    await vi.waitFor(() => expect(topPage(hx.wrapper).find('.legal-page__title').text()).toContain('Terms of Use'))
   })
 })

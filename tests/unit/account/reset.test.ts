@@ -90,7 +90,7 @@ describe('the reset page', () => {
   it.each([
     ['refused', refusal('user name does not exist'), ['user name does not exist']],
     ['not reached', transportFailure, ['Network abnormality, please check the network!']],
-    ['timed out', timeOut, []],
+    ['timed out', timeOut, ['No answer from the server. Please check the network and try again.']],
     ['answered with an unknown code', { code: 418 }, []],
   ])('a code request %s ends the loading indicator and starts no count', async (_name, answer, shown) => {
     await open()
@@ -146,7 +146,7 @@ describe('the reset page', () => {
   it.each([
     ['refused', refusal('Incorrect verification code'), ['Incorrect verification code']],
     ['not reached', transportFailure, ['Network abnormality, please check the network!']],
-    ['timed out', timeOut, []],
+    ['timed out', timeOut, ['No answer from the server. Please check the network and try again.']],
     ['answered with an unknown code', { code: 418 }, []],
   ])('a new password %s: no loading indicator left, fields as typed, the count runs on', async (_name, answer, shown) => {
     await open()

@@ -192,7 +192,7 @@ describe('signing in', () => {
     ['refused without a message', { code: 500, message: '' }, ['The server is abnormal, please try again later!']],
     ['answered 300', { code: 300, message: 'Account locked' }, ['Account locked']],
     ['not reached', transportFailure, ['Network abnormality, please check the network!']],
-    ['timed out', timeOut, []],
+    ['timed out', timeOut, ['No answer from the server. Please check the network and try again.']],
     ['answered with an unknown code', { code: 302, message: 'moved' }, []],
     ['answered with no record', () => 'gateway error', []],
   ])('%s: the page stays as typed, without a loading indicator', async (_name, answer, shown) => {

@@ -1,7 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { DOMWrapper, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { setPlatform } from '@/platform'
 import { makeFakePlatform, type FakePlatform } from '../fakePlatform'
+import { fakeCloud, type FakeCloud } from '../fakeCloud'
+import { appApi, equipApi } from '@/api'
+import { TIMEOUT_MS } from '@/common/request'
 import { getItem, loadStorage, setItem } from '@/storage'
 import { APP_UPDATE_PAGE } from '@/pages'
 import { getCurrentPages } from '@/shell'
@@ -9,7 +12,6 @@ import Main from '@/pages/main/main.vue'
 import { decodeUpdateRecord } from '@/pages/main/updateRecord'
 import { mountPages, reply, topPage, unmountPages } from './fixture'
 
-const api = vi.hoisted(() => ({ upgrade: vi.fn(), getcount: vi.fn(), cancellation: vi.fn() }))
 const ws = vi.hoisted(() => ({ stop: vi.fn() }))
 const toast = vi.hoisted(() => vi.fn())
 const ui = vi.hoisted(() => ({
@@ -18,19 +20,33 @@ const ui = vi.hoisted(() => ({
   hideLoading: vi.fn(),
   isLoadingShown: vi.fn(() => false),
 }))
-vi.mock('@/api', () => ({
-  appApi: { upgrade: api.upgrade },
-  equipApi: { getcount: api.getcount, cancellation: api.cancellation },
-}))
+vi.mock('@/api', async (real) => {
+  const mod = await real<typeof import('@/api')>()
+  const { spied } = await import('../fakeCloud')
+  return { ...mod, appApi: spied(mod.appApi), equipApi: spied(mod.equipApi) }
+})
 vi.mock('@/common/websocket', () => ({ websocetObj: ws }))
 vi.mock('@/common/toast', () => ({ toast }))
 vi.mock('@/shell/ui', () => ui)
+
+const api = {
+  upgrade: appApi.upgrade as unknown as Mock,
+  getcount: equipApi.getcount as unknown as Mock,
+  cancellation: equipApi.cancellation as unknown as Mock,
+}
+const UPGRADE = '/api/app/need/upgrade'
+const COUNT = '/api/equip/bind/count'
+const CANCEL = '/api/user/cancellation'
+const NETWORK = 'Network abnormality, please check the network!'
+const NO_ANSWER = 'No answer from the server. Please check the network and try again.'
+const OUTSTANDING = 'No answer yet. The result will be shown when it arrives.'
 
 const MAIN = 'pages/main/main'
 const SIGN_IN = 'pages/login/index'
 const NEWER = { needUpGrade: true, fgForce: false, jsonNote: 'Faster charts', url: 'https://example.test/app.apk' }
 
 let fake: FakePlatform
+let cloud: FakeCloud
 
 beforeEach(async () => {
   vi.clearAllMocks()
@@ -41,9 +57,7 @@ beforeEach(async () => {
   await loadStorage()
   setItem('userinfo', { loginname: 'demouser', token: 'tok' })
   setItem('language', 'en')
-  api.upgrade.mockImplementation(async () => reply({ needUpGrade: false }))
-  api.getcount.mockImplementation(async () => reply(0))
-  api.cancellation.mockImplementation(async () => reply(null))
+  cloud = fakeCloud(fake)
   ui.showModal.mockImplementation(async () => ({ confirm: true, cancel: false }))
 })
 
@@ -112,18 +126,19 @@ describe('the update check on load', () => {
     expect(api.upgrade).toHaveBeenCalledWith({ version: '2.2.3', appCode: 'Quorvane' })
   })
 
-  it.each<[string, () => Promise<unknown>, boolean]>([
-    ['needUpGrade true', async () => reply({ needUpGrade: true }), true],
-    ['needUpGrade 1', async () => reply({ needUpGrade: 1 }), true],
-    ['needUpGrade false', async () => reply({ needUpGrade: false }), false],
-    ['needUpGrade 0', async () => reply({ needUpGrade: 0 }), false],
-    ['needUpGrade empty text', async () => reply({ needUpGrade: '' }), false],
-    ['no data', async () => reply(null), false],
-    ['a list as data', async () => reply([{ needUpGrade: true }]), false],
-    ['rejected', () => Promise.reject({ errMsg: 'request:fail' }), false],
-    ['never settles', () => new Promise(() => {}), false],
+  it.each<[string, (c: FakeCloud) => void, boolean]>([
+    ['needUpGrade true', (c) => c.answer(UPGRADE, reply({ needUpGrade: true })), true],
+    ['needUpGrade 1', (c) => c.answer(UPGRADE, reply({ needUpGrade: 1 })), true],
+    ['needUpGrade false', (c) => c.answer(UPGRADE, reply({ needUpGrade: false })), false],
+    ['needUpGrade 0', (c) => c.answer(UPGRADE, reply({ needUpGrade: 0 })), false],
+    ['needUpGrade empty text', (c) => c.answer(UPGRADE, reply({ needUpGrade: '' })), false],
+    ['no data', (c) => c.answer(UPGRADE, reply(null)), false],
+    ['a list as data', (c) => c.answer(UPGRADE, reply([{ needUpGrade: true }])), false],
+    ['refused', (c) => c.refuse(UPGRADE, 500, 'busy'), false],
+    ['failed', (c) => c.fail(UPGRADE), false],
+    ['never answered', (c) => { c.hold(UPGRADE) }, false],
   ])('%s', async (_name, answer, dot) => {
-    api.upgrade.mockImplementation(answer)
+    answer(cloud)
     const w = await open()
     expect(w.find('.profile__dot').exists()).toBe(dot)
     expect(text(w, '.profile__updates .app-card__right')).toBe(dot ? 'Discovering new versions' : '2.2.3')
@@ -143,7 +158,7 @@ describe('the updates cell', () => {
 
   it('after 2 s stores the OS version and opens the app-update dialog with the record', async () => {
     const w = await open()
-    api.upgrade.mockImplementation(async () => reply(NEWER))
+    cloud.answer(UPGRADE, reply(NEWER))
     await tapUpdates(w)
     expect(api.upgrade).toHaveBeenCalledWith({ version: '2.2.3', appCode: 'Quorvane' })
     expect(getItem('osVersion')).toBe('17.4')
@@ -165,13 +180,46 @@ describe('the updates cell', () => {
     expect(topPage().route).toBe(MAIN)
   })
 
-  it('a rejected check hides the indicator and does nothing else', async () => {
+  it.each<[string, (c: FakeCloud) => void, number, string]>([
+    ['refused', (c) => c.refuse(UPGRADE, 500, 'busy'), 0, 'busy'],
+    ['failed in transport', (c) => c.fail(UPGRADE), 0, NETWORK],
+    ['timed out', (c) => c.fail(UPGRADE, 'request:fail timeout', { delayMs: TIMEOUT_MS }), TIMEOUT_MS, NO_ANSWER],
+  ])('a check %s ends the indicator, says so once and frees the cell', async (_name, answer, wait, said) => {
     const w = await open()
-    api.upgrade.mockImplementation(() => Promise.reject({ errMsg: 'request:fail' }))
+    answer(cloud)
     await tapUpdates(w)
-    expect(ui.hideLoading).toHaveBeenCalled()
-    expect(toast).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(wait)
+    expect(toast).toHaveBeenLastCalledWith(said)
+    expect(toast.mock.calls.filter(([m]) => m !== OUTSTANDING)).toEqual([[said]])
     expect(topPage().route).toBe(MAIN)
+    await tapUpdates(w)
+    expect(api.upgrade).toHaveBeenCalledTimes(1)
+  })
+
+  it('answered after 12 s: at 10 s the indicator goes with the outstanding note, the cell shows busy, the late answer opens the dialog', async () => {
+    const w = await open()
+    cloud.answer(UPGRADE, reply(NEWER), { delayMs: 12000 })
+    await tapUpdates(w)
+    expect(w.find('.profile__updates .profile__busy').exists()).toBe(true)
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(toast).toHaveBeenLastCalledWith(OUTSTANDING)
+    await w.find('.profile__updates').trigger('click')
+    await vi.advanceTimersByTimeAsync(2000)
+    await flushPromises()
+    expect(api.upgrade).toHaveBeenCalledTimes(1)
+    expect(topPage().route).toBe(APP_UPDATE_PAGE)
+    expect(w.find('.profile__updates .profile__busy').exists()).toBe(false)
+  })
+
+  it('a late newer version opens no dialog once the user has gone on to another page', async () => {
+    const w = await open()
+    cloud.answer(UPGRADE, reply(NEWER), { delayMs: 12000 })
+    await tapUpdates(w)
+    await vi.advanceTimersByTimeAsync(10000)
+    await (await import('@/shell')).navigateTo('/pages/main/help')
+    await vi.advanceTimersByTimeAsync(2000)
+    await flushPromises()
+    expect(getCurrentPages().map((p) => p.route)).toEqual([MAIN, 'pages/main/help'])
   })
 })
 
@@ -234,7 +282,7 @@ describe('account deletion', () => {
     ['not a number', 'many', 'Sure you want to cancel this account?'],
   ])('%s: asks, deletes, says so and opens the sign-in page', async (_name, count, question) => {
     setItem('token', 'tok')
-    api.getcount.mockImplementation(async () => reply(count))
+    cloud.answer(COUNT, reply(count))
     const w = await open()
     await w.find('.profile__logoff').trigger('click')
     await flushPromises()
@@ -247,8 +295,11 @@ describe('account deletion', () => {
     expect(ws.stop).not.toHaveBeenCalled()
   })
 
-  it('a rejected count asks nothing', async () => {
-    api.getcount.mockImplementation(() => Promise.reject({ errMsg: 'request:fail' }))
+  it.each<[string, (c: FakeCloud) => void]>([
+    ['refused', (c) => c.refuse(COUNT, 500, 'busy')],
+    ['failed', (c) => c.fail(COUNT)],
+  ])('a count %s asks nothing', async (_name, answer) => {
+    answer(cloud)
     const w = await open()
     await w.find('.profile__logoff').trigger('click')
     await flushPromises()
@@ -256,19 +307,51 @@ describe('account deletion', () => {
     expect(api.cancellation).not.toHaveBeenCalled()
   })
 
-  it('cancel deletes nothing; a rejected deletion neither toasts nor leaves', async () => {
+  it.each([
+    ['cancelled', { confirm: false, cancel: true }],
+    ['replaced by another dialog', { confirm: false, cancel: false, replaced: true }],
+  ])('a dialog %s deletes nothing', async (_name, choice) => {
     const w = await open()
-    ui.showModal.mockImplementationOnce(async () => ({ confirm: false, cancel: true }))
+    ui.showModal.mockImplementationOnce(async () => choice)
     await w.find('.profile__logoff').trigger('click')
     await flushPromises()
     expect(api.cancellation).not.toHaveBeenCalled()
+  })
 
-    api.cancellation.mockImplementation(() => Promise.reject({ errMsg: 'request:fail' }))
+  it.each<[string, (c: FakeCloud) => void, number, string]>([
+    ['refused', (c) => c.refuse(CANCEL, 500, 'busy'), 0, 'busy'],
+    ['failed in transport', (c) => c.fail(CANCEL), 0, NETWORK],
+    ['timed out', (c) => c.fail(CANCEL, 'request:fail timeout', { delayMs: TIMEOUT_MS }), TIMEOUT_MS, NO_ANSWER],
+  ])('a deletion %s stays on the tab, says so and frees the cell at once', async (_name, answer, wait, said) => {
+    answer(cloud)
+    const w = await open()
+    await w.find('.profile__logoff').trigger('click')
+    await vi.advanceTimersByTimeAsync(wait)
+    await flushPromises()
+    expect(toast).toHaveBeenLastCalledWith(said)
+    expect(toast).not.toHaveBeenCalledWith('Logged out successfully')
+    expect(topPage().route).toBe(MAIN)
     await w.find('.profile__logoff').trigger('click')
     await flushPromises()
+    expect(api.cancellation).toHaveBeenCalledTimes(2)
+  })
+
+  it('a deletion answered after 12 s shows busy on its cell, takes no second tap, and ends on the sign-in page', async () => {
+    cloud.answer(CANCEL, reply(null), { delayMs: 12000 })
+    const w = await open()
+    await w.find('.profile__logoff').trigger('click')
+    await flushPromises()
+    expect(w.find('.profile__logoff .profile__busy').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(w.find('.profile__logoff .profile__busy').exists()).toBe(true)
+    await vi.advanceTimersByTimeAsync(9000)
+    await w.find('.profile__logoff').trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    expect(api.getcount).toHaveBeenCalledTimes(1)
     expect(api.cancellation).toHaveBeenCalledTimes(1)
-    expect(toast).not.toHaveBeenCalled()
-    expect(topPage().route).toBe(MAIN)
+    expect(toast).toHaveBeenLastCalledWith('Logged out successfully')
+    expect(getCurrentPages().map((p) => p.route)).toEqual([SIGN_IN])
   })
 })
 

@@ -192,6 +192,26 @@ describe('the app-update dialog page', () => {
     expect(opened).toEqual([])
   })
 
+  it('an address slow to open shows the button busy after 2 s and is opened once', async () => {
+    vi.useFakeTimers()
+    try {
+      let done!: () => void
+      fake.outside.open = (url) => new Promise<void>((resolve) => { opened.push(url); done = resolve })
+      const w = await openDialog({ needUpGrade: true, jsonNote: 'x', url: 'https://example.test/a' })
+      const loading = () => w.find('.app-update__start').classes().includes('van-button--loading')
+      await w.find('.app-update__start').trigger('click')
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(loading()).toBe(true)
+      await w.find('.app-update__start').trigger('click')
+      done()
+      await flushPromises()
+      expect(loading()).toBe(false)
+      expect(opened).toEqual(['https://example.test/a'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('a forced update has no close control', async () => {
     const w = await openDialog({ needUpGrade: true, fgForce: true, jsonNote: 'x', url: 'https://example.test/a' })
     expect(w.find('.app-update__close').exists()).toBe(false)

@@ -1,18 +1,27 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { setPlatform, type ImageUpload } from '@/platform'
 import { makeFakePlatform } from '../fakePlatform'
+import { fakeCloud, type FakeCloud } from '../fakeCloud'
 import { loadStorage, setItem } from '@/storage'
 import { store } from '@/store'
 import { currentRoute, navigateBack, navigateTo } from '@/shell'
-import { initRequest, request } from '@/common/request'
-import { TAP_HOLD_MS } from '@/common/tapGuard'
+import { TIMEOUT_MS } from '@/common/request'
+import { UPLOAD_TIMEOUT_MS } from '@/common/upload'
+import { warrantyApi } from '@/api'
 import { FORM, LIST, PICKER, mountPages, reply, top, unmountPages } from './fixture'
 
-const api = vi.hoisted(() => ({ list: vi.fn(), add: vi.fn(), warlist: vi.fn(), del: vi.fn() }))
 const toast = vi.hoisted(() => vi.fn())
-vi.mock('@/api', () => ({ warrantyApi: api }))
+vi.mock('@/api', async (real) => {
+  const mod = await real<typeof import('@/api')>()
+  return { ...mod, warrantyApi: (await import('../fakeCloud')).spied(mod.warrantyApi) }
+})
 vi.mock('@/common/toast', () => ({ toast }))
+
+const api = warrantyApi as unknown as Record<keyof typeof warrantyApi, Mock>
+const DICT = '/api/dict/list'
+const SAVE = '/api/warrant/save'
+const RECORDS = '/api/warrant/my/list'
 
 const CHANNELS = [{ dictName: 'Online shop', id: 1 }, { dictName: 'Official website', id: 2 }, { dictName: 'Other', id: 5 }]
 
@@ -21,7 +30,12 @@ let picks: number[]
 let nextPick: string[]
 /** Pictures whose upload the cloud refuses, by name. */
 let refuse: Set<string>
+/** Pictures whose upload never answers, by name. */
+let hang: Set<string>
 let fake: ReturnType<typeof makeFakePlatform>
+let cloud: FakeCloud
+/** The records the cloud lists. */
+let listed: unknown[]
 
 beforeEach(async () => {
   vi.clearAllMocks()
@@ -30,6 +44,7 @@ beforeEach(async () => {
   picks = []
   nextPick = ['a']
   refuse = new Set()
+  hang = new Set()
   fake = makeFakePlatform()
   fake.image = {
     pick: async (count) => {
@@ -38,17 +53,18 @@ beforeEach(async () => {
     },
     upload: async (req) => {
       uploads.push(req)
+      if (hang.has(req.file.name!)) return new Promise(() => {})
       if (refuse.has(req.file.name!)) return { status: 503, data: '<html>busy</html>' }
       return { status: 200, data: JSON.stringify(reply(`ref-${req.file.name}`)) }
     },
   }
   setPlatform(fake)
   await loadStorage()
-  setItem('baseUrl', 'https://cloud.test')
+  cloud = fakeCloud(fake)
   setItem('token', 'tok')
-  api.list.mockResolvedValue(reply(CHANNELS))
-  api.add.mockResolvedValue(reply(null))
-  api.warlist.mockResolvedValue(reply([]))
+  cloud.answer(DICT, reply(CHANNELS))
+  listed = []
+  cloud.answer(RECORDS, () => reply(listed))
 })
 
 afterEach(() => {
@@ -172,13 +188,12 @@ describe('warranty form', () => {
 
   it('a double tap on Submit saves one record', async () => {
     const w = await openForm()
-    let answer!: (r: unknown) => void
-    api.add.mockReturnValueOnce(new Promise((r) => { answer = r }))
+    const held = cloud.hold(SAVE, { times: 1 })
     await typeSn(w, 'SN'); await chooseChannel(w, 0); await chooseDay(w, '2024-05-03'); await addPictures(w, 'a')
     await submit(w)
     await submit(w)
     expect(api.add).toHaveBeenCalledTimes(1)
-    answer(reply(null))
+    held.reply(reply(null))
     await flushPromises()
     expect(toast).toHaveBeenLastCalledWith('新增成功')
     // The tap while the page waits to go back sends nothing either.
@@ -189,25 +204,61 @@ describe('warranty form', () => {
     expect(api.add).toHaveBeenCalledTimes(1)
   })
 
-  it.each<[string, () => Promise<unknown>, number]>([
-    // Through the real client: a 500 shows the cloud's message and settles nothing.
-    ['refused by the cloud', () => request({ url: '/api/warrant/save' }, 'POST', {}), 0],
-    ['rejected in transport', () => Promise.reject({ errMsg: 'request:fail' }), 0],
-    ['never answered', () => new Promise(() => {}), TAP_HOLD_MS],
-  ])('an add %s leaves the form as it is, and Submit can be tapped again', async (_name, answer, wait) => {
-    setItem('baseUrl', 'https://cloud.test')
-    store.commit('internet/SET_INTERNETSTATUS', true)
-    initRequest()
-    fake.httpHandler = async () => ({ status: 200, data: { code: 500, message: 'busy', data: null } })
+  it('a save answered after 12 s and tapped again at 10.5 s is saved once: Submit shows busy, the late reply is shown', async () => {
     const w = await openForm()
-    api.add.mockImplementationOnce(answer)
+    await typeSn(w, 'SN'); await chooseChannel(w, 0); await chooseDay(w, '2024-05-03'); await addPictures(w, 'a')
+    cloud.answer(SAVE, reply(null), { times: 1, delayMs: 12000 })
+    const button = () => form(w).find('.warranty__submit')
+    await submit(w)
+    expect(button().classes()).not.toContain('van-button--loading')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(button().classes()).toContain('van-button--loading')
+    await vi.advanceTimersByTimeAsync(8500)
+    expect(toast).toHaveBeenLastCalledWith('No answer yet. The result will be shown when it arrives.')
+    await submit(w)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(cloud.sent(SAVE)).toHaveLength(1)
+    expect(toast).toHaveBeenLastCalledWith('新增成功')
+    await vi.advanceTimersByTimeAsync(2000)
+    await flushPromises()
+    expect(currentRoute()).toBe(LIST)
+  })
+
+  it.each<[string, (c: FakeCloud) => void, number, string]>([
+    ['refused by the cloud', (c) => c.refuse(SAVE, 500, 'busy', { times: 1 }), 0, 'busy'],
+    ['failed in transport', (c) => c.fail(SAVE, 'request:fail', { times: 1 }), 0, 'Network abnormality, please check the network!'],
+    ['timed out by the client', (c) => c.fail(SAVE, 'request:fail timeout', { times: 1, delayMs: TIMEOUT_MS }), TIMEOUT_MS,
+      'No answer from the server. Please check the network and try again.'],
+  ])('a save %s leaves the form as it is, says so, and frees Submit at once', async (_name, setUp, wait, said) => {
+    const w = await openForm()
+    setUp(cloud)
     await typeSn(w, 'SN'); await chooseChannel(w, 0); await chooseDay(w, '2024-05-03'); await addPictures(w, 'a')
     await submit(w)
     await vi.advanceTimersByTimeAsync(wait)
     expect(currentRoute()).toBe(FORM)
+    expect(toast).toHaveBeenLastCalledWith(said)
     expect(toast).not.toHaveBeenCalledWith('新增成功')
+    expect(form(w).find('.warranty__submit').classes()).not.toContain('van-button--loading')
     await submit(w)
-    expect(api.add).toHaveBeenCalledTimes(2)
+    expect(cloud.sent(SAVE)).toHaveLength(2)
+  })
+
+  it('a save that lands after the user went back shows the new record on the list', async () => {
+    const w = await openForm()
+    const held = cloud.hold(SAVE, { times: 1 })
+    await typeSn(w, 'SN-9'); await chooseChannel(w, 0); await chooseDay(w, '2024-05-03'); await addPictures(w, 'a')
+    await submit(w)
+    await navigateBack()
+    await flushPromises()
+    expect(currentRoute()).toBe(LIST)
+    expect(top(w).findAll('.warlist__record')).toHaveLength(0)
+    listed.push(...[{ id: 1, buyChannel: 'Online shop', buyTime: '2024-05-03', createTime: '2024-05-15 09:00:30', equipId: 'SN-9' }])
+    held.reply(reply(null))
+    await flushPromises()
+    expect(toast).toHaveBeenLastCalledWith('新增成功')
+    expect(top(w).findAll('.warlist__record').map((r) => r.attributes('data-id'))).toEqual(['1'])
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(currentRoute()).toBe(LIST)
   })
 
   it('the channel sheet marks the current channel; closing it otherwise changes nothing', async () => {
@@ -226,7 +277,8 @@ describe('warranty form', () => {
   })
 
   it('without channels from the cloud the sheet is empty and submitting stops at the channel', async () => {
-    api.list.mockRejectedValueOnce({ errMsg: 'request:fail' })
+    cloud.reset()
+    cloud.fail(DICT, 'request:fail')
     const w = await openForm()
     await form(w).find('.warranty__channel').trigger('click')
     await flushPromises()
@@ -295,6 +347,23 @@ describe('warranty form', () => {
     await typeSn(w, 'SN'); await chooseChannel(w, 0); await chooseDay(w, '2024-05-03')
     await submit(w)
     expect(api.add.mock.calls[0][0].buyAnnex).toBe('ref-a.jpg,ref-c.jpg,ref-d.jpg')
+  })
+
+  it('an uploading tile has a delete mark: a hung upload can be removed, and the pictures behind it go on', async () => {
+    const w = await openForm()
+    hang.add('stuck.jpg')
+    await addPictures(w, 'stuck', 'b')
+    const tiles = () => form(w).findAll('.van-uploader__preview')
+    expect(tiles()[0].find('.van-uploader__mask-message').text()).toBe('上传中')
+    expect(uploads.map((u) => u.file.name)).toEqual(['stuck.jpg'])
+    expect(uploads[0].timeout).toBe(UPLOAD_TIMEOUT_MS)
+    await tiles()[0].find('.van-uploader__preview-delete').trigger('click')
+    await vi.advanceTimersByTimeAsync(110)
+    expect(uploads.map((u) => u.file.name)).toEqual(['stuck.jpg', 'b.jpg'])
+    expect(form(w).find('.warranty__count').text()).toBe('(1/5)')
+    await typeSn(w, 'SN'); await chooseChannel(w, 0); await chooseDay(w, '2024-05-03')
+    await submit(w)
+    expect(api.add.mock.calls[0][0].buyAnnex).toBe('ref-b.jpg')
   })
 })
 

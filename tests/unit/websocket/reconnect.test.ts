@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { CONNECT_TIMEOUT_MS } from '@/common/websocket'
 import { connected, harness, SN } from './harness'
 
 afterEach(() => vi.useRealTimers())
@@ -139,5 +140,26 @@ describe('socket events', () => {
     second.events.onOpen()
     await vi.advanceTimersByTimeAsync(5000)
     expect(h.fake.sockets).toEqual([first, second])
+  })
+
+  it('a handshake held for 60 s is closed and retried 3 s later; its late events act on nothing', async () => {
+    const h = harness()
+    h.store.commit('ws/SET_HEARBEATL', [SN])
+    h.svc.seturl([SN])
+    const held = h.last()
+    await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS - 1)
+    expect(held.closed).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(held.closed).toBe(true)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(h.fake.sockets).toHaveLength(2)
+    const next = h.last()
+    expect(next.url).toBe(held.url)
+    held.events.onClose()
+    held.events.onOpen()
+    next.events.onOpen()
+    await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS * 2)
+    expect(next.closed).toBe(false)
+    expect(h.fake.sockets).toHaveLength(2)
   })
 })

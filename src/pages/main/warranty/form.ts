@@ -2,6 +2,7 @@
 import { computed, reactive, ref } from 'vue'
 import { warrantyApi } from '@/api'
 import { createBackLater } from '@/common/backLater'
+import { answer, tellUnsaid } from '@/common/answer'
 import { replyOf } from '@/common/request'
 import { createTapGuard } from '@/common/tapGuard'
 import { toast } from '@/common/toast'
@@ -54,6 +55,15 @@ export function channelActions(channels: readonly Channel[], current: string): C
 // Open forms by page, so the device picker above one can write into it.
 const openForms = new Map<number, WarrantyRecord>()
 
+// Lists to reload when a record is saved after its form was left.
+const savedListeners = new Set<() => void>()
+
+/** Runs `fn` whenever a form's save lands after the form was left; returns the unsubscribe. */
+export function onSavedAfterLeaving(fn: () => void): () => void {
+  savedListeners.add(fn)
+  return () => savedListeners.delete(fn)
+}
+
 /** The picker's choice goes to the form directly below the top page, if that is one. */
 export function handToFormBelow(equipId: string): boolean {
   const below = getCurrentPages().at(-2)
@@ -71,6 +81,7 @@ export function createWarrantyForm(upload?: Uploader) {
   const actions = computed(() => channelActions(channels.value, form.buyChannel))
   let pageId: number | undefined
   let added = false
+  let left = false
   // Submit stays held from the tap until the form has gone back: a second tap would save it twice.
   const guard = createTapGuard()
   const back = createBackLater()
@@ -78,13 +89,12 @@ export function createWarrantyForm(upload?: Uploader) {
   async function load(): Promise<void> {
     pageId = getCurrentPages().at(-1)?.id
     if (pageId !== undefined) openForms.set(pageId, form)
-    try {
-      const reply = await warrantyApi.list(CHANNEL_QUERY)
-      channels.value = toChannels(reply.data)
-    } catch {}
+    const reply = await replyOf(warrantyApi.list(CHANNEL_QUERY))
+    if (reply && !left) channels.value = toChannels(reply.data)
   }
 
   function unload(): void {
+    left = true
     if (pageId !== undefined) openForms.delete(pageId)
     back.cancel()
     pictures.dispose()
@@ -111,15 +121,23 @@ export function createWarrantyForm(upload?: Uploader) {
         return
       }
     }
-    if (!(await replyOf(warrantyApi.add({ ...form })))) return
+    // Submit stays busy until the save's outcome; after 10 s the user reads that it is outstanding.
+    const saved = await answer(warrantyApi.add({ ...form }))
+    if (saved.kind !== 'done') return tellUnsaid(saved)
     added = true
     toast(ADDED_TEXT)
+    if (left) {
+      savedListeners.forEach((fn) => fn())
+      return
+    }
     await back.start(BACK_DELAY_MS)
   }
 
   return {
     form, channels, sheet, actions, pictures, load, unload, chooseChannel, onDate,
     submit: guard.wrap(submit),
+    /** Submit has been under way for a while: its button shows that it is busy. */
+    busy: guard.slow,
     /** The "Add from my device list" row. */
     openPicker: guard.wrap(() => navigateTo('/pages/main/devlist')),
   }

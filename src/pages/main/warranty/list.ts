@@ -1,13 +1,15 @@
 // The warranty list: the user's records, fetched on every show, each with a delete.
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { warrantyApi } from '@/api'
 import type { Id } from '@/api/types'
+import { answer, tellUnsaid } from '@/common/answer'
 import { replyOf } from '@/common/request'
 import { createTapGuard } from '@/common/tapGuard'
 import { toast } from '@/common/toast'
 import { t, tArray } from '@/language/i18n'
 import { navigateTo, showModal } from '@/shell'
 import { isRecord, textOf } from '@/common/values'
+import { onSavedAfterLeaving } from './form'
 
 export interface WarrantyItem {
   id: Id
@@ -31,31 +33,49 @@ export function createWarrantyList() {
   const records = ref<WarrantyItem[]>([])
   // A delete in progress and "+" wait for each other.
   const guard = createTapGuard()
+  /** The record whose delete is under way. */
+  const removing = ref<Id | null>(null)
+  let reads = 0
+  // A save that lands after its form was left: the list shows the new record.
+  const unsubscribe = onSavedAfterLeaving(() => void load())
 
-  /** A refused or failed call leaves the list as it was. */
+  /** A refused or failed call leaves the list as it was; only the newest read is shown. */
   async function load(): Promise<void> {
-    try {
-      const reply = await warrantyApi.warlist()
-      records.value = Array.isArray(reply.data) ? (reply.data.filter(isRecord) as unknown as WarrantyItem[]) : []
-    } catch {}
+    const read = ++reads
+    const reply = await replyOf(warrantyApi.warlist())
+    if (!reply || read !== reads) return
+    records.value = Array.isArray(reply.data) ? (reply.data.filter(isRecord) as unknown as WarrantyItem[]) : []
+  }
+
+  function unload(): void {
+    unsubscribe()
   }
 
   async function remove(record: WarrantyItem): Promise<void> {
-    const answer = await showModal({
+    const choice = await showModal({
       title: t('modal.title'),
       content: t('wars.5'),
       confirmText: t('modal.confirmText'),
       cancelText: t('modal.cancelText'),
     })
-    if (!answer.confirm) return
-    if (!(await replyOf(warrantyApi.del({ id: record.id })))) return
-    toast(t('toast.success'))
-    await load()
+    if (!choice.confirm) return
+    removing.value = record.id
+    try {
+      // Busy until the outcome; a late one is still shown (a refusal by the client's toast).
+      const done = await answer(warrantyApi.del({ id: record.id }))
+      if (done.kind !== 'done') return tellUnsaid(done)
+      toast(t('toast.success'))
+      await load()
+    } finally {
+      removing.value = null
+    }
   }
 
   return {
-    records, load,
+    records, load, unload,
     remove: guard.wrap(remove),
+    /** The delete under way has taken a while: its control shows that it is busy. */
+    busyId: computed(() => (guard.slow.value ? removing.value : null)),
     /** "+": the warranty form. */
     openForm: guard.wrap(() => navigateTo('/pages/main/warranty')),
   }

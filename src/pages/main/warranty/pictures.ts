@@ -1,5 +1,5 @@
 // Proof-of-purchase pictures of the warranty form: the picture list and its one upload pass.
-import { computed, ref } from 'vue'
+import { computed, ref, toRaw } from 'vue'
 import { platform, type PickedImage } from '@/platform'
 import { uploadPicture } from '@/common/upload'
 import { warn } from '@/common/log'
@@ -45,6 +45,8 @@ export function createPictures(upload: Uploader = uploadPicture) {
   let running = false
   let disposed = false
   let uploads = 0
+  // Per entry whose upload is under way: lets the pass go on when the entry is deleted.
+  const drops = new WeakMap<PictureEntry, () => void>()
 
   /** References of the uploaded pictures, in upload order. */
   const references = computed(() => list.value
@@ -104,10 +106,15 @@ export function createPictures(upload: Uploader = uploadPicture) {
         const entry = list.value.find((e) => e.state === 'uploading' && !e.sent)
         if (!entry || disposed) return
         entry.sent = true
+        const dropped = new Promise<null>((resolve) => { drops.set(toRaw(entry), () => resolve(null)) })
         let reference: string | null = null
         try {
-          reference = await upload(entry.file)
+          // A hung upload bounds itself (the platform's time-out); a deleted one is not awaited.
+          reference = await Promise.race([upload(entry.file), dropped])
         } catch {}
+        drops.delete(toRaw(entry))
+        if (disposed) return
+        if (!list.value.includes(entry)) continue
         await wait(SETTLE_MS)
         if (disposed) return
         if (reference === null) {
@@ -127,13 +134,20 @@ export function createPictures(upload: Uploader = uploadPicture) {
 
   /** Drops an entry and its reference; an upload still under way for it is forgotten. */
   function remove(index: number): void {
-    if (index >= 0 && index < list.value.length) list.value.splice(index, 1).forEach((e) => release(e.file))
+    if (index < 0 || index >= list.value.length) return
+    for (const e of list.value.splice(index, 1)) {
+      drops.get(toRaw(e))?.()
+      release(e.file)
+    }
   }
 
   /** The form is gone: nothing more is sent. */
   function dispose(): void {
     disposed = true
-    list.value.forEach((e) => release(e.file))
+    list.value.forEach((e) => {
+      drops.get(toRaw(e))?.()
+      release(e.file)
+    })
   }
 
   return { list, references, count, full, add, retry, pick, remove, dispose }
