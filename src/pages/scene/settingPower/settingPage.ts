@@ -8,8 +8,7 @@ import { toast } from '@/common/toast'
 import { t, tItem } from '@/language/i18n'
 import { log } from '@/common/log'
 import { createTapGuard } from '@/common/tapGuard'
-import { answer, stillOutstanding, tellUnsaid, type Answer } from '@/common/answer'
-import type { ApiReply } from '@/common/request'
+import { settler } from '@/common/settle'
 import { refusalText } from '@/common/refusal'
 import { errMsgOf, isRecord, parseRecord, sameNumber, truthy } from '@/common/values'
 import { platform } from '@/platform'
@@ -101,20 +100,7 @@ export function createSettingPower(): SettingPower {
   const upgradePopup = ref(false)
   let left = false
 
-  /**
-   * The outcome of a setting, whenever it comes; undefined once the page is left. After
-   * ANSWER_MS the spinner goes and the user reads that the answer is outstanding. A refusal or
-   * failure takes the spinner down (the client has said why, or it is said here).
-   */
-  async function settle<T>(call: Promise<ApiReply<T>>): Promise<Answer<T> | undefined> {
-    const a = await answer(call, { onLate: () => { if (!left) stillOutstanding() } })
-    if (left) return undefined
-    if (a.kind !== 'done') {
-      tellUnsaid(a)
-      hideLoading()
-    }
-    return a
-  }
+  const settle = settler(() => !left)
 
   const online = computed(() => truthy(store.state.ws.online))
   const upgread = computed(() => truthy(store.state.ws.upgradeStatus?.upgread))
