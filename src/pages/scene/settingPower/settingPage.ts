@@ -42,6 +42,9 @@ export interface SettingPower {
   upgradePopup: Ref<boolean>
   /** A setting has waited for its answer for a while: the pickers show they are busy. */
   busy: Readonly<Ref<boolean>>
+  /** A period is being added / the period being deleted: where the busy mark goes. */
+  adding: Ref<boolean>
+  removing: Ref<SchedulePeriod | null>
   online: ComputedRef<boolean>
   /** An upgrade is waiting: the red dot of the firmware card. */
   upgread: ComputedRef<boolean>
@@ -98,6 +101,8 @@ export function createSettingPower(): SettingPower {
   const powerPicker = ref(false)
   const depthPicker = ref(false)
   const upgradePopup = ref(false)
+  const adding = ref(false)
+  const removing = ref<SchedulePeriod | null>(null)
   let left = false
 
   const settle = settler(() => !left)
@@ -236,11 +241,13 @@ export function createSettingPower(): SettingPower {
     }
     await once(async () => {
       loading()
+      adding.value = true
       const added = await settle(scheduleApi.insert({
         equipIds: [mainSn()],
         paramList: [{ endTime: end, power: slot.power, startTime: start }],
         powerTimeZone: timeZone(),
       }))
+      adding.value = false
       if (added?.kind !== 'done') return
       loadPeriods()
       toast(t('setup.success'))
@@ -261,9 +268,11 @@ export function createSettingPower(): SettingPower {
     })
     if (!confirm) return
     await once(async () => {
+      removing.value = p
       const removed = await settle(
         sceneApi.scheduleDel({ equipIds: devInfo.value.equipIds, id: p.id, power: p.power, time: p.timePeriod }),
       )
+      removing.value = null
       if (removed?.kind !== 'done') return
       loadPeriods()
       toast(t('toast.success'))
@@ -278,7 +287,7 @@ export function createSettingPower(): SettingPower {
 
   return {
     devInfo, loaded, mode, power, periods, depth, mustChoosePower, modeLabels, powerList, depthList,
-    modePicker, powerPicker, depthPicker, upgradePopup, busy: settings.slow, online, upgread, networkCard,
+    modePicker, powerPicker, depthPicker, upgradePopup, busy: settings.slow, adding, removing, online, upgread, networkCard,
     onLoad,
     onShow: readScene,
     onUnload: () => { left = true },
