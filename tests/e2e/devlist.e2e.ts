@@ -1,7 +1,7 @@
 // The device list against the stand-in: the demo devices with pictures and dots, the live-data
 // socket dropped by the server and connected again, and a start without network.
 import type { Page, Route } from '@playwright/test'
-import { allPicturesLoaded, settled, signIn, type E2EContext } from './harness'
+import { EMPTY, allPicturesLoaded, calls, settled, signIn, type E2EContext } from './harness'
 import { expect, test } from './test'
 
 const SCENES = ['9105A24030001', '9106A24050002', '4202A24060003', '7301A24070004']
@@ -122,6 +122,47 @@ test('the device list: cards, live-data socket, offline start, empty account', a
   await expect.poll(() => page.locator('.dev-empty__picture').evaluate((i) =>
     (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0), { message: 'the empty-state picture' }).toBe(true)
   await shot('5-empty-account')
+})
+
+test('a registration the cloud refuses ends its connecting card with the reason', async ({ page, baseUrl, sim, shot }) => {
+  const REGISTER = '/api/equip/register/equip/V2'
+  const toasts = () => page.locator('.van-toast:visible').allTextContents()
+  /** Hands over a provisioning result as the hotspot form does, and shows the list again. */
+  const provision = (ids: string[]) => page.evaluate(async (devId) => {
+    window.__storage!.setItem('devIds', JSON.stringify({ devId, username: 'emptyuser' }))
+    await window.__shell!.navigateTo('/pages/main/help')
+    await window.__shell!.navigateBack()
+  }, ids)
+  const stored = () => page.evaluate(() => [window.__storage!.getItem('devIds'), window.__storage!.getItem('offLineDev')])
+
+  await signIn({ page, baseUrl }, EMPTY)
+  await expect(page.locator('.dev-empty__add'), 'the empty state').toBeVisible({ timeout: 8000 })
+
+  // A device of another account: the stand-in refuses it with its message.
+  await provision([SCENES[0]])
+  await expect.poll(toasts, { message: 'the server\'s reason' }).toContain('The device is bound to another account')
+  await expect(page.locator('.dev-card--offline'), 'no connecting card').toHaveCount(0)
+  await expect(page.locator('.dev-empty__add'), 'the empty state again').toBeVisible()
+  expect(await stored(), 'the device leaves devIds and offLineDev').toEqual(['', ''])
+  await shot('6-refused-another-account')
+
+  // A code the client shows nothing for: the page says the cloud did not take the device.
+  await sim('fault', { path: REGISTER, body: { code: 1002, message: 'ignored' }, times: 1 })
+  await provision(['9105R0000001'])
+  await expect.poll(toasts, { message: 'a clear text' }).toContain('Device registration failed, please contact customer service to solve')
+  await expect(page.locator('.dev-card--offline'), 'no connecting card').toHaveCount(0)
+  expect(await stored(), 'nothing kept for the next start').toEqual(['', ''])
+  await shot('7-refused-unknown-code')
+
+  // The next show registers nothing again.
+  const before = (await calls({ sim }, REGISTER)).length
+  await page.evaluate(async () => {
+    await window.__shell!.navigateTo('/pages/main/help')
+    await window.__shell!.navigateBack()
+  })
+  // A window in which no registration may be sent.
+  await page.waitForTimeout(1500)
+  expect((await calls({ sim }, REGISTER)).length, 'no registration repeated').toBe(before)
 })
 
 /** Paths of the document, scripts, styles and pictures the running app has loaded. */

@@ -119,3 +119,65 @@ test('a scene\'s output settings: periods and modes', async ({ page, baseUrl, si
 
   expect(consoleLines.some((l) => l.includes(token)), 'no console line carries the token').toBe(false)
 })
+
+/** Opens the live page of the scene (which subscribes it) and then its output settings. */
+async function openOnline(page: import('@playwright/test').Page) {
+  await expect(page.locator(`.dev-card[data-sn="${SCENE}"]`), 'the scene on the device list').toBeVisible({ timeout: 8000 })
+  const info = await page.evaluate((sn) => {
+    const list = JSON.parse(localStorage.getItem('deviceList') ?? '[]') as { equipId: string }[]
+    return JSON.stringify(list.find((d) => d.equipId === sn))
+  }, SCENE)
+  await page.evaluate((i) => window.__shell!.navigateTo(`/pages/scene/detail?info=${encodeURIComponent(i)}`), info)
+  const live = page.locator('.shell-page[data-route="pages/scene/detail"]')
+  await expect(live.locator('.scene__wifi'), 'the scene online').toHaveAttribute('src', /wifi-online\.png$/, { timeout: 12000 })
+  await page.evaluate((i) => window.__shell!.navigateTo(`/pages/scene/settingPower/index?info=${encodeURIComponent(i)}`), info)
+  await expect.poll(() => route(page), { message: 'the output-settings page' }).toBe(SETTINGS)
+  const view = page.locator(`.shell-page[data-route="${SETTINGS}"]`)
+  const value = (row: string) => view.locator(`[data-row="${row}"] .setting-row__value`)
+  const picker = (name: string) => view.locator(`[data-picker="${name}"]`)
+  await expect(value('power'), 'the constant power').toHaveText('300W')
+  return { view, value, picker }
+}
+
+test('a constant power answered late ends as set, and a power picker that must be answered can be left', async ({ page, baseUrl, sim, shot }) => {
+  const POWER = '/api/kvb/equip/set/power'
+  const toast = page.locator('.app-toast')
+  await signIn({ page, baseUrl })
+  const { view, value, picker } = await openOnline(page)
+
+  // The cloud takes 14 s: the page says the answer is outstanding, never that it failed.
+  await sim('fault', { path: POWER, delayMs: 14000, times: 1 })
+  await view.locator('[data-row="power"]').click()
+  await expect(picker('power'), 'the power picker').toBeVisible()
+  await settled(page)
+  await chooseOn(page, picker('power'), '450W')
+  await expect(picker('power').locator('.van-picker__loading'), 'the picker busy after 2 s').toBeVisible({ timeout: 5000 })
+  await expect(toast, 'the answer outstanding').toContainText('No answer yet', { timeout: 12000 })
+  await shot('11-power-outstanding')
+  await expect(value('power'), 'the new power once the answer came').toHaveText('450W', { timeout: 12000 })
+  await expect(picker('power'), 'the power picker closed').toBeHidden()
+  const shown = await page.locator('.van-toast:visible').allTextContents()
+  expect(shown.some((t) => t.includes('Setting failed')), 'no failure shown').toBe(false)
+  await shot('12-power-set-late')
+
+  // To constant power while setting the power keeps failing: Cancel refuses, the back arrow leaves.
+  await sim('fault', { path: POWER, drop: true })
+  await view.locator('[data-row="mode"]').click()
+  await settled(page)
+  await chooseOn(page, picker('mode'), 'Period-based control')
+  await expect(value('mode'), 'the period-based mode').toHaveText('Period-based control')
+  await view.locator('[data-row="mode"]').click()
+  await settled(page)
+  await chooseOn(page, picker('mode'), 'Constant power output')
+  await expect(picker('power'), 'the power picker').toBeVisible()
+  await settled(page)
+  await chooseOn(page, picker('power'), '500W')
+  await expect(toast, 'the transport failure').toContainText('Network abnormality', { timeout: 8000 })
+  await picker('power').locator('.van-picker__cancel').click()
+  await expect(toast, 'Cancel refuses').toContainText('Please set a constant output power')
+  await shot('13-power-must-be-set')
+  // A real click: it fails when anything covers the arrow.
+  await view.locator('.navigation-head__back').click({ timeout: 3000 })
+  await expect.poll(() => route(page), { message: 'back on the live page' }).toBe('pages/scene/detail')
+  await sim('fault', { path: POWER })
+})

@@ -30,6 +30,7 @@ vi.mock('@/shell', async (original) => ({ ...(await original<typeof import('@/sh
 const EDIT = 'pages/scene/edit/index'
 const UNREADABLE = 'The attached devices could not be read. Pull down to try again.'
 const FAILED = 'Setting failed, please try again'
+const OUTSTANDING = 'No answer yet. The result will be shown when it arrives.'
 const MAIN = '9105A0001'
 const reply = (data: unknown, code: number | string = 200) => ({ code, message: 'success', data })
 const plug = (id: number, equipId: string, sceneAlias = '', power: unknown = 12) => ({ id, equipId, sceneAlias, power, type: 'SP' })
@@ -332,15 +333,20 @@ describe('editing the meter', () => {
     expect(api.upShelly).toHaveBeenCalledTimes(2)
   })
 
-  it('an update whose reply never came does not lock the next edit', async () => {
+  it('an update still waiting for its answer is not sent again from a reopened popup; its failure frees the button', async () => {
     await open([meterOn('B')])
     await tap('[data-action="edit-meter"]')
-    api.upShelly.mockImplementationOnce(() => new Promise(() => {}))
+    let fail: (e: unknown) => void = () => {}
+    api.upShelly.mockImplementationOnce(() => new Promise((_r, rej) => { fail = rej }))
     await tap('[data-action="update-meter"]')
     await view().find('.meter-popup .van-popup__close-icon').trigger('click')
     await flushPromises()
     expect(popupShown()).toBe(false)
     await tap('[data-action="edit-meter"]')
+    await tap('[data-action="update-meter"]')
+    expect(api.upShelly).toHaveBeenCalledTimes(1)
+    fail({ errMsg: 'request:fail' })
+    await flushPromises()
     await tap('[data-action="update-meter"]')
     expect(api.upShelly).toHaveBeenCalledTimes(2)
   })
@@ -385,7 +391,7 @@ describe('a form call that waits', () => {
       await tap('.meter-popup [data-phase="A"]')
       await tap('[data-action="bind"]')
     }, api.bindShelly],
-  ])('%s without an answer gives the form back with the failure text', async (_name, start, call) => {
+  ])('%s without an answer says it is outstanding, not failed, and sends nothing more', async (_name, start, call) => {
     call.mockImplementation(never)
     await open()
     await start()
@@ -393,10 +399,12 @@ describe('a form call that waits', () => {
     await tap(button)
     expect(call).toHaveBeenCalledTimes(1)
     await vi.advanceTimersByTimeAsync(10000)
-    expect(toast).toHaveBeenLastCalledWith(FAILED)
+    expect(toast).toHaveBeenLastCalledWith(OUTSTANDING)
+    expect(toast).not.toHaveBeenCalledWith(FAILED)
     expect(call === api.addannex ? view().find('.plug-form').isVisible() : popupShown()).toBe(true)
+    await vi.advanceTimersByTimeAsync(20000)
     await tap(button)
-    expect(call).toHaveBeenCalledTimes(2)
+    expect(call).toHaveBeenCalledTimes(1)
   })
 
   it('an answer that comes after the page was left changes nothing there', async () => {
@@ -414,12 +422,11 @@ describe('a form call that waits', () => {
     expect(api.queryPlug.mock.calls.length).toBe(lists)
   })
 
-  it('a list that never answers says it could not be read', async () => {
+  it('a list that does not answer stops the pull-down spinner and keeps the rows', async () => {
     await open([plug(1, 'SP1')])
     api.queryPlug.mockImplementationOnce(never)
     await pullDown()
     await vi.advanceTimersByTimeAsync(10000)
-    expect(toast).toHaveBeenCalledWith(UNREADABLE)
     expect(rows('plug')).toEqual([['SP1', '12W']])
     expect(editPage().refreshing.value).toBe(false)
   })

@@ -58,7 +58,7 @@ describe('the registration check on show', () => {
     expect(api.connectv2).toHaveBeenCalledExactlyOnceWith([
       { sn: '9105N1', hw: '', sw: '' },
       { sn: '9105N2', hw: '', sw: '' },
-    ])
+    ], { quiet: true })
     const placeholder = { equipType: 'HES', equipId: '9105N1', equipIds: ['9105N1', '9105N2'], outputType: null, isOffLine: true }
     expect(getItem('offLineDev')).toEqual(placeholder)
     const card = w.find('.dev-card--offline')
@@ -71,7 +71,7 @@ describe('the registration check on show', () => {
     const group = [{ sn: '4202G1', hw: 'H1', sw: 'S1', type: 'main' }, { sn: '4202G2', hw: 'H2', sw: 'S2' }]
     provisioned({ devGroup: group })
     await mountList()
-    expect(api.connectv2).toHaveBeenCalledExactlyOnceWith(group)
+    expect(api.connectv2).toHaveBeenCalledExactlyOnceWith(group, { quiet: true })
     expect((getItem('offLineDev') as { equipIds: string[] }).equipIds).toEqual(['4202G1', '4202G2'])
   })
 
@@ -170,7 +170,7 @@ describe('registering', () => {
     await navigateTo('/pages/main/help')
     await vi.advanceTimersByTimeAsync(10000)
     expect(api.devOnline).toHaveBeenCalledTimes(3)
-    expect(api.devOnline).toHaveBeenLastCalledWith({ equipIds: ['9105N1', '9105N2'] })
+    expect(api.devOnline).toHaveBeenLastCalledWith({ equipIds: ['9105N1', '9105N2'] }, { quiet: true })
     online = true
     api.query.mockImplementation(async () => reply([...listed, scene('9105N1')]))
     await vi.advanceTimersByTimeAsync(2000)

@@ -69,6 +69,9 @@ const pickerOpen = (w: VueWrapper, name: string) => picker(w, name).exists() && 
 /** The mask of the open popup. */
 const overlay = (w: VueWrapper) => shown(w).findAll('.van-overlay').filter((o) => o.isVisible()).at(-1)!
 const toasts = () => toast.mock.calls.map(([m]) => m)
+const OUTSTANDING = 'No answer yet. The result will be shown when it arrives.'
+/** An answer that comes `ms` later. */
+const after = (ms: number, body: unknown) => () => new Promise((r) => { setTimeout(() => r(body), ms) })
 
 async function tap(el: DOMWrapper<Element>): Promise<void> {
   await el.trigger('click')
@@ -220,20 +223,32 @@ describe('changing the mode', () => {
     expect(rowValue(w, 'mode')).toBe('Period-based control')
   })
 
-  it.each<[string, unknown, string]>([
-    ['never answers', () => new Promise(() => {}), 'Setting failed, please try again'],
-    ['is refused with code 500', reply(null, 500, 'Device is offline'), 'Device is offline'],
-  ])('a mode change that %s gives the picker back within seconds', async (_name, answer, told) => {
-    cloud.on(MODE, answer)
+  it('a refused mode change gives the picker back at once', async () => {
+    cloud.on(MODE, reply(null, 500, 'Device is offline'))
     const w = await withMode('manual')
     await tap(row(w, 'mode'))
     await choose(w, 'mode', 0)
-    await vi.advanceTimersByTimeAsync(10000)
     expect(isLoadingShown()).toBe(false)
-    expect(toasts().at(-1)).toBe(told)
+    expect(toasts().at(-1)).toBe('Device is offline')
     expect(rowValue(w, 'mode')).toBe('Constant power output')
     await tap(picker(w, 'mode').find('.van-picker__confirm'))
     expect(cloud.to(MODE)).toHaveLength(2)
+  })
+
+  it('a mode change without an answer takes the mask down as outstanding, not failed, and sends nothing more until its outcome', async () => {
+    cloud.on(MODE, () => new Promise(() => {}))
+    const w = await withMode('manual')
+    await tap(row(w, 'mode'))
+    await choose(w, 'mode', 0)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(picker(w, 'mode').find('.van-picker__loading').exists()).toBe(true)
+    await vi.advanceTimersByTimeAsync(8000)
+    expect(isLoadingShown()).toBe(false)
+    expect(toasts()).toEqual([OUTSTANDING])
+    await vi.advanceTimersByTimeAsync(11000)
+    await tap(picker(w, 'mode').find('.van-picker__confirm'))
+    expect(cloud.to(MODE)).toHaveLength(1)
+    expect(rowValue(w, 'mode')).toBe('Constant power output')
   })
 
   it('a transport failure changes nothing, and the mask goes', async () => {
@@ -453,5 +468,91 @@ describe('the network and firmware cards', () => {
     expect(shown(w).find('.dev-upgrade').isVisible()).toBe(true)
     await tap(shown(w).find('.dev-upgrade__close'))
     expect(shown(w).find('.dev-upgrade').exists()).toBe(false)
+  })
+})
+
+describe('answers that come late', () => {
+  it('a constant power answered after 14 s is shown as set, as the cloud holds it', async () => {
+    cloud.on(POWER, after(14000, reply(null)))
+    const w = await withMode('manual')
+    await tap(row(w, 'power'))
+    await choose(w, 'power', 2)
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(toasts()).toEqual([OUTSTANDING])
+    expect(isLoadingShown()).toBe(false)
+    cloud.on(SCENE, reply({ outputType: 'manual', outputPower: 150 }))
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(toasts()).toEqual([OUTSTANDING, 'Successfully set'])
+    expect(cloud.to(SCENE)).toHaveLength(2)
+    expect(rowValue(w, 'power')).toBe('150W')
+    expect(pickerOpen(w, 'power')).toBe(false)
+  })
+
+  it('a late refusal shows its message and frees the picker', async () => {
+    cloud.on(SET_DOD, after(14000, reply(null, 500, 'Out of range')))
+    const w = await openSettings()
+    await tap(row(w, 'depth'))
+    await choose(w, 'depth', 0)
+    await vi.advanceTimersByTimeAsync(14000)
+    expect(toasts()).toEqual([OUTSTANDING, 'Out of range'])
+    expect(rowValue(w, 'depth')).toBe('65%')
+    await tap(picker(w, 'depth').find('.van-picker__confirm'))
+    expect(cloud.to(SET_DOD)).toHaveLength(2)
+  })
+
+  it('a period added late is listed, and the same period again is refused as an overlap', async () => {
+    const w = await withMode('auto')
+    cloud.on(INSERT, after(14000, reply(null)))
+    cloud.on(LIST, reply([...PERIODS, { id: 11, startPeriod: '00:00', endPeriod: '01:00', power: '100', timePeriod: 'T-11' }]))
+    const sheet = () => shown(w).find('.time-slot')
+    const confirm = () => tap(sheet().find('[data-action="confirm"]'))
+    await tap(shown(w).find('[data-action="add-period"]'))
+    await confirm()
+    await confirm()
+    await confirm()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(shown(w).find('[data-action="add-period"] .period__busy').exists()).toBe(true)
+    await vi.advanceTimersByTimeAsync(12000)
+    expect(tiles(w)).toContain('00:00 ~ 01:00 / 100W')
+    expect(shown(w).find('.period__busy').exists()).toBe(false)
+    expect(toasts()).toEqual([OUTSTANDING, 'Successfully set'])
+    await vi.advanceTimersByTimeAsync(1000)
+    await tap(shown(w).find('[data-action="add-period"]'))
+    await confirm()
+    await confirm()
+    await confirm()
+    expect(toasts().at(-1)).toBe('There are time periods that have already been added')
+    expect(cloud.to(INSERT)).toHaveLength(1)
+  })
+
+  it('a period deleted late: its tile busy meanwhile, no second deletion, and the list read again', async () => {
+    const w = await withMode('auto')
+    cloud.on(DELETE, after(14000, reply(null)))
+    await tap(shown(w).findAll('.period__delete')[0])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(shown(w).findAll('[data-period]')[0].find('.period__busy').exists()).toBe(true)
+    await vi.advanceTimersByTimeAsync(8000)
+    expect(toasts()).toEqual([OUTSTANDING])
+    await tap(shown(w).findAll('.period__delete')[0])
+    expect(cloud.to(DELETE)).toHaveLength(1)
+    cloud.on(LIST, reply(PERIODS.slice(1)))
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(tiles(w)).toEqual(['22:00 ~ 24:00 / close'])
+    expect(toasts()).toEqual([OUTSTANDING, 'Successful Operation'])
+  })
+
+  it('the power picker that refuses Cancel can still be left by the back arrow', async () => {
+    cloud.on(POWER, () => new Error('request:fail'))
+    const w = await withMode('auto')
+    await tap(row(w, 'mode'))
+    await choose(w, 'mode', 2)
+    await choose(w, 'power', 2)
+    await tap(picker(w, 'power').find('.van-picker__cancel'))
+    expect(toasts().at(-1)).toBe('Please set a constant output power')
+    // Its mask starts below the navigation head.
+    expect(overlay(w).attributes('style')).toContain('top: calc(44px')
+    await tap(shown(w).find('.navigation-head__left'))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(getCurrentPages().at(-1)?.route).not.toBe('pages/scene/settingPower/index')
   })
 })

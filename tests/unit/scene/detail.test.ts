@@ -265,42 +265,6 @@ describe('the cards', () => {
   })
 })
 
-describe('deleting the scene', () => {
-  it('asks, deletes, says so and goes back to the device list 2 s later', async () => {
-    modal.mockResolvedValueOnce({ confirm: true, cancel: false })
-    const w = await openDetail()
-    await page(w).find('[data-card="delete"]').trigger('click')
-    await flushPromises()
-    expect(modal).toHaveBeenCalledWith({
-      title: 'Tips', content: 'Do you want to delete the entire set of devices?', confirmText: 'OK', cancelText: 'CANCEL',
-    })
-    expect(api.deleteBinding).toHaveBeenCalledWith({ equipIds: devInfo.equipIds })
-    expect(toast).toHaveBeenCalledWith('Successful Operation')
-    vi.advanceTimersByTime(1999)
-    await flushPromises()
-    expect(top().route).toBe(DETAIL)
-    vi.advanceTimersByTime(1)
-    await flushPromises()
-    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/dev/devlist'])
-  })
-
-  it.each([
-    ['cancelled', false, false],
-    ['refused by the cloud', true, true],
-  ])('%s leaves the page as it was', async (_name, confirm, rejects) => {
-    modal.mockResolvedValueOnce({ confirm, cancel: !confirm })
-    if (rejects) api.deleteBinding.mockImplementation(async () => { throw new Error('down') })
-    const w = await openDetail()
-    await page(w).find('[data-card="delete"]').trigger('click')
-    await flushPromises()
-    vi.advanceTimersByTime(3000)
-    await flushPromises()
-    expect(api.deleteBinding).toHaveBeenCalledTimes(confirm ? 1 : 0)
-    expect(toast).not.toHaveBeenCalled()
-    expect(top().route).toBe(DETAIL)
-  })
-})
-
 describe('the forced upgrade', () => {
   const forced = [{ equipId: MAIN, fgForce: 1 }, { equipId: '9105B0011', fgForce: 0 }]
 

@@ -6,6 +6,8 @@ import { getItem, removeItem, setItem } from '@/storage'
 import { showModal } from '@/shell'
 import { t, tArray } from '@/language/i18n'
 import { log } from '@/common/log'
+import { outcome, type Outcome } from '@/common/request'
+import { toast } from '@/common/toast'
 import { placeholder, type DevInfo } from './devInfo'
 import { isRecord, textOf } from '@/common/values'
 
@@ -87,10 +89,18 @@ export interface RegistrationHost {
 }
 
 export interface Registration {
-  /** Runs on every show of the list, before its load. */
+  /**
+   * The registration step, run now: on every show of the list before its load, and by anyone
+   * who has just stored a provisioning result. A device already shown or being registered is
+   * not registered twice.
+   */
   check(): void
   register(records: RegisterRecord[]): void
 }
+
+// Codes after which the client has shown the server's message itself.
+const TOASTED_CODES = [500, 300]
+const SIGN_IN_CODE = 401
 
 const offLineDev = (): DevInfo | null => {
   const v = getItem('offLineDev')
@@ -130,17 +140,35 @@ export function createRegistration(host: RegistrationHost): Registration {
     register(records)
   }
 
+  // Retries run in the background, whatever page is on top: no network toasts for them.
   function register(records: RegisterRecord[]): void {
-    equipApi.connectv2(records).then(accepted, () => {
-      setTimeout(() => register(records), RETRY_MS)
+    void outcome(equipApi.connectv2(records, { quiet: true })).then((o) => {
+      if (o.kind === 'done') accepted()
+      else if (o.kind === 'failed') setTimeout(() => register(records), RETRY_MS)
+      else refused(records, o)
     })
+  }
+
+  /**
+   * The cloud did not take the device (another account's, or a code it answers for no other
+   * reason): its card and stored records go, and the user reads why. A sign-in that has run out
+   * keeps the records for the next sign-in, which registers again.
+   */
+  function refused(records: RegisterRecord[], o: Extract<Outcome, { kind: 'refused' }>): void {
+    if (o.code === SIGN_IN_CODE) return
+    const sn = records[0]?.sn
+    const stored = readPending()
+    if (stored.kind === 'ok' && stored.pending.sns[0] === sn) removeItem('devIds')
+    if (offLineDev()?.equipId === sn) removeItem('offLineDev')
+    host.list.value = host.list.value.filter((d) => !(d.isOffLine && d.equipId === sn))
+    if (!(TOASTED_CODES.includes(o.code) && o.message)) toast(tArray('standard')[1] ?? '')
   }
 
   function accepted(): void {
     removeItem('devIds')
     host.load()
     // A second registration gets a poll of its own; each stops once `offLineDev` is gone.
-    const own = setInterval(() => pollStep(own), POLL_MS)
+    const poll = { timer: setTimeout(() => pollStep(poll), POLL_MS) }
     const giveUp = setTimeout(() => {
       giveUps.delete(giveUp)
       dialogs = dialogs.then(askGiveUp, askGiveUp)
@@ -148,25 +176,22 @@ export function createRegistration(host: RegistrationHost): Registration {
     giveUps.add(giveUp)
   }
 
-  function pollStep(own: ReturnType<typeof setInterval>): void {
+  // The next turn comes POLL_MS after this one's outcome, whatever it was.
+  function pollStep(poll: { timer: ReturnType<typeof setTimeout> }): void {
     const dev = offLineDev()
-    if (!dev) {
-      clearInterval(own)
-      return
-    }
+    if (!dev) return
     const equipIds = Array.isArray(dev.equipIds) ? dev.equipIds : []
-    equipApi.devOnline({ equipIds }).then(
-      (res) => {
-        const data: unknown = isRecord(res) ? res.data : undefined
-        if (!isRecord(data) || !data.isOnline) return
+    void outcome(equipApi.devOnline({ equipIds }, { quiet: true })).then((o) => {
+      const data: unknown = o.kind === 'done' && isRecord(o.reply) ? o.reply.data : undefined
+      if (isRecord(data) && data.isOnline) {
         removeItem('offLineDev')
         setTimeout(() => host.load(), RELOAD_AFTER_ONLINE_MS)
         for (const t of giveUps) clearTimeout(t)
         giveUps.clear()
-        clearInterval(own)
-      },
-      () => {},
-    )
+        return
+      }
+      poll.timer = setTimeout(() => pollStep(poll), POLL_MS)
+    })
   }
 
   async function askGiveUp(): Promise<void> {

@@ -12,6 +12,7 @@ import { t, tArray } from '@/language/i18n'
 import { log } from '@/common/log'
 import { isRecord, parseRecord, sameNumber, truthy } from '@/common/values'
 import { createTimers } from '@/common/timers'
+import { settler } from '@/common/settle'
 import type { DevInfo } from '@/pages/dev/devlist/devInfo'
 import { isSet, upgradeStatusOf } from '@/components/dev-upgrade/upgradeRate'
 import {
@@ -64,6 +65,8 @@ export interface SceneDetail {
   openStatistics(): Promise<void>
   /** Resolves once the deletion is refused or, after it, the page has switched to the list. */
   remove(): Promise<void>
+  /** The deletion has waited a while for its answer: its card shows it is busy. */
+  deleting: ComputedRef<boolean>
   openAlarm(): void
 }
 
@@ -103,6 +106,9 @@ export function createSceneDetail(options: SceneDetailOptions = {}): SceneDetail
   const { later, clearAll } = createTimers()
   // A second tap on a card while its page opens, or while a deletion runs, is ignored.
   const guard = createTapGuard()
+  let left = false
+  const settle = settler(() => !left)
+  const removing = ref(false)
 
   const mainSn = (): string => devInfo.value.equipId
 
@@ -201,6 +207,7 @@ export function createSceneDetail(options: SceneDetailOptions = {}): SceneDetail
   }
 
   function onUnload(): void {
+    left = true
     websocetObj.clearTime(mainSn())
     clearAll()
     if (resizing) window.removeEventListener('resize', onResize)
@@ -225,12 +232,11 @@ export function createSceneDetail(options: SceneDetailOptions = {}): SceneDetail
       cancelText: t('modal.cancelText'),
     })
     if (!confirm) return
-    try {
-      await sceneApi.deleteBinding({ equipIds: devInfo.value.equipIds })
-    } catch (e) {
-      log('scene: deletion failed', String(e))
-      return
-    }
+    // The cards wait for the deletion's outcome, no longer: a refusal frees them at once.
+    removing.value = true
+    const o = await settle(sceneApi.deleteBinding({ equipIds: devInfo.value.equipIds }))
+    removing.value = false
+    if (o?.kind !== 'done') return
     toast(t('toast.success'))
     // Held until the page leaves: the scene is gone, a second deletion would only be refused.
     await new Promise<void>((resolve) => later(BACK_AFTER_DELETE_MS, () => { void open(DEVICE_LIST, switchTab).then(resolve) }))
@@ -250,5 +256,6 @@ export function createSceneDetail(options: SceneDetailOptions = {}): SceneDetail
     openSettings: guard.wrap(() => open(buildUrl(SETTINGS_PAGE, { info: infoText() }))),
     openStatistics: guard.wrap(() => open(buildUrl(STATISTICS_PAGE, { equipIds: JSON.stringify(devInfo.value.equipIds) }))),
     remove: guard.wrap(remove), openAlarm,
+    deleting: computed(() => removing.value && guard.slow.value),
   }
 }

@@ -8,8 +8,9 @@ import { toast } from '@/common/toast'
 import { t, tItem } from '@/language/i18n'
 import { log } from '@/common/log'
 import { createTapGuard } from '@/common/tapGuard'
-import { ANSWER_MS, NO_ANSWER, answerWithin } from '@/common/answerWithin'
-import { failureText, tellFailure } from '@/common/refusal'
+import { answer } from '@/common/answer'
+import { settler } from '@/common/settle'
+import { failureText } from '@/common/refusal'
 import { parseRecord } from '@/common/values'
 import { createTimers } from '@/common/timers'
 import {
@@ -64,6 +65,8 @@ export interface AnnexPage {
   meter: Ref<Annex>
   form: PlugForm
   popup: MeterPopup
+  /** A plug or meter write has waited a while: its button shows it is busy. */
+  busy: Readonly<Ref<boolean>>
   onLoad(params: Record<string, string>): void
   /** Loads the list; false when it could not be read. */
   load(): Promise<boolean>
@@ -92,11 +95,8 @@ export function createAnnexPage(): AnnexPage {
     open: false, deviceId: '', error: false, options: false, taken: freePhases(), chosen: '', mode: 'add',
   })
   let updating = false
-  let updates = 0
-  /** A form's call waits for its answer: further taps on its button are ignored. */
   let left = false
-  /** A call's answer while the page lives; it ends after ANSWER_MS. */
-  const ask = <T>(call: Promise<T>): Promise<T> => answerWithin(call, ANSWER_MS, () => !left)
+  const settle = settler(() => !left)
   const { later, clearAll } = createTimers()
 
   const mainSn = (): string => devInfo.value.equipId
@@ -105,24 +105,23 @@ export function createAnnexPage(): AnnexPage {
   const forms = createTapGuard()
   const once = forms.run
 
+  /** Loads the list; a reply that comes after the pull-down spinner has stopped still counts. */
   async function load(): Promise<boolean> {
-    try {
-      const res = await ask(sceneApi.queryPlug({ mainEquipId: mainSn() }))
-      const parts = splitAnnex(res.data)
-      if (!parts) {
-        toast(t('annex.unreadable'))
-        return false
-      }
-      plugs.value = parts.plugs
-      meter.value = parts.meter
-      return true
-    } catch (e) {
-      log('annex: the attached devices did not load', String(e))
-      if (e === NO_ANSWER) toast(t('annex.unreadable'))
+    const o = await answer(sceneApi.queryPlug({ mainEquipId: mainSn() }), { onLate: stopPullDownRefresh })
+    stopPullDownRefresh()
+    if (left) return false
+    if (o.kind !== 'done') {
+      log('annex: the attached devices did not load', o.kind)
       return false
-    } finally {
-      stopPullDownRefresh()
     }
+    const parts = splitAnnex(o.reply.data)
+    if (!parts) {
+      toast(t('annex.unreadable'))
+      return false
+    }
+    plugs.value = parts.plugs
+    meter.value = parts.meter
+    return true
   }
 
   // Plugs
@@ -166,24 +165,18 @@ export function createAnnexPage(): AnnexPage {
     if (refusal === 'noCode') return toast(tItem('formatrules', 1))
     if (refusal === 'aliasTooLong') return toast(tItem('devinfoPw', 2))
     const sn = mainSn()
-    try {
-      if (form.mode === 'rename') {
-        await ask(sceneApi.updateSceneAlias({ id: form.id ?? '', sceneAlias: form.alias }))
-      } else {
-        await ask(sceneApi.addannex({
-          annexEquip: { annexEquipId: form.deviceCode, equipType: 'SP' },
-          mainEquips: [{ equipId: sn, equipModelId: '9', equipType: 'HES' }],
-          sceneId: '',
-          sceneAlias: form.alias,
-          sceneCode: '',
-          mainEquipId: sn,
-        }))
-      }
-    } catch (e) {
-      log('annex: the plug was not saved', String(e))
-      tellFailure(e)
-      return
-    }
+    // Held until the outcome: a late success still closes the form and lists the plug.
+    const saved = await settle(form.mode === 'rename'
+      ? sceneApi.updateSceneAlias({ id: form.id ?? '', sceneAlias: form.alias })
+      : sceneApi.addannex({
+        annexEquip: { annexEquipId: form.deviceCode, equipType: 'SP' },
+        mainEquips: [{ equipId: sn, equipModelId: '9', equipType: 'HES' }],
+        sceneId: '',
+        sceneAlias: form.alias,
+        sceneCode: '',
+        mainEquipId: sn,
+      }))
+    if (saved?.kind !== 'done') return
     toast(t('toast.success'))
     void load()
     closeForm()
@@ -194,13 +187,8 @@ export function createAnnexPage(): AnnexPage {
     const { confirm } = await confirmDialog(tItem('scenetips', 6))
     if (!confirm) return
     await once(async () => {
-      try {
-        await ask(sceneApi.delannex({ equipId: String(plug.equipId ?? '') }))
-      } catch (e) {
-        log('annex: the plug was not removed', String(e))
-        tellFailure(e)
-        return
-      }
+      const removed = await settle(sceneApi.delannex({ equipId: String(plug.equipId ?? '') }))
+      if (removed?.kind !== 'done') return
       void load()
       toast(t('toast.success'))
     })
@@ -229,31 +217,21 @@ export function createAnnexPage(): AnnexPage {
       return
     }
     showLoading({ title: LOADING_TEXT, mask: true })
-    try {
-      const res = await ask(shellyApi.queryShelly({ shellyId: popup.deviceId }))
-      popup.taken = takenPhases(res.data)
-      popup.error = false
-      popup.options = true
-      hideLoading()
-    } catch (e) {
-      hideLoading()
-      log('annex: the meter bindings did not load', String(e))
-      tellFailure(e)
-    }
+    const found = await settle(shellyApi.queryShelly({ shellyId: popup.deviceId }))
+    if (found?.kind !== 'done') return
+    popup.taken = takenPhases(found.reply.data)
+    popup.error = false
+    popup.options = true
+    hideLoading()
   }
 
   const bind = () => once(async () => {
     if (!popup.chosen) return toast(tItem('shelly', 13))
     showLoading({ title: LOADING_TEXT, mask: true })
-    try {
-      await ask(shellyApi.bindShelly({ equipId: mainSn(), phase: popup.chosen, shellyId: popup.deviceId }))
-    } catch (e) {
-      hideLoading()
-      log('annex: the meter was not bound', String(e))
-      tellFailure(e)
-      return
-    }
-    await load()
+    const bound = await settle(shellyApi.bindShelly({ equipId: mainSn(), phase: popup.chosen, shellyId: popup.deviceId }))
+    if (bound?.kind !== 'done') return
+    // The bind is done: the list shows it once it answers.
+    void load()
     toast(tItem('shelly', 14))
     popup.open = false
     popup.deviceId = ''
@@ -265,44 +243,26 @@ export function createAnnexPage(): AnnexPage {
     popup.deviceId = shellyId
     popup.mode = 'edit'
     popup.error = false
-    // An edit whose reply never came must not lock the next one.
-    updating = false
-    try {
-      const res = await ask(shellyApi.queryShelly({ shellyId }))
-      // Code 0 settles the call too, but the bindings are only read from a 200.
-      if (String(res.code) !== '200') return toast(failureText())
-      popup.taken = takenPhases(res.data)
-      popup.options = true
-      popup.open = true
-    } catch (e) {
-      log('annex: the meter bindings did not load', String(e))
-      tellFailure(e)
-    }
+    const found = await settle(shellyApi.queryShelly({ shellyId }))
+    if (found?.kind !== 'done') return
+    // Code 0 settles the call too, but the bindings are only read from a 200.
+    if (String(found.reply.code) !== '200') return toast(failureText())
+    popup.taken = takenPhases(found.reply.data)
+    popup.options = true
+    popup.open = true
   }
 
   async function updateMeter(): Promise<void> {
+    // Held until the update's outcome, also when the popup is closed and opened again.
     if (updating) return
     updating = true
-    // An edit opened again after a lost reply starts a new attempt; the old one is then ignored.
-    const attempt = ++updates
     showLoading({ title: LOADING_TEXT, mask: true })
-    try {
-      await ask(shellyApi.upShelly(meterUpdate(meter.value, popup.chosen)))
-    } catch (e) {
-      log('annex: the meter was not updated', String(e))
-      if (attempt !== updates) return
-      hideLoading()
-      tellFailure(e)
+    const updated = await settle(shellyApi.upShelly(meterUpdate(meter.value, popup.chosen)))
+    if (updated?.kind !== 'done') {
       updating = false
       return
     }
-    if (attempt !== updates) return
-    // The list tells its own failure.
-    if (!(await load())) {
-      hideLoading()
-      updating = false
-      return
-    }
+    void load()
     popup.mode = 'add'
     popup.open = false
     later(UPDATE_UNLOCK_MS, () => { updating = false })
@@ -314,20 +274,15 @@ export function createAnnexPage(): AnnexPage {
     const { confirm } = await confirmDialog(tItem('shelly', 11))
     if (!confirm || !hasMeter(meter.value)) return
     await once(async () => {
-      try {
-        await ask(shellyApi.delr1600_ById({ id: meter.value.id ?? '' }))
-      } catch (e) {
-        log('annex: the meter was not unbound', String(e))
-        tellFailure(e)
-        return
-      }
+      const unbound = await settle(shellyApi.delr1600_ById({ id: meter.value.id ?? '' }))
+      if (unbound?.kind !== 'done') return
       toast(tItem('shelly', 12))
       void load()
     })
   }
 
   return {
-    devInfo, plugs, meter, form, popup,
+    devInfo, plugs, meter, form, popup, busy: forms.slow,
     onLoad: (params) => { devInfo.value = parseInfo(params.info) },
     load,
     onUnload() {

@@ -8,8 +8,8 @@ import { toast } from '@/common/toast'
 import { t, tItem } from '@/language/i18n'
 import { log } from '@/common/log'
 import { createTapGuard } from '@/common/tapGuard'
-import { ANSWER_MS, answerWithin } from '@/common/answerWithin'
-import { refusalText, tellFailure } from '@/common/refusal'
+import { settler } from '@/common/settle'
+import { refusalText } from '@/common/refusal'
 import { errMsgOf, isRecord, parseRecord, sameNumber, truthy } from '@/common/values'
 import { platform } from '@/platform'
 import { hotspotPageFor } from '@/pages/index/chooser'
@@ -40,6 +40,11 @@ export interface SettingPower {
   powerPicker: Ref<boolean>
   depthPicker: Ref<boolean>
   upgradePopup: Ref<boolean>
+  /** A setting has waited for its answer for a while: the pickers show they are busy. */
+  busy: Readonly<Ref<boolean>>
+  /** A period is being added / the period being deleted: where the busy mark goes. */
+  adding: Ref<boolean>
+  removing: Ref<SchedulePeriod | null>
   online: ComputedRef<boolean>
   /** An upgrade is waiting: the red dot of the firmware card. */
   upgread: ComputedRef<boolean>
@@ -96,10 +101,11 @@ export function createSettingPower(): SettingPower {
   const powerPicker = ref(false)
   const depthPicker = ref(false)
   const upgradePopup = ref(false)
-  /** A setting waits for its answer: further confirmations are ignored. */
+  const adding = ref(false)
+  const removing = ref<SchedulePeriod | null>(null)
   let left = false
-  /** A call's answer while the page lives; it ends after ANSWER_MS. */
-  const ask = <T>(call: Promise<T>): Promise<T> => answerWithin(call, ANSWER_MS, () => !left)
+
+  const settle = settler(() => !left)
 
   const online = computed(() => truthy(store.state.ws.online))
   const upgread = computed(() => truthy(store.state.ws.upgradeStatus?.upgread))
@@ -133,7 +139,8 @@ export function createSettingPower(): SettingPower {
     loaded.value = true
   }
 
-  function onShow(): void {
+  /** Mode and constant power as the cloud holds them. */
+  function readScene(): void {
     balconyApi.sceneInfo({ equipId: mainSn() }).then(
       (res) => {
         if (!sameNumber(res.code, 200)) return
@@ -162,33 +169,32 @@ export function createSettingPower(): SettingPower {
       toast(t('setup.success'))
       return
     }
-    try {
-      if (chosen.needs) {
-        const res = await ask(sceneApi.queryPlug({ mainEquipId: mainSn() }))
-        if (!hasAttached(res.data, chosen.needs.type)) {
-          toast(t(chosen.needs.refusalKey))
-          return
-        }
-      }
-      const res = await ask(sceneApi.scenetype({ mainEquipId: mainSn(), outputType: chosen.value }))
-      if (sameNumber(res.code, 200)) {
-        toast(t('setup.success'))
-        mode.value = index
-        modePicker.value = false
-        if (index === MANUAL) {
-          powerPicker.value = true
-          mustChoosePower.value = true
-        }
+    if (chosen.needs) {
+      const plugs = await settle(sceneApi.queryPlug({ mainEquipId: mainSn() }))
+      if (plugs?.kind !== 'done') return
+      if (!hasAttached(plugs.reply.data, chosen.needs.type)) {
+        toast(t(chosen.needs.refusalKey))
         return
       }
-      // This call also resolves for code 300, the cloud's refusal.
-      if (sameNumber(res.code, 300)) {
-        toast(refusalText(res))
-        return
+    }
+    const set = await settle(sceneApi.scenetype({ mainEquipId: mainSn(), outputType: chosen.value }))
+    if (set?.kind !== 'done') return
+    const res = set.reply
+    if (sameNumber(res.code, 200)) {
+      toast(t('setup.success'))
+      mode.value = index
+      modePicker.value = false
+      if (index === MANUAL) {
+        powerPicker.value = true
+        mustChoosePower.value = true
       }
-    } catch (e) {
-      log('output settings: mode change failed', errMsgOf(e))
-      tellFailure(e)
+      if (set.late) readScene()
+      return
+    }
+    // This call also resolves for code 300, the cloud's refusal.
+    if (sameNumber(res.code, 300)) {
+      toast(refusalText(res))
+      return
     }
     hideLoading()
   })
@@ -198,18 +204,14 @@ export function createSettingPower(): SettingPower {
     if (entry === undefined) return
     loading()
     const value = powerOfChoice(entry, t('dev.no.power'))
-    try {
-      await ask(balconyApi.setpower({ equipId: mainSn(), power: value }))
-    } catch (e) {
-      log('output settings: constant power failed', errMsgOf(e))
-      tellFailure(e)
-      hideLoading()
-      return
-    }
+    const set = await settle(balconyApi.setpower({ equipId: mainSn(), power: value }))
+    if (set?.kind !== 'done') return
     toast(t('setup.success'))
     powerPicker.value = false
     power.value = value
     hideLoading()
+    // Shown as sent; a late answer is checked against what the cloud holds now.
+    if (set.late) readScene()
   })
 
   function cancelPower(): void {
@@ -222,18 +224,13 @@ export function createSettingPower(): SettingPower {
     if (entry === undefined) return
     const value = depthOfChoice(entry)
     loading()
-    try {
-      await ask(sceneApi.setDOD({ reserved: value, equipId: mainSn() }))
-    } catch (e) {
-      log('output settings: depth failed', errMsgOf(e))
-      tellFailure(e)
-      hideLoading()
-      return
-    }
+    const set = await settle(sceneApi.setDOD({ reserved: value, equipId: mainSn() }))
+    if (set?.kind !== 'done') return
     depthPicker.value = false
     depth.value = value
     toast(t('setup.success'))
     hideLoading()
+    if (set.late) loadDepth()
   })
 
   async function addPeriod(slot: TimeSlot): Promise<void> {
@@ -244,18 +241,14 @@ export function createSettingPower(): SettingPower {
     }
     await once(async () => {
       loading()
-      try {
-        await ask(scheduleApi.insert({
-          equipIds: [mainSn()],
-          paramList: [{ endTime: end, power: slot.power, startTime: start }],
-          powerTimeZone: timeZone(),
-        }))
-      } catch (e) {
-        log('output settings: adding a period failed', errMsgOf(e))
-        tellFailure(e)
-        hideLoading()
-        return
-      }
+      adding.value = true
+      const added = await settle(scheduleApi.insert({
+        equipIds: [mainSn()],
+        paramList: [{ endTime: end, power: slot.power, startTime: start }],
+        powerTimeZone: timeZone(),
+      }))
+      adding.value = false
+      if (added?.kind !== 'done') return
       loadPeriods()
       toast(t('setup.success'))
     })
@@ -275,13 +268,12 @@ export function createSettingPower(): SettingPower {
     })
     if (!confirm) return
     await once(async () => {
-      try {
-        await ask(sceneApi.scheduleDel({ equipIds: devInfo.value.equipIds, id: p.id, power: p.power, time: p.timePeriod }))
-      } catch (e) {
-        log('output settings: deleting a period failed', errMsgOf(e))
-        tellFailure(e)
-        return
-      }
+      removing.value = p
+      const removed = await settle(
+        sceneApi.scheduleDel({ equipIds: devInfo.value.equipIds, id: p.id, power: p.power, time: p.timePeriod }),
+      )
+      removing.value = null
+      if (removed?.kind !== 'done') return
       loadPeriods()
       toast(t('toast.success'))
     })
@@ -295,8 +287,9 @@ export function createSettingPower(): SettingPower {
 
   return {
     devInfo, loaded, mode, power, periods, depth, mustChoosePower, modeLabels, powerList, depthList,
-    modePicker, powerPicker, depthPicker, upgradePopup, online, upgread, networkCard,
-    onLoad, onShow,
+    modePicker, powerPicker, depthPicker, upgradePopup, busy: settings.slow, adding, removing, online, upgread, networkCard,
+    onLoad,
+    onShow: readScene,
     onUnload: () => { left = true },
     tapMode: whenOnline(() => { modePicker.value = true }),
     tapPower: whenOnline(() => { powerPicker.value = true }),

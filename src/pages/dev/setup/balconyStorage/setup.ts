@@ -1,5 +1,6 @@
 // The balcony-storage setup page: asks whether the device needs a firmware upgrade (and then
 // opens the firmware page for it), and unbinds it from the account.
+import { computed, ref } from 'vue'
 import { equipApi } from '@/api'
 import { buildUrl, hideLoading, navigateTo, showLoading, showModal } from '@/shell'
 import { createBackLater } from '@/common/backLater'
@@ -8,6 +9,7 @@ import { toast } from '@/common/toast'
 import { t } from '@/language/i18n'
 import { log } from '@/common/log'
 import { sameNumber } from '@/common/values'
+import { settler } from '@/common/settle'
 
 export const FIRMWARE_PAGE = '/pages/firmware/upgradation'
 export const LATEST_TEXT = '已经是最新版本，无需升级'
@@ -20,10 +22,16 @@ export function createSetupPage() {
   const back = createBackLater()
   // A second tap on the card or the button while its call, page or way back is under way is ignored.
   const guard = createTapGuard()
+  let left = false
+  const unbinding = ref(false)
+  // Each tap holds until its call's outcome; a refusal frees it at once.
+  const settle = settler(() => !left)
 
   function checkUpgrade(): Promise<void> {
     showLoading({ title: CHECKING_TEXT })
-    return equipApi.upgrade({ equipId: sn }).then(async (res) => {
+    return settle(equipApi.upgrade({ equipId: sn })).then(async (o) => {
+      if (o?.kind !== 'done') return
+      const res = o.reply
       let opened: Promise<void> | undefined
       if (sameNumber(res.data, 1)) {
         opened = navigateTo(buildUrl(FIRMWARE_PAGE, { equipIds: JSON.stringify([sn]) }))
@@ -33,7 +41,7 @@ export function createSetupPage() {
       }
       hideLoading()
       await opened
-    }, () => hideLoading())
+    })
   }
 
   async function unbind(): Promise<void> {
@@ -44,11 +52,13 @@ export function createSetupPage() {
     })
     if (!confirm) return
     showLoading({ title: t('auth.loading') })
-    await equipApi.unbind({ equipId: sn }).then(() => {
-      hideLoading()
-      toast(t('toast.success'))
-      return back.start(BACK_AFTER_MS)
-    }, () => hideLoading())
+    unbinding.value = true
+    const o = await settle(equipApi.unbind({ equipId: sn }))
+    unbinding.value = false
+    if (o?.kind !== 'done') return
+    hideLoading()
+    toast(t('toast.success'))
+    await back.start(BACK_AFTER_MS)
   }
 
   return {
@@ -57,8 +67,12 @@ export function createSetupPage() {
     },
 
     onUnload(): void {
+      left = true
       back.cancel()
     },
+
+    /** An unbind has waited a while: its button shows it is busy. */
+    busy: computed(() => unbinding.value && guard.slow.value),
 
     checkUpgrade: guard.wrap(checkUpgrade),
     unbind: guard.wrap(unbind),
