@@ -295,5 +295,5 @@ it('a hand-over stored while the list is shown registers at once when asked, and
   checkRegistrationNow()
   checkRegistrationNow()
   await flushPromises()
-  expect(api.connectv2).toHaveBeenCalledExactlyOnceWith([{ sn: '9105N1', hw: '', sw: '' }])
+  expect(api.connectv2).toHaveBeenCalledExactlyOnceWith([{ sn: '9105N1', hw: '', sw: '' }], { quiet: true })
 })
