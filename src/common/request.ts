@@ -68,7 +68,11 @@ export type Outcome<T = any> =
 /** The end of each call sent, also of one whose promise never settles. */
 const outcomes = new WeakMap<Promise<ApiReply>, Promise<Outcome>>()
 
-/** Options of one call; `quiet` leaves out the network toasts (a retry in the background). */
+/**
+ * Options of one call. `quiet`: a call in the background (a retry, a poll) shows nothing of
+ * its own and leaves the loading indicator of the page on top alone; its caller reads the
+ * outcome, the server's message included. 401 still leads to the sign-in page.
+ */
 export interface RequestOptions {
   url: string
   quiet?: boolean
@@ -140,9 +144,9 @@ function guarded(effect: () => void): void {
   }
 }
 
-function onReply(body: unknown, path: string, resolve: (r: ApiReply) => void): Outcome {
+function onReply(body: unknown, path: string, quiet: boolean, resolve: (r: ApiReply) => void): Outcome {
   if (!isRecord(body)) {
-    hideLoading()
+    if (!quiet) hideLoading()
     return { kind: 'refused', code: NaN, message: '' }
   }
   const reply = body as ApiReply & Record<string, unknown>
@@ -156,7 +160,8 @@ function onReply(body: unknown, path: string, resolve: (r: ApiReply) => void): O
   if (code === 401) {
     hideLoading()
     toSignIn()
-  } else if (code === 500 || code === 300) toast(message || text('server'))
+  } else if (quiet) return refused
+  else if (code === 500 || code === 300) toast(message || text('server'))
   // Settles nothing, but no page is left behind a loading mask.
   else hideLoading()
   return refused
@@ -232,7 +237,7 @@ function send(options: RequestOptions, method?: Method, data?: unknown): Promise
     reply.then(
       (res) => {
         let ended: Outcome = { kind: 'refused', code: NaN, message: '' }
-        guarded(() => { ended = onReply(res?.data, path, resolve) })
+        guarded(() => { ended = onReply(res?.data, path, quiet, resolve) })
         finish(ended)
       },
       (err: unknown) => {

@@ -46,7 +46,7 @@ afterEach(() => {
 describe('a registration the cloud refuses', () => {
   it.each([
     ['a refusal with the server\'s message', 500, 'The device is bound to another account', 'The device is bound to another account'],
-    ['a code the client shows nothing for', 1002, 'ignored', 'Device registration failed, please contact customer service to solve'],
+    ['a code the client shows nothing for', 1002, 'Not accepted for this account', 'Not accepted for this account'],
     ['a 500 without a message', 500, '', 'Device registration failed, please contact customer service to solve'],
   ])('%s ends the connecting card, says why and forgets the device', async (_name, code, message, said) => {
     cloud.refuse(REGISTER, code, message)

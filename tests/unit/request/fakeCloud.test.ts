@@ -44,10 +44,17 @@ describe('the fake cloud behind the real client', () => {
     expect(await first).toMatchObject({ kind: 'done', reply: { data: 'late' } })
   })
 
-  it('the quiet option leaves out the transport toast, not the outcome', async () => {
-    cloud.fail('/api/z')
-    expect(await outcome(request({ url: '/api/z', quiet: true }))).toMatchObject({ kind: 'failed' })
+  it.each([
+    ['a transport failure', (c: FakeCloud) => c.fail('/api/z'), { kind: 'failed' }],
+    ['a refusal', (c: FakeCloud) => c.refuse('/api/z', 500, 'busy'), { kind: 'refused', code: 500, message: 'busy' }],
+    ['another code', (c: FakeCloud) => c.refuse('/api/z', 1002), { kind: 'refused', code: 1002 }],
+  ])('a quiet call shows nothing for %s and leaves the page\'s spinner alone; its outcome tells', async (_name, arrange, expected) => {
+    const { hideLoading } = await import('@/shell')
+    vi.mocked(hideLoading).mockClear()
+    arrange(cloud)
+    expect(await outcome(request({ url: '/api/z', quiet: true }))).toMatchObject(expected)
     expect(toast).not.toHaveBeenCalled()
+    expect(hideLoading).not.toHaveBeenCalled()
     await outcome(request({ url: '/api/z' }))
     expect(toast).toHaveBeenCalledTimes(1)
   })

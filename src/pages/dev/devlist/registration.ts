@@ -98,8 +98,6 @@ export interface Registration {
   register(records: RegisterRecord[]): void
 }
 
-// Codes after which the client has shown the server's message itself.
-const TOASTED_CODES = [500, 300]
 const SIGN_IN_CODE = 401
 
 const offLineDev = (): DevInfo | null => {
@@ -161,7 +159,8 @@ export function createRegistration(host: RegistrationHost): Registration {
     if (stored.kind === 'ok' && stored.pending.sns[0] === sn) removeItem('devIds')
     if (offLineDev()?.equipId === sn) removeItem('offLineDev')
     host.list.value = host.list.value.filter((d) => !(d.isOffLine && d.equipId === sn))
-    if (!(TOASTED_CODES.includes(o.code) && o.message)) toast(tArray('standard')[1] ?? '')
+    // A quiet call: the client has shown nothing, the server's message is told here.
+    toast(o.message.trim() || (tArray('standard')[1] ?? ''))
   }
 
   function accepted(): void {
