@@ -45,10 +45,10 @@ describe('the fake cloud behind the real client', () => {
   })
 
   it.each([
-    ['a transport failure', (c: FakeCloud) => c.fail('/api/z'), { kind: 'failed' }],
-    ['a refusal', (c: FakeCloud) => c.refuse('/api/z', 500, 'busy'), { kind: 'refused', code: 500, message: 'busy' }],
-    ['another code', (c: FakeCloud) => c.refuse('/api/z', 1002), { kind: 'refused', code: 1002 }],
-  ])('a quiet call shows nothing for %s and leaves the page\'s spinner alone; its outcome tells', async (_name, arrange, expected) => {
+    ['a transport failure', (c: FakeCloud) => c.fail('/api/z'), { kind: 'failed' }, 1],
+    ['a refusal', (c: FakeCloud) => c.refuse('/api/z', 500, 'busy'), { kind: 'refused', code: 500, message: 'busy' }, 1],
+    ['another code', (c: FakeCloud) => c.refuse('/api/z', 1002), { kind: 'refused', code: 1002 }, 0],
+  ])('a quiet call shows nothing for %s and leaves the page\'s spinner alone; its outcome tells', async (_name, arrange, expected, loudToasts) => {
     const { hideLoading } = await import('@/shell')
     vi.mocked(hideLoading).mockClear()
     arrange(cloud)
@@ -56,6 +56,7 @@ describe('the fake cloud behind the real client', () => {
     expect(toast).not.toHaveBeenCalled()
     expect(hideLoading).not.toHaveBeenCalled()
     await outcome(request({ url: '/api/z' }))
-    expect(toast).toHaveBeenCalledTimes(1)
+    expect(toast).toHaveBeenCalledTimes(loudToasts)
+    expect(vi.mocked(hideLoading).mock.calls.length + vi.mocked(toast).mock.calls.length).toBe(1)
   })
 })
