@@ -8,7 +8,7 @@ vi.mock('@/shell', () => ({ reLaunch: vi.fn(() => Promise.resolve()), currentRou
 vi.mock('@/common/toast', () => ({ toast: vi.fn() }))
 
 const { request, initRequest, outcome } = await import('@/common/request')
-const { answerWithin, NO_ANSWER, SETTLED_NOTHING } = await import('@/common/answerWithin')
+const { answer, ANSWER_MS } = await import('@/common/answer')
 
 let fake: FakePlatform
 
@@ -50,30 +50,35 @@ describe('how a call ended', () => {
   })
 })
 
-describe('a bounded wait on a call', () => {
-  it.each<[string, () => Promise<unknown>, unknown]>([
-    ['a refusal, 500', async () => ({ status: 200, data: { code: 500, message: 'no' } }), SETTLED_NOTHING],
-    ['another code', async () => ({ status: 200, data: { code: 418 } }), SETTLED_NOTHING],
-    ['a transport failure', async () => { throw { errMsg: 'request:fail' } }, { errMsg: 'request:fail' }],
-  ])('ends at once after %s, before its time-out', async (_name, answer, error) => {
+describe('a page\'s wait on a call', () => {
+  it.each<[string, () => Promise<unknown>, Record<string, unknown>]>([
+    ['a refusal, 500', async () => ({ status: 200, data: { code: 500, message: 'no' } }), { kind: 'refused', late: false }],
+    ['another code', async () => ({ status: 200, data: { code: 418 } }), { kind: 'refused', late: false }],
+    ['a transport failure', async () => { throw { errMsg: 'request:fail' } }, { kind: 'failed', late: false }],
+  ])('ends at once after %s, with nothing said to be outstanding', async (_name, reply, expected) => {
     vi.useFakeTimers()
     try {
-      fake.httpHandler = answer as FakePlatform['httpHandler']
-      const wait = answerWithin(request({ url: '/api/x' }, 'POST', {}), 60000)
-      await expect(wait).rejects.toEqual(error)
+      fake.httpHandler = reply as FakePlatform['httpHandler']
+      const onLate = vi.fn()
+      expect(await answer(request({ url: '/api/x' }, 'POST', {}), { onLate })).toMatchObject(expected)
+      await vi.advanceTimersByTimeAsync(ANSWER_MS)
+      expect(onLate).not.toHaveBeenCalled()
     } finally {
       vi.useRealTimers()
     }
   })
 
-  it('a reply that never comes ends with no answer', async () => {
+  it('a slow answer is said to be outstanding once, and its success still arrives as the outcome', async () => {
     vi.useFakeTimers()
     try {
-      fake.httpHandler = () => new Promise(() => {})
-      const wait = answerWithin(request({ url: '/api/x' }, 'POST', {}), 1000)
-      const seen = expect(wait).rejects.toBe(NO_ANSWER)
-      await vi.advanceTimersByTimeAsync(1000)
-      await seen
+      fake.httpHandler = () => new Promise((r) => setTimeout(() => r({ status: 200, data: { code: 200, data: 'set' } }), 14000))
+      const onLate = vi.fn()
+      const wait = answer(request({ url: '/api/x' }, 'POST', {}), { onLate })
+      await vi.advanceTimersByTimeAsync(ANSWER_MS)
+      expect(onLate).toHaveBeenCalledTimes(1)
+      await vi.advanceTimersByTimeAsync(4000)
+      expect(await wait).toMatchObject({ kind: 'done', late: true, reply: { data: 'set' } })
+      expect(onLate).toHaveBeenCalledTimes(1)
     } finally {
       vi.useRealTimers()
     }
