@@ -273,7 +273,6 @@ export function createUpgradation(): Upgradation {
     }
     if (!bad.length) {
       judged = null
-      upStatus.value = false
       if (!success.value) void finish()
       return
     }

@@ -351,8 +351,9 @@ describe('progress', () => {
     await tick(2000)
     expect(modal).toHaveBeenCalledTimes(1)
     expect(modal).toHaveBeenCalledWith({ title: 'Tips', content: DONE, showCancel: false, confirmText: 'OK' })
-    // the progress block is gone; the rate poll stopped, the versions poll goes on
+    // the progress block is gone, no Upgrade button is offered again; the rate poll stopped, the versions poll goes on
     expect(page(w).find('.firmware__progress').exists()).toBe(false)
+    expect(button(w).exists()).toBe(false)
     const asked = vi.mocked(api.rate).mock.calls.length
     await tick(5000)
     expect(api.rate).toHaveBeenCalledTimes(asked)
