@@ -226,7 +226,7 @@ export function createUpgradation(): Upgradation {
       run.seen ||= seen
       return
     }
-    if (!judged) before = waitingVersions(versions.value)
+    before = waitingVersions(versions.value)
     judged = null
     run = {
       sns: [...sns], seen, stoppedAt: null, quietSince: Date.now(), lastKey: '', offlineSince: null, noticed: new Set(),
@@ -364,8 +364,15 @@ export function createUpgradation(): Upgradation {
     if (o.late && shownAt.live) askVersions(shownAt)
   }
 
+  /** The scene online, or else the device's own answer (the scene's state is unknown on some roads). */
+  async function deviceOnline(): Promise<boolean> {
+    if (truthy(store.state.ws.online)) return true
+    const o = await outcome(equipApi.devOnline({ equipIds: [...equipIds] }))
+    return o.kind === 'done' && isRecord(o.reply.data) && truthy(o.reply.data.isOnline)
+  }
+
   async function upgrade(): Promise<void> {
-    if (!truthy(store.state.ws.online)) {
+    if (!(await deviceOnline())) {
       toast(t('dev.online'))
       return
     }

@@ -212,13 +212,24 @@ describe('release notes', () => {
 })
 
 describe('starting the upgrade', () => {
-  it.each([[0], [''], [false]])('with ws.online %j only shows the offline toast', async (online) => {
-    store.commit('ws/SET_ONLINE', online as number)
+  it.each([[0], [''], [false]])('with ws.online %j and the device offline only shows the offline toast', async (scene) => {
+    store.commit('ws/SET_ONLINE', scene as number)
+    online = () => 0
     const w = await openFirmware()
     await tapUpgrade(w)
+    expect(api.devOnline).toHaveBeenCalledWith({ equipIds: SNS })
     expect(toast).toHaveBeenCalledWith('Current device is offline. Unable to operate.')
     expect(modal).not.toHaveBeenCalled()
     expect(api.upGradeNowv2).not.toHaveBeenCalled()
+  })
+
+  it('without a scene state (the balcony road) the device\'s own answer lets the upgrade start', async () => {
+    store.commit('ws/SET_ONLINE', '' as unknown as number)
+    const w = await openPage(FIRMWARE, { equipIds: JSON.stringify([MAIN]) })
+    await tapUpgrade(w)
+    expect(api.devOnline).toHaveBeenCalledWith({ equipIds: [MAIN] })
+    expect(api.upGradeNowv2).toHaveBeenCalledWith({ equipIds: [MAIN] })
+    expect(toast).toHaveBeenCalledWith('Operation successful, device upgrade begins')
   })
 
   it('Cancel does nothing', async () => {
