@@ -159,7 +159,13 @@ export function createUpgradation(): Upgradation {
     if (key === r.lastKey) return
     r.lastKey = key
     r.quietSince = Date.now()
-    if (ended.value === 'stalled') ended.value = null
+    if (ended.value === 'stalled') clearNotice()
+  }
+
+  /** The run moves (or its device is back): its notice goes and the progress block is back. */
+  function clearNotice(): void {
+    ended.value = null
+    upStatus.value = true
   }
 
   function notice(r: Run, kind: 'stalled' | 'offline'): void {
@@ -177,7 +183,7 @@ export function createUpgradation(): Upgradation {
     if (r.stoppedAt !== null) return
     const now = Date.now()
     if (r.offlineSince !== null && now - r.offlineSince >= OFFLINE_MS) return notice(r, 'offline')
-    if (ended.value === 'offline' && r.offlineSince === null) ended.value = null
+    if (ended.value === 'offline' && r.offlineSince === null) clearNotice()
     const bound = downloading(progress.value) ? DOWNLOAD_STALL_MS : STALL_MS
     if (now - r.quietSince >= bound) notice(r, 'stalled')
   }
@@ -359,6 +365,11 @@ export function createUpgradation(): Upgradation {
       return
     }
     toast(t('upSuccess'))
+    // Started again after a notice: the followed run counts from now.
+    if (run && (ended.value === 'stalled' || ended.value === 'offline')) {
+      run.quietSince = Date.now()
+      clearNotice()
+    }
     follow(equipIds, false)
     // A late start: the versions as the cloud holds them now.
     if (o.late && shownAt.live) askVersions(shownAt)

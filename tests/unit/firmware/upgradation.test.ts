@@ -513,6 +513,25 @@ describe('a run that does not move', () => {
     expect(contents()).toEqual([STALLED])
   })
 
+  it('a start the cloud never shows gets the notice and the button back; a run shown later is followed', async () => {
+    const w = await openFirmware()
+    await tapUpgrade(w)
+    rates = rateAll(null, 0, 0)
+    await tick(STALL_MS + 3000)
+    expect(contents()).toEqual([STALLED])
+    expect(button(w).exists()).toBe(true)
+    expect(page(w).find('.firmware__ended').text()).toBe(STALLED)
+    versions = upgrading
+    rates = rateAll(1, 20)
+    await tick(SLOW_PROGRESS_MS)
+    expect(button(w).exists()).toBe(false)
+    expect(page(w).find('.firmware__ended').exists()).toBe(false)
+    expect(progressText(w)).toContain('Upgrading... 20%')
+    versions = upgraded
+    await tick(5000)
+    expect(contents()).toEqual([STALLED, DONE])
+  })
+
   it('a download that never ends gets the notice at its own bound', async () => {
     versions = upgrading
     rates = rateAll(5, 0)
