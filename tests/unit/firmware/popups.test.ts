@@ -116,6 +116,17 @@ describe('upgrade popup: polling', () => {
     expect(api.rate).toHaveBeenCalledTimes(3)
   })
 
+  it('a question without an answer is not asked again until its outcome', async () => {
+    const held = next((c) => c.hold(PATH.rate, { times: 1 }))
+    await mountUpgrade()
+    await tick(15000)
+    expect(api.rate).toHaveBeenCalledTimes(1)
+    held.refuse(500, 'busy')
+    await flushPromises()
+    await tick(3000)
+    expect(api.rate).toHaveBeenCalledTimes(2)
+  })
+
   it('ignores a reply that arrives after it is gone', async () => {
     const late = next((c) => c.hold(PATH.rate, { times: 1 }))
     const w = await mountUpgrade()

@@ -175,6 +175,22 @@ describe('versions', () => {
     expect(api.rate).toHaveBeenCalledTimes(r)
   })
 
+  it('a question without an answer is not asked again until its outcome', async () => {
+    versions = upgrading
+    const w = await openFirmware()
+    const held = next((c) => ({ versions: c.hold(PATH.versions, { times: 1 }), rate: c.hold(PATH.rate, { times: 1 }) }))
+    await tick(20000)
+    expect([api.upgragev2, api.rate].map((f) => vi.mocked(f).mock.calls.length)).toEqual([2, 1])
+    held.versions.refuse(500, 'busy')
+    held.rate.fail('request:fail')
+    await flushPromises()
+    await tick(3000)
+    expect(api.rate).toHaveBeenCalledTimes(2)
+    await tick(2000)
+    expect(api.upgragev2).toHaveBeenCalledTimes(3)
+    expect(progressText(w)).toBe('Device being upgraded. Operation not allowed.')
+  })
+
   it('a reply that lands after the page was left starts no poll', async () => {
     const late = next((c) => c.hold(PATH.versions, { times: 1 }))
     await openFirmware()
