@@ -210,12 +210,15 @@ export function socketRoutes(app: FastifyInstance, { state }: RouteContext): voi
     socketSim(state).stopData = true
     return { ok: true }
   })
+  // {sn, online?}: takes a scene offline, or with `online` true brings it back.
   app.post('/__sim/scene/offline', async (req) => {
-    const sn = isRecord(req.body) ? req.body.sn : undefined
+    const body = isRecord(req.body) ? req.body : {}
+    const sn = body.sn
     if (typeof sn !== 'string' || sn === '') return { ok: false, error: 'sn is required' }
-    // Upgrade runs count the time up to now; from here on they stall.
+    // Upgrade runs count the time up to now; from here on they stall, or go on again.
     countRuns(state)
-    deviceSim(state).offline.add(sn)
+    if (body.online === true) deviceSim(state).offline.delete(sn)
+    else deviceSim(state).offline.add(sn)
     return { ok: true }
   })
 }

@@ -62,6 +62,17 @@ export function settleRegistrations(state: CloudState, user: User, now = Date.no
   }
 }
 
+/**
+ * A device the user registered that has not joined the list yet, as its record will read:
+ * the cloud already knows it as registered.
+ */
+export function pendingDevice(state: CloudState, user: User, sn: string): Pick<Device, 'equipId' | 'equipIds'> | undefined {
+  for (const [main, reg] of pendingOf(deviceSim(state), user)) {
+    if (main === sn || reg.sns.includes(sn)) return { equipId: main, equipIds: reg.sns }
+  }
+  return undefined
+}
+
 /** The user's device whose main SN, or one of whose SNs, is `sn`. */
 export function findDevice(user: User, sn: string): Device | undefined {
   return user.devices.find((d) => d.equipId === sn) ?? user.devices.find((d) => d.equipIds.includes(sn))

@@ -7,6 +7,9 @@
 //  - the upgrade popup's start (remote/upgrade): upgrading (0) with a rising percentage, then
 //    succeeded (1) or the armed failure status.
 // A failed device keeps its version.
+// Two lags a test can arm: the job flag (`fgUpgrade`, and the run in the progress) shows only
+// `flagLagMs` after the start call, and a device's new version shows only `versionLagMs`
+// after the cloud stopped reporting its run (the device reports after its restart).
 // A device never upgraded reports status null. The need-upgrade question itself is answered
 // by the scene routes from the firmware state that arming sets.
 import type { FastifyInstance } from 'fastify'
@@ -29,11 +32,18 @@ interface Run {
   user: User
   /** Main SN of the device record it belongs to. */
   main: string
+  /** Clock time at which the cloud shows the run (the start call plus the flag lag). */
+  flagAt: number
   /** Time the run has spent with its device online... */
   activeMs: number
   /** ...counted up to this clock time. */
   countedTo: number
   settled: boolean
+}
+
+interface Upgraded {
+  /** Clock time from which the device reports its new version. */
+  shownAt: number
 }
 
 interface Armed {
@@ -43,6 +53,8 @@ interface Armed {
   failSns?: string[]
   downloadMs: number
   upgradeMs: number
+  flagLagMs: number
+  versionLagMs: number
 }
 
 /** Upgrade state beyond the seed; starts again whenever the cloud state is reset. */
@@ -50,8 +62,8 @@ export interface FirmwareSim {
   readonly users: User[]
   /** By SN. */
   runs: Map<string, Run>
-  /** SNs whose upgrade succeeded: they report the newest version. */
-  upgraded: Set<string>
+  /** SNs whose upgrade succeeded: they report the newest version from `shownAt` on. */
+  upgraded: Map<string, Upgraded>
   /** By main SN. */
   armed: Map<string, Armed>
   /** Added to the clock, so tests can move time on. */
@@ -63,7 +75,7 @@ const sims = new WeakMap<CloudState, FirmwareSim>()
 export function firmwareSim(state: CloudState): FirmwareSim {
   let sim = sims.get(state)
   if (!sim || sim.users !== state.users) {
-    sim = { users: state.users, runs: new Map(), upgraded: new Set(), armed: new Map(), offsetMs: 0 }
+    sim = { users: state.users, runs: new Map(), upgraded: new Map(), armed: new Map(), offsetMs: 0 }
     sims.set(state, sim)
   }
   return sim
@@ -72,8 +84,17 @@ export function firmwareSim(state: CloudState): FirmwareSim {
 const now = (sim: FirmwareSim): number => Date.now() + sim.offsetMs
 
 function armedOf(sim: FirmwareSim, main: string): Armed {
-  return sim.armed.get(main) ?? { downloadMs: DEFAULT_DOWNLOAD_MS, upgradeMs: DEFAULT_UPGRADE_MS }
+  return sim.armed.get(main) ?? { downloadMs: DEFAULT_DOWNLOAD_MS, upgradeMs: DEFAULT_UPGRADE_MS, flagLagMs: 0, versionLagMs: 0 }
 }
+
+/** The device reports its new version by now. */
+const versionShown = (sim: FirmwareSim, sn: string): boolean => {
+  const u = sim.upgraded.get(sn)
+  return u !== undefined && u.shownAt <= now(sim)
+}
+
+/** The cloud does not show the run yet. */
+const flagLagging = (sim: FirmwareSim, run: Run): boolean => now(sim) < run.flagAt
 
 interface Progress {
   status: unknown
@@ -89,8 +110,8 @@ export function countRuns(state: CloudState): void {
   const sim = firmwareSim(state)
   const at = now(sim)
   for (const [sn, run] of sim.runs) {
-    if (!run.settled && isDeviceOnline(state, run.user, sn)) run.activeMs += Math.max(0, at - run.countedTo)
-    run.countedTo = at
+    if (!run.settled && isDeviceOnline(state, run.user, sn)) run.activeMs += Math.max(0, at - Math.max(run.countedTo, run.flagAt))
+    run.countedTo = Math.max(at, run.countedTo)
   }
 }
 
@@ -112,35 +133,45 @@ function progressOf(sim: FirmwareSim, sn: string, run: Run): Progress {
   return { status: run.kind === 'scene' ? null : 1, progPercent: 100, fgUpgrading: 0, over: true, succeeded: true }
 }
 
-/** Finished runs take effect: new versions, and no upgrade waiting once every device made it. */
+/**
+ * Finished runs take effect: new versions (once their lag has passed), and no upgrade waiting
+ * once every device of the record shows its new one.
+ */
 function settle(state: CloudState, sim: FirmwareSim): void {
   countRuns(state)
+  const mains = new Set<string>()
   for (const [sn, run] of sim.runs) {
-    if (run.settled) continue
+    if (run.settled) {
+      mains.add(run.main)
+      continue
+    }
     const p = progressOf(sim, sn, run)
     if (!p.over) continue
     run.settled = true
-    if (p.succeeded) sim.upgraded.add(sn)
-    const siblings = [...sim.runs].filter(([, r]) => r.main === run.main)
-    if (siblings.every(([s, r]) => r.settled && sim.upgraded.has(s))) {
-      const fw = firmwareOf(state, run.main)
-      sceneSim(state).firmware.set(run.main, { ...fw, upgread: false, fgForce: false, current: fw.newest })
+    mains.add(run.main)
+    if (p.succeeded) sim.upgraded.set(sn, { shownAt: now(sim) + armedOf(sim, run.main).versionLagMs })
+  }
+  for (const main of mains) {
+    const siblings = [...sim.runs].filter(([, r]) => r.main === main)
+    const fw = firmwareOf(state, main)
+    if (fw.upgread && siblings.every(([s, r]) => r.settled && versionShown(sim, s))) {
+      sceneSim(state).firmware.set(main, { ...fw, upgread: false, fgForce: false, current: fw.newest })
     }
   }
 }
 
 function rateEntry(sim: FirmwareSim, sn: string): Record<string, unknown> {
   const run = sim.runs.get(sn)
-  if (!run) return { equipId: sn, status: null, progPercent: 0, fgUpgrading: 0 }
+  if (!run || flagLagging(sim, run)) return { equipId: sn, status: null, progPercent: 0, fgUpgrading: 0 }
   const { status, progPercent, fgUpgrading } = progressOf(sim, sn, run)
   return { equipId: sn, status, progPercent, fgUpgrading }
 }
 
 function versionEntry(state: CloudState, sim: FirmwareSim, dev: Device, sn: string): Record<string, unknown> {
-  const upgraded = sim.upgraded.has(sn)
+  const upgraded = versionShown(sim, sn)
   const fw = firmwareOf(state, dev.equipId)
   const run = sim.runs.get(sn)
-  const running = run !== undefined && !progressOf(sim, sn, run).over
+  const running = run !== undefined && !flagLagging(sim, run) && !progressOf(sim, sn, run).over
   const current = upgraded ? fw.newest : fw.current
   return {
     equipId: sn,
@@ -157,7 +188,8 @@ function start(sim: FirmwareSim, user: User, dev: Device, sns: string[], kind: R
     const run = sim.runs.get(sn)
     if (run && !progressOf(sim, sn, run).over) continue
     sim.upgraded.delete(sn)
-    sim.runs.set(sn, { kind, user, main: dev.equipId, activeMs: 0, countedTo: at, settled: false })
+    const flagAt = at + armedOf(sim, dev.equipId).flagLagMs
+    sim.runs.set(sn, { kind, user, main: dev.equipId, flagAt, activeMs: 0, countedTo: at, settled: false })
   }
 }
 
@@ -243,9 +275,10 @@ export function firmwareRoutes(app: FastifyInstance, ctx: RouteContext): void {
     ])
   })
 
-  // Control interface. {sn, fgForce?, failStatus?, failSns?, downloadMs?, upgradeMs?}: an
-  // upgrade waits for the device record of `sn`; `failStatus` is the status its runs end with
-  // instead of succeeding: the runs of the SNs in `failSns`, or of every SN without it.
+  // Control interface. {sn, fgForce?, failStatus?, failSns?, downloadMs?, upgradeMs?,
+  // flagLagMs?, versionLagMs?}: an upgrade waits for the device record of `sn`; `failStatus` is
+  // the status its runs end with instead of succeeding: the runs of the SNs in `failSns`, or of
+  // every SN without it. The lags are described at the top. Answers the settings it armed.
   app.post('/__sim/firmware/arm', async (req) => {
     const body = isRecord(req.body) ? req.body : {}
     if (typeof body.sn !== 'string' || body.sn === '') return { ok: false, error: 'sn is required' }
@@ -257,18 +290,21 @@ export function firmwareRoutes(app: FastifyInstance, ctx: RouteContext): void {
     }
     const ms = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : fallback)
     const sim = firmwareSim(state)
-    sim.armed.set(dev.equipId, {
+    const armed: Armed = {
       ...(Object.prototype.hasOwnProperty.call(body, 'failStatus') ? { failStatus: body.failStatus } : {}),
       ...(body.failSns !== undefined ? { failSns: body.failSns as string[] } : {}),
       downloadMs: ms(body.downloadMs, DEFAULT_DOWNLOAD_MS),
       upgradeMs: ms(body.upgradeMs, DEFAULT_UPGRADE_MS),
-    })
+      flagLagMs: ms(body.flagLagMs, 0),
+      versionLagMs: ms(body.versionLagMs, 0),
+    }
+    sim.armed.set(dev.equipId, armed)
     for (const s of dev.equipIds) {
       sim.upgraded.delete(s)
       sim.runs.delete(s)
     }
     sceneSim(state).firmware.set(dev.equipId, { ...firmwareOf(state, dev.equipId), upgread: true, fgForce: body.fgForce === true })
-    return { ok: true, main: dev.equipId }
+    return { ok: true, main: dev.equipId, armed }
   })
 
   // {ms}: moves the upgrade clock on; runs of offline devices stay where they are.

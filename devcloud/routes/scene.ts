@@ -5,7 +5,7 @@ import type { RouteContext } from '../app'
 import type { CloudState } from '../state'
 import { fail, ok } from '../envelope'
 import { listParam } from '../query'
-import { findDevice } from './devices'
+import { findDevice, pendingDevice } from './devices'
 import { isRecord } from '../records'
 
 export const FIRMWARE_VERSION = 'mppt_1.0.3'
@@ -75,7 +75,8 @@ export function sceneRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const user = ctx.requireUser(req, reply)
     if (!user) return reply
     const { equipId } = req.query as { equipId?: string }
-    const dev = typeof equipId === 'string' ? findDevice(user, equipId) : undefined
+    // A registration still on its way to the list counts as registered.
+    const dev = typeof equipId === 'string' ? findDevice(user, equipId) ?? pendingDevice(state, user, equipId) : undefined
     if (!dev) return fail(500, 'Device not found')
     const fw = firmwareOf(state, dev.equipId)
     const remarkList = fw.upgread ? dev.equipIds.map((sn) => versionInfo(state, dev.equipId, sn)) : []

@@ -1,7 +1,8 @@
 // The firmware page on rough roads, against the stand-in: a scene whose devices run mppt_1.0.9
 // with mppt_1.0.10 waiting, forced, is opened first after the start; the question comes once the
 // scene is online, the firmware page offers the upgrade, and an upgrade in which one pack fails
-// ends with that failure shown, never with the done dialog.
+// ends with that failure shown, never with the done dialog; and an upgrade whose job flag and
+// new versions come late still ends in done.
 import { calls, openFromList, picturesLoaded, route, settled, signIn } from './harness'
 import { expect, test } from './test'
 
@@ -76,5 +77,59 @@ test('a forced upgrade in which one pack fails ends with that failure', async ({
   expect(await dialogText(), 'no done dialog later').not.toContain('Firmware upgrade done')
   expect((await calls({ sim }, RATE)).length, 'no progress poll after the end').toBe(rates)
   await shot('5-after-failure')
+  expect((await calls({ sim }, '/api/kvb/equip/upgrade/V2')).length, 'one start').toBe(1)
+})
+
+test('an upgrade whose job flag and new versions come late ends in done, with no failure shown', async ({ page, baseUrl, sim, shot }) => {
+  await signIn({ page, baseUrl })
+  const armed = await sim('firmware/arm', { sn: SCENE, downloadMs: 2000, upgradeMs: 4000, flagLagMs: 4000, versionLagMs: 8000 })
+  expect(armed.armed, 'both lags armed').toMatchObject({ flagLagMs: 4000, versionLagMs: 8000 })
+
+  // The scene page reports the scene online; then the firmware page.
+  await openFromList(page, SCENE)
+  const detail = page.locator('.shell-page[data-route="pages/scene/detail"]')
+  await expect.poll(() => detail.locator('.tile--lit').count(), { message: 'the scene online with live data', timeout: 12000 }).toBeGreaterThanOrEqual(3)
+  const dialog = page.locator('.van-dialog')
+  const dialogText = async () => ((await dialog.isVisible()) ? ((await dialog.textContent()) ?? '') : '')
+  await page.evaluate((url) => window.__shell!.navigateTo(url), `/${FIRMWARE}?equipIds=${encodeURIComponent(JSON.stringify([SCENE, ...PACKS]))}`)
+  await expect.poll(() => route(page), { message: 'the firmware page' }).toBe(FIRMWARE)
+  const view = page.locator(`.shell-page[data-route="${FIRMWARE}"]`)
+  const button = view.locator('.firmware__upgrade')
+  await expect(button, 'the Upgrade button').toBeVisible({ timeout: 8000 })
+  await picturesLoaded(page, `.shell-page[data-route="${FIRMWARE}"]`, 'the version icons')
+
+  await button.click()
+  await expect(dialog.filter({ hasText: 'Do you want to start firmware upgrade?' }), 'the start question').toBeVisible()
+  await dialog.locator('.van-dialog__confirm').click()
+  const progress = view.locator('.firmware__progress')
+  await expect(progress, 'the progress block').toBeVisible()
+  await settled(page)
+  await shot('lag-1-started-before-the-flag')
+
+  // Every dialog and end line on the way is remembered; only the done dialog may come.
+  const seen = new Set<string>()
+  const failure = () => [...seen].some((t) => /failed|no progress|offline/.test(t))
+  await expect.poll(async () => {
+    const text = await dialogText()
+    if (text) seen.add(text)
+    const ended = view.locator('.firmware__ended')
+    if (await ended.isVisible()) seen.add((await ended.textContent()) ?? '')
+    if (!seen.has('upgrading') && (await progress.isVisible()) && /Upgrading\.\.\. [1-9]\d*%/.test((await progress.textContent()) ?? '')) {
+      seen.add('upgrading')
+      await shot('lag-2-upgrading')
+    }
+    return text.includes('Firmware upgrade done') || failure()
+  }, { message: 'the end of the run', timeout: 45000, intervals: [250] }).toBe(true)
+  expect(failure(), `no failure on the way: ${[...seen].join(' | ')}`).toBe(false)
+  expect(seen.has('upgrading'), 'the progress was followed').toBe(true)
+  expect(await dialog.locator('.van-dialog__cancel').count(), 'the done dialog has no Cancel').toBe(0)
+  const versions = (await view.locator('.firmware__value--current').allTextContents()).map((v) => v.trim())
+  expect(versions, 'the cards show the new version').toEqual(['mppt_1.0.4', 'mppt_1.0.4', 'mppt_1.0.4'])
+  await settled(page)
+  await expect(button, 'no Upgrade button after the upgrade').toBeHidden()
+  await shot('lag-3-done')
+  await dialog.locator('.van-dialog__confirm').click()
+  await expect.poll(() => route(page), { message: 'back on the device list', timeout: 5000 }).toBe('pages/dev/devlist')
+  await shot('lag-4-device-list')
   expect((await calls({ sim }, '/api/kvb/equip/upgrade/V2')).length, 'one start').toBe(1)
 })

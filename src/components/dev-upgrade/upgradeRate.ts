@@ -22,8 +22,8 @@ export type Notes = Partial<Record<NoteLanguage, unknown>>
 /** A flag of a firmware record: truthy, and not the texts "false" or "null" that some replies carry. */
 export const isSet = (v: unknown): boolean => truthy(v) && v !== 'false' && v !== 'null'
 
-/** The status of a `rate` entry, the text "null" read as null. */
-export const statusOf = (e: UpgradeRate): unknown => (e.status === 'null' ? null : e.status)
+/** The text "null" for a status: the popups count it as failed but show it as done. */
+const NULL_TEXT = 'null'
 
 /** The need-upgrade answer (`upgradeRequired` data) as the store keeps it. */
 export function upgradeStatusOf(data: unknown): { upgread: boolean; remarkList: unknown[] } {
@@ -40,11 +40,11 @@ export function rateList(data: unknown): UpgradeRate[] {
 export const snOf = (e: { equipId?: unknown }): string => textOf(e.equipId)
 
 /** The popups count the number 1 as a success... */
-export const succeeded = (e: UpgradeRate): boolean => statusOf(e) === 1
+export const succeeded = (e: UpgradeRate): boolean => e.status === 1
 
-/** ...and anything but null, -1, 0 or 1 (a missing status too) as a failure. */
+/** ...and anything but null, -1, 0 or 1 (a missing status and the text "null" too) as a failure. */
 export function failed(e: UpgradeRate): boolean {
-  const s = statusOf(e)
+  const s = e.status
   return s !== null && s !== -1 && s !== 0 && s !== 1
 }
 
@@ -58,24 +58,24 @@ export type PopupRow = 'progress' | 'success' | 'failed' | 'done'
 
 /** What a running row of the upgrade popup shows for `status` (strict). */
 export function popupRow(e: UpgradeRate): PopupRow {
-  const s = statusOf(e)
+  const s = e.status
   if (s === 0) return 'progress'
   if (s === 1) return 'success'
-  if (s === null) return 'done'
+  if (s === null || s === NULL_TEXT) return 'done'
   return 'failed'
 }
 
 export type PageRow = 'upgrading' | 'downloading' | 'failed' | 'none'
 
 /**
- * What the firmware page shows for `status`: 1 upgrading and 5 downloading (loose); 0, null or
- * no status nothing; any other value is a failure.
+ * What the firmware page shows for `status`: 1 upgrading and 5 downloading (loose); 0, null (also
+ * as text) or no status nothing; any other value is a failure.
  */
 export function pageRow(e: UpgradeRate): PageRow {
-  const s = statusOf(e)
+  const s = e.status
   if (looseEqual(s, 1)) return 'upgrading'
   if (looseEqual(s, 5)) return 'downloading'
-  if (s == null || looseEqual(s, 0)) return 'none'
+  if (s == null || s === NULL_TEXT || looseEqual(s, 0)) return 'none'
   return 'failed'
 }
 

@@ -1,12 +1,17 @@
 // State and handlers of the firmware page of a storage scene: versions every 5 s, the start of
-// the upgrade, its progress every 3 s and its end (done, failed, stalled or offline). Both polls
-// run while the page is shown. Create it inside the page's setup.
+// the upgrade, its progress every 3 s and its end. Each poll asks again a period after the
+// outcome of its last question, and only while the page is shown. The verdict of a run waits
+// for the facts: it is made once the cloud stopped reporting the run and every device either
+// shows a new version, reports a failure status, or kept its version for VERSION_WAIT_MS; later
+// replies revise it. Create it inside the page's setup.
 import { computed, ref, watch, type ComputedRef, type Ref } from 'vue'
 import { equipApi } from '@/api'
 import { store } from '@/store'
 import { getItem } from '@/storage'
 import { showModal, switchTab } from '@/shell'
-import { createTapGuard } from '@/common/tapGuard'
+import { outcome } from '@/common/request'
+import { answer, tellUnsaid } from '@/common/answer'
+import { createTapGuard, type TapGuard } from '@/common/tapGuard'
 import { toast } from '@/common/toast'
 import { t, tArray } from '@/language/i18n'
 import { log } from '@/common/log'
@@ -19,14 +24,36 @@ import { differs, newerThan, type VersionEntry } from './versions'
 
 export const VERSIONS_MS = 5000
 export const PROGRESS_MS = 3000
-/** A run whose progress has not moved for this long is given up... */
+/** After a notice the run is still followed, at this slower pace, until the cloud ends it. */
+export const SLOW_PROGRESS_MS = 15000
+/** A run in which nothing has changed for this long gets a notice... */
 export const STALL_MS = 5 * 60_000
-/** ...and so is one whose scene has been offline for this long. */
+/** ...or for this long while every device is still downloading. */
+export const DOWNLOAD_STALL_MS = 30 * 60_000
+/** A run whose device has said it is offline for this long gets a notice. */
 export const OFFLINE_MS = 60_000
+/** A device that still shows its old version this long after the run stopped has failed. */
+export const VERSION_WAIT_MS = 3 * 60_000
 export const DEVICE_LIST = '/pages/dev/devlist'
 
-/** How a run ended when it did not succeed. */
+/** How the last run ended when it did not succeed, or the notice it has. */
 export type RunEnd = 'failed' | 'stalled' | 'offline'
+
+/** A run being followed. */
+interface Run {
+  sns: string[]
+  /** The cloud has shown it: a job flag, a device upgrading, or a version that changed. */
+  seen: boolean
+  /** When the cloud stopped reporting it; null while it does. */
+  stoppedAt: number | null
+  quietSince: number
+  /** What the last replies said, to tell a change. */
+  lastKey: string
+  /** Since when the device has said it is offline; null while online or unknown. */
+  offlineSince: number | null
+  /** Notices shown for this run, each once. */
+  noticed: Set<RunEnd>
+}
 
 /** Current version of each entry that waits for an upgrade. */
 function waitingVersions(list: VersionEntry[]): Map<string, unknown> {
@@ -42,6 +69,8 @@ function parseSns(text: string | undefined): string[] {
   return []
 }
 
+const downloading = (list: UpgradeRate[]): boolean => list.length > 0 && list.every((e) => pageRow(e) === 'downloading')
+
 export interface Upgradation {
   versions: Ref<VersionEntry[]>
   versionStatus: Ref<boolean>
@@ -51,13 +80,15 @@ export interface Upgradation {
   progress: Ref<UpgradeRate[]>
   notes: Ref<Notes>
   lang: Ref<NoteLanguage>
-  /** How the last run ended when it did not succeed; null otherwise. */
+  /** How the last run ended when it did not succeed, or its notice; null otherwise. */
   ended: Ref<RunEnd | null>
-  /** The notice of that end. */
+  /** The text of that end. */
   endText: ComputedRef<string>
   showButton: ComputedRef<boolean>
   showProgress: ComputedRef<boolean>
-  /** What a progress row shows; a device found failed at the end of its run shows that. */
+  /** The start call is under way for a while: the button shows it is busy. */
+  starting: TapGuard['slow']
+  /** What a progress row shows; once a run is judged, its verdict decides. */
   rowOf(e: UpgradeRate): PageRow
   onLoad(params: Record<string, string>): void
   onShow(): void
@@ -78,21 +109,20 @@ export function createUpgradation(): Upgradation {
   const failedSns = ref<string[]>([])
   let equipIds: string[] = []
   let newUpDev: string[] = []
-  /** The devices of the run being followed; null while none is. */
-  let runSns: string[] | null = null
+  /** The run being followed; null while none is. */
+  let run: Run | null = null
+  /** A run the cloud has ended with a failure: later versions may still revise it. */
+  let judged: Run | null = null
   /** Versions of the devices that waited for an upgrade, as they were before the run. */
   let before = new Map<string, unknown>()
-  /** A run given up while the cloud still reports it: not followed again until that report ends. */
-  let givenUp = false
-  let quietMs = 0
-  let offlineMs = 0
-  let lastProgress = ''
-  // Upgrade: a second tap while its question is open or its start is on the way is ignored,
-  // and a start that never answers frees the button after the guard's hold.
+  // Upgrade: a second tap while its question is open or its start is on the way is ignored.
   const guard = createTapGuard()
-  let shown = false
-  let versionsTimer: ReturnType<typeof setInterval> | null = null
-  let progressTimer: ReturnType<typeof setInterval> | null = null
+  const start = createTapGuard()
+  /** One per show: replies and timers of an earlier show act on nothing. */
+  let shownAt: { live: boolean } = { live: false }
+  let versionsTimer: ReturnType<typeof setTimeout> | undefined
+  let progressTimer: ReturnType<typeof setTimeout> | undefined
+  let progressPolling = false
 
   const endText = computed(() => {
     if (ended.value === 'failed') return `${tArray('indexPlus')[1] ?? ''}：${failedSns.value.join('、')}`
@@ -101,120 +131,202 @@ export function createUpgradation(): Upgradation {
     return ''
   })
 
+  const tell = (content: string): void => {
+    void showModal({ title: t('modal.title'), content, showCancel: false, confirmText: t('modal.confirmText') })
+  }
+
   function stopProgress(): void {
-    if (progressTimer) clearInterval(progressTimer)
-    progressTimer = null
+    clearTimeout(progressTimer)
+    progressTimer = undefined
+    progressPolling = false
   }
 
   // Hidden or unloaded: the polls stop and late replies are dropped until the page is shown.
   function stopTimers(): void {
-    shown = false
-    if (versionsTimer) clearInterval(versionsTimer)
-    versionsTimer = null
+    shownAt.live = false
+    clearTimeout(versionsTimer)
+    versionsTimer = undefined
     stopProgress()
   }
 
-  function onProgress(data: unknown): void {
-    if (!shown || !runSns) return
-    const entries = rateList(data)
-    if (!entries.length) return
-    const key = JSON.stringify(entries)
-    if (key !== lastProgress) quietMs = 0
-    lastProgress = key
-    progress.value = entries
+  const currentOf = (sn: string): unknown => versions.value.find((e) => snOf(e) === sn)?.currentVersion
+  const changed = (sn: string): boolean => before.has(sn) && !looseEqual(before.get(sn), currentOf(sn))
+  const statusFailed = (sn: string): boolean => progress.value.some((e) => snOf(e) === sn && pageRow(e) === 'failed')
+
+  /** Any change of what the cloud reports about the run counts as progress. */
+  function noteChange(r: Run): void {
+    const key = JSON.stringify([progress.value, versions.value])
+    if (key === r.lastKey) return
+    r.lastKey = key
+    r.quietSince = Date.now()
+    if (ended.value === 'stalled') clearNotice()
   }
 
-  function progressTick(sns: string[]): void {
-    offlineMs = truthy(store.state.ws.online) ? 0 : offlineMs + PROGRESS_MS
-    quietMs += PROGRESS_MS
-    if (offlineMs >= OFFLINE_MS) return giveUp('offline')
-    if (quietMs >= STALL_MS) return giveUp('stalled')
-    equipApi.rate({ equipIds: sns }).then(
-      (res) => onProgress(res.data),
-      (e: unknown) => log('firmware: progress question failed', String(e)),
-    )
+  /** The run moves (or its device is back): its notice goes and the progress block is back. */
+  function clearNotice(): void {
+    ended.value = null
+    upStatus.value = true
+  }
+
+  function notice(r: Run, kind: 'stalled' | 'offline'): void {
+    if (ended.value === kind) return
+    ended.value = kind
+    // The button comes back only while the cloud does not report the run.
+    upStatus.value = newUpDev.length > 0
+    if (r.noticed.has(kind)) return
+    r.noticed.add(kind)
+    tell(endText.value)
+  }
+
+  /** Stall and offline rules, on every progress turn while the cloud reports the run. */
+  function checkRun(r: Run): void {
+    if (r.stoppedAt !== null) return
+    const now = Date.now()
+    if (r.offlineSince !== null && now - r.offlineSince >= OFFLINE_MS) return notice(r, 'offline')
+    if (ended.value === 'offline' && r.offlineSince === null) clearNotice()
+    const bound = downloading(progress.value) ? DOWNLOAD_STALL_MS : STALL_MS
+    if (now - r.quietSince >= bound) notice(r, 'stalled')
+  }
+
+  function onProgress(r: Run, data: unknown): void {
+    const entries = rateList(data)
+    if (entries.length) progress.value = entries
+    if (entries.some((e) => isSet(e.fgUpgrading))) r.seen = true
+    noteChange(r)
+  }
+
+  function onOnline(r: Run, data: unknown): void {
+    if (!isRecord(data)) return
+    if (truthy(data.isOnline)) r.offlineSince = null
+    else r.offlineSince ??= Date.now()
+  }
+
+  function progressTurn(r: Run, live: { live: boolean }): void {
+    const sns = [...r.sns]
+    const rate = outcome(equipApi.rate({ equipIds: sns })).then((o) => {
+      if (live.live && run === r && o.kind === 'done') onProgress(r, o.reply.data)
+    })
+    // The device's own online state: the scene's may be unknown on this road.
+    const online = outcome(equipApi.devOnline({ equipIds: [...equipIds] })).then((o) => {
+      if (live.live && run === r && o.kind === 'done') onOnline(r, o.reply.data)
+    })
+    void Promise.all([rate, online]).then(() => {
+      if (!live.live || run !== r) return
+      checkRun(r)
+      progressTimer = setTimeout(() => progressTurn(r, live), ended.value ? SLOW_PROGRESS_MS : PROGRESS_MS)
+    })
   }
 
   function pollProgress(): void {
-    if (!shown || !runSns || progressTimer) return
-    const sns = [...runSns]
-    progressTimer = setInterval(() => progressTick(sns), PROGRESS_MS)
+    const r = run
+    if (!shownAt.live || !r || progressPolling) return
+    progressPolling = true
+    const live = shownAt
+    progressTimer = setTimeout(() => progressTurn(r, live), ended.value ? SLOW_PROGRESS_MS : PROGRESS_MS)
   }
 
   /** Follows the run of `sns`, unless one is followed already. */
-  function follow(sns: string[]): void {
+  function follow(sns: string[], seen: boolean): void {
     upStatus.value = true
-    if (runSns) return
-    runSns = [...sns]
+    if (run) {
+      run.seen ||= seen
+      return
+    }
+    before = waitingVersions(versions.value)
+    judged = null
+    run = {
+      sns: [...sns], seen, stoppedAt: null, quietSince: Date.now(), lastKey: '', offlineSince: null, noticed: new Set(),
+    }
     ended.value = null
     failedSns.value = []
     progress.value = []
-    quietMs = offlineMs = 0
-    lastProgress = ''
     pollProgress()
-  }
-
-  function endRun(kind: RunEnd, sns: string[] = []): void {
-    stopProgress()
-    runSns = null
-    upStatus.value = false
-    ended.value = kind
-    failedSns.value = sns
-    void showModal({ title: t('modal.title'), content: endText.value, showCancel: false, confirmText: t('modal.confirmText') })
-  }
-
-  function giveUp(kind: 'stalled' | 'offline'): void {
-    givenUp = newUpDev.length > 0
-    endRun(kind)
   }
 
   async function finish(): Promise<void> {
     success.value = true
-    await showModal({
+    ended.value = null
+    const { confirm } = await showModal({
       title: t('modal.title'),
       content: tArray('devUpgradation')[6] ?? '',
       showCancel: false,
       confirmText: t('modal.confirmText'),
     })
-    askVersions()
+    if (!confirm) return
+    askVersions(shownAt)
     switchTab(DEVICE_LIST).catch((e: unknown) => log('firmware: cannot open the device list', String(e)))
   }
 
-  /** The cloud no longer reports the run: done, unless a device failed or kept its version. */
-  function settleRun(sns: string[]): void {
-    stopProgress()
-    runSns = null
-    const bad = new Set(progress.value.filter((e) => pageRow(e) === 'failed').map(snOf))
-    for (const e of versions.value) {
-      const sn = snOf(e)
-      if (sns.includes(sn) && before.has(sn) && looseEqual(before.get(sn), e.currentVersion)) bad.add(sn)
+  /**
+   * The verdict on a run the cloud no longer reports: done when every device that waited shows
+   * a new version; a device failed when it reports a failure status or kept its version for
+   * VERSION_WAIT_MS. No verdict while a device may still report.
+   */
+  function judge(r: Run): void {
+    const waited = r.stoppedAt !== null && Date.now() - r.stoppedAt >= VERSION_WAIT_MS
+    const bad: string[] = []
+    for (const sn of r.sns) {
+      if (changed(sn)) continue
+      if (statusFailed(sn)) bad.push(sn)
+      else if (before.has(sn)) {
+        if (!waited) return
+        bad.push(sn)
+      }
     }
-    if (bad.size) endRun('failed', [...bad])
-    else if (!success.value) void finish()
+    if (run === r) {
+      run = null
+      stopProgress()
+    }
+    if (!bad.length) {
+      judged = null
+      if (!success.value) void finish()
+      return
+    }
+    const first = judged !== r
+    judged = r
+    failedSns.value = bad
+    ended.value = 'failed'
+    upStatus.value = false
+    if (first) tell(endText.value)
   }
 
   function onVersions(data: unknown): void {
-    if (!shown) return
     if (Array.isArray(data)) {
       const list = data.filter(isRecord) as VersionEntry[]
       versions.value = list
       newUpDev = list.filter((e) => isSet(e.fgUpgrade)).map(snOf)
       if (list.some(differs)) versionStatus.value = true
-      if (!runSns) before = waitingVersions(list)
+      if (!run && !judged) before = waitingVersions(list)
     }
     if (newUpDev.length) {
-      if (!givenUp && !success.value) follow(newUpDev)
+      if (success.value) return
+      follow(run ? run.sns : newUpDev, true)
+      const r = run as Run | null
+      if (r) {
+        r.stoppedAt = null
+        noteChange(r)
+      }
       return
     }
-    givenUp = false
-    if (runSns && progress.value.length) settleRun(runSns)
+    if (judged) return judge(judged)
+    const r = run
+    if (!r) return
+    if (r.sns.some(changed)) r.seen = true
+    noteChange(r)
+    // No verdict before the cloud has shown the run.
+    if (!r.seen) return
+    // Progress is still asked until the verdict: a failure status may come after the flag.
+    r.stoppedAt ??= Date.now()
+    judge(r)
   }
 
-  function askVersions(): void {
-    equipApi.upgragev2({ equipIds: [...equipIds] }).then(
-      (res) => onVersions(res.data),
-      (e: unknown) => log('firmware: versions question failed', String(e)),
-    )
+  function askVersions(live: { live: boolean }): void {
+    void outcome(equipApi.upgragev2({ equipIds: [...equipIds] })).then((o) => {
+      if (!live.live) return
+      if (o.kind === 'done') onVersions(o.reply.data)
+      clearTimeout(versionsTimer)
+      versionsTimer = setTimeout(() => askVersions(live), VERSIONS_MS)
+    })
   }
 
   function checkVersions(list: unknown): void {
@@ -235,15 +347,43 @@ export function createUpgradation(): Upgradation {
   }
 
   function onShow(): void {
-    if (shown) return
-    shown = true
-    askVersions()
-    versionsTimer = setInterval(askVersions, VERSIONS_MS)
+    if (shownAt.live) return
+    shownAt = { live: true }
+    // Time spent hidden is no time without progress.
+    if (run) {
+      run.quietSince = Date.now()
+      run.offlineSince = null
+    }
+    askVersions(shownAt)
     pollProgress()
   }
 
+  async function begin(): Promise<void> {
+    const o = await answer(equipApi.upGradeNowv2({ equipIds: [...equipIds] }))
+    if (o.kind !== 'done') {
+      tellUnsaid(o)
+      return
+    }
+    toast(t('upSuccess'))
+    // Started again after a notice: the followed run counts from now.
+    if (run && (ended.value === 'stalled' || ended.value === 'offline')) {
+      run.quietSince = Date.now()
+      clearNotice()
+    }
+    follow(equipIds, false)
+    // A late start: the versions as the cloud holds them now.
+    if (o.late && shownAt.live) askVersions(shownAt)
+  }
+
+  /** The scene online, or else the device's own answer (the scene's state is unknown on some roads). */
+  async function deviceOnline(): Promise<boolean> {
+    if (truthy(store.state.ws.online)) return true
+    const o = await outcome(equipApi.devOnline({ equipIds: [...equipIds] }))
+    return o.kind === 'done' && isRecord(o.reply.data) && truthy(o.reply.data.isOnline)
+  }
+
   async function upgrade(): Promise<void> {
-    if (!truthy(store.state.ws.online)) {
+    if (!(await deviceOnline())) {
       toast(t('dev.online'))
       return
     }
@@ -254,22 +394,20 @@ export function createUpgradation(): Upgradation {
       cancelText: t('modal.cancelText'),
     })
     if (!confirm) return
-    try {
-      await equipApi.upGradeNowv2({ equipIds: [...equipIds] })
-    } catch (e) {
-      log('firmware: start failed', String(e))
-      return
-    }
-    toast(t('upSuccess'))
-    givenUp = false
-    follow(equipIds)
+    await start.run(begin)
   }
 
   return {
     versions, versionStatus, whetherToUpgrade, upStatus, success, progress, notes, lang, ended, endText,
     showButton: computed(() => versionStatus.value && !upStatus.value && whetherToUpgrade.value),
     showProgress: computed(() => (upStatus.value && !success.value) || ended.value !== null),
-    rowOf: (e) => (failedSns.value.includes(snOf(e)) ? 'failed' : pageRow(e)),
+    starting: start.slow,
+    rowOf(e) {
+      if (ended.value !== 'failed') return pageRow(e)
+      if (failedSns.value.includes(snOf(e))) return 'failed'
+      const row = pageRow(e)
+      return row === 'failed' ? 'none' : row
+    },
     onLoad,
     onShow,
     onHide: stopTimers,

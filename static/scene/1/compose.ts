@@ -1,6 +1,6 @@
 // The page's own composition and frame-list scheme.
 
-import { reserve } from './state'
+import { FRAME_ENTRY_BYTES, reserve } from './state'
 import type { DecoderState, ImageRecord } from './state'
 
 const PASSES = [[0, 8], [4, 8], [2, 4], [1, 2]] as const
@@ -125,7 +125,8 @@ export function pushFrame(state: DecoderState, delay: number): void {
   if (!state.imageDrawn) return
   const screen = state.TEMP_CANVAS
   const info = state.GIF_INFO!
-  reserve(state, screen.length, `frame ${state.FRAME_LIST.length + 1} of ${info.width} × ${info.height} pixels`)
+  const cost = screen.length + FRAME_ENTRY_BYTES
+  reserve(state, cost, `frame ${state.FRAME_LIST.length + 1} of ${info.width} × ${info.height} pixels`)
   state.FRAME_LIST.push({ delay, data: screen.slice() })
-  state.frameListBytes += screen.length
+  state.frameListBytes += cost
 }

@@ -50,7 +50,8 @@ export interface FrameEntry {
 
 /**
  * 512 MiB: what a file may make the decoder and the player allocate, in bytes: the working
- * screen, the player's screen, the frame list and the LZW output buffer.
+ * screen, the player's screen, the frame list (pixels and each entry's own cost) and the LZW
+ * output buffer.
  */
 export const MAX_BYTES = 512 * 1024 * 1024
 
@@ -74,7 +75,7 @@ export interface DecoderState {
   CURRENT_FRAME_INDEX: number
   /** Whether any image has been drawn (pushFrame does nothing before). */
   imageDrawn: boolean
-  /** Bytes held by FRAME_LIST. */
+  /** Bytes held by FRAME_LIST, each entry's own cost included. */
   frameListBytes: number
   /** The memory cap (see MAX_BYTES). */
   maxBytes: number
@@ -99,6 +100,12 @@ export function createDecoderState(options: DecoderOptions = {}): DecoderState {
     palette: new Uint32Array(256),
   }
 }
+
+/**
+ * What one frame-list entry costs beyond its pixels: the record, its typed array and that
+ * array's buffer. A file of many tiny frames is held by this, not by its pixel bytes.
+ */
+export const FRAME_ENTRY_BYTES = 1024
 
 /** Screen-sized buffers besides the frame list: the working screen and the player's screen. */
 export const SCREEN_BUFFERS = 2

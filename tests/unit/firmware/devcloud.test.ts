@@ -58,7 +58,9 @@ describe('firmware routes', () => {
     expect((await versions([SCENE, 'NOT-MINE'])).data).toEqual([
       { equipId: SCENE, currentVersion: FIRMWARE_VERSION, newestVersion: FIRMWARE_VERSION, fgUpgrade: 0 },
     ])
-    expect(await sim('firmware/arm', { sn: PACKS[0] })).toEqual({ ok: true, main: SCENE })
+    expect(await sim('firmware/arm', { sn: PACKS[0] })).toEqual({
+      ok: true, main: SCENE, armed: { downloadMs: 4000, upgradeMs: 9000, flagLagMs: 0, versionLagMs: 0 },
+    })
     expect((await versions()).data.map((e: any) => e.newestVersion)).toEqual([NEWEST_VERSION, NEWEST_VERSION, NEWEST_VERSION])
     expect((await needUpgrade()).data.upgread).toBe(true)
   })
@@ -120,6 +122,48 @@ describe('firmware routes', () => {
     await advance(60000)
     expect(await statuses()).toEqual([[1, 25, 1], [1, 25, 1], [1, 25, 1]])
     expect((await versions()).data.map((e: any) => [e.currentVersion, e.fgUpgrade])).toEqual(ALL.map(() => [FIRMWARE_VERSION, 1]))
+  })
+
+  it('armed lags: the job flag shows after the start, the new version only after the run has ended', async () => {
+    const armed = await sim('firmware/arm', { sn: SCENE, downloadMs: 0, upgradeMs: 2000, flagLagMs: 4000, versionLagMs: 8000 })
+    expect(armed.armed).toMatchObject({ flagLagMs: 4000, versionLagMs: 8000 })
+    await startScene()
+    const flags = async () => (await versions()).data.map((e: any) => [e.currentVersion, e.fgUpgrade])
+    // the start was taken, but the cloud does not report the run yet, and it does not advance
+    expect(await flags()).toEqual(ALL.map(() => [FIRMWARE_VERSION, 0]))
+    expect(await statuses()).toEqual(ALL.map(() => [null, 0, 0]))
+    await advance(4000)
+    expect(await flags()).toEqual(ALL.map(() => [FIRMWARE_VERSION, 1]))
+    expect((await statuses())[0]).toEqual([1, 0, 1])
+    await advance(2000)
+    // the run is over: no flag, the old version, an upgrade still waiting
+    expect(await flags()).toEqual(ALL.map(() => [FIRMWARE_VERSION, 0]))
+    expect((await needUpgrade()).data.upgread).toBe(true)
+    await advance(7999)
+    expect(await flags()).toEqual(ALL.map(() => [FIRMWARE_VERSION, 0]))
+    await advance(1)
+    expect(await flags()).toEqual(ALL.map(() => [NEWEST_VERSION, 0]))
+    expect((await needUpgrade()).data.upgread).toBe(false)
+  })
+
+  it('a scene brought back online goes on with its run', async () => {
+    await sim('firmware/arm', { sn: SCENE, downloadMs: 0, upgradeMs: 4000 })
+    await startScene()
+    await advance(1000)
+    await sim('scene/offline', { sn: SCENE })
+    await advance(10000)
+    expect(await sim('scene/offline', { sn: SCENE, online: true })).toEqual({ ok: true })
+    expect((await call('GET', `/api/equip/select/online/equip?equipIds=${SCENE}`)).data.isOnline).toBe(1)
+    await advance(1000)
+    expect((await statuses())[0]).toEqual([1, 50, 1])
+  })
+
+  it('answers the need-upgrade question for a registration that has not joined the list yet', async () => {
+    const NEW = '9106A29990001'
+    await sim('devices/online-delay', { ms: null })
+    expect((await call('POST', '/api/equip/register/equip/V2', [{ sn: NEW }])).code).toBe(200)
+    expect(await needUpgrade(NEW)).toMatchObject({ code: 200, data: { upgread: false, remarkList: [] } })
+    expect((await needUpgrade('9106A29990002')).code).toBe(500)
   })
 
   it('one device armed to fail ends with that status and keeps its version; the others are upgraded', async () => {

@@ -1,6 +1,5 @@
 // Mounts the shell with the real firmware pages; every other route gets a stub page.
 import { defineComponent, h } from 'vue'
-import { vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import ShellRoot from '@/shell/ShellRoot.vue'
 import { buildUrl, getCurrentPages, navigateTo, setPageLoader, startShell } from '@/shell'
@@ -14,14 +13,6 @@ export const FIRMWARE = 'pages/firmware/upgradation'
 export const BOARDS = 'pages/firmware/upgradationV2'
 export const MAIN = '9105A0001'
 export const SNS = [MAIN, '9105B0011', '9105B0012']
-
-export const reply = (data: unknown) => ({ code: 200, message: 'success', data })
-
-export function deferred<T>(): { promise: Promise<T>; resolve(v: T): void } {
-  let resolve!: (v: T) => void
-  const promise = new Promise<T>((res) => { resolve = res })
-  return { promise, resolve }
-}
 
 /** A versionInfos entry of the live-data socket. */
 export const versionInfo = (currentVersion: string, newestVersion: string, notes: unknown = { zh: '中文', de: 'Deutsch', fr: 'Français', en: 'English' }) => ({
@@ -66,29 +57,3 @@ export const top = () => getCurrentPages().at(-1)!
 
 /** The element of the shown page. */
 export const shown = (w: VueWrapper, route: string) => w.find(`.shell-page[data-route="${route}"]`)
-
-/**
- * Counts the repeating timers started from now on and not cleared yet. Call after the fake
- * timers are installed; `stop` puts the timer functions back.
- */
-export function watchIntervals(): { live(): number; stop(): void } {
-  const ids = new Set<unknown>()
-  const set = globalThis.setInterval
-  const clear = globalThis.clearInterval
-  const setSpy = vi.spyOn(globalThis, 'setInterval').mockImplementation(((fn: () => void, ms?: number) => {
-    const id = set(fn, ms)
-    ids.add(id)
-    return id
-  }) as typeof setInterval)
-  const clearSpy = vi.spyOn(globalThis, 'clearInterval').mockImplementation(((id?: Parameters<typeof clearInterval>[0]) => {
-    ids.delete(id)
-    clear(id)
-  }) as typeof clearInterval)
-  return {
-    live: () => ids.size,
-    stop: () => {
-      setSpy.mockRestore()
-      clearSpy.mockRestore()
-    },
-  }
-}

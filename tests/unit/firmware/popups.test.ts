@@ -7,40 +7,66 @@ import { store } from '@/store'
 import { makeI18n } from '@/language/i18n'
 import DevUpgrade from '@/components/dev-upgrade/devUpgrade.vue'
 import DevStatus from '@/components/dev-status/devStatus.vue'
-import { MAIN, SNS, deferred, reply, watchIntervals } from './fixture'
+import { equipApi as api } from '@/api/equipApi'
+import { fakeCloud, type FakeCloud } from '../fakeCloud'
+import { MAIN, SNS } from './fixture'
 
-const api = vi.hoisted(() => ({ rate: vi.fn(), newUpgrade: vi.fn(), upgradeRequired: vi.fn() }))
 const toast = vi.hoisted(() => vi.fn())
 const modal = vi.hoisted(() => vi.fn())
-vi.mock('@/api', () => ({ equipApi: api }))
+vi.mock('@/api/equipApi', async (real) => {
+  const mod = await real<typeof import('@/api/equipApi')>()
+  return { ...mod, equipApi: (await import('../fakeCloud')).spied(mod.equipApi) }
+})
 vi.mock('@/common/toast', () => ({ toast }))
 vi.mock('@/shell', async (original) => ({ ...(await original<typeof import('@/shell')>()), showModal: modal }))
 
 const rate = (equipId: string, status: unknown, fgUpgrading: unknown = 0, progPercent = 0) => ({ equipId, status, fgUpgrading, progPercent })
 const note = (en: string) => ({ remark: JSON.stringify({ zh: `中${en}`, de: `de-${en}`, fr: `fr-${en}`, en }) })
 
+const PATH = {
+  rate: '/api/kvb/equip/upgrade/rate',
+  start: '/api/equip/version/remote/upgrade',
+  need: '/api/equip/version/need/upgrade',
+} as const
+const ok = (data: unknown) => ({ code: 200, message: 'success', data })
+
+let cloud: FakeCloud
 let rates: () => unknown
-let intervals: ReturnType<typeof watchIntervals>
+let need: () => unknown
 const wrappers: VueWrapper[] = []
+
+/** The standing answers of the cloud, each read when a call comes. */
+function standing(): void {
+  cloud.answer(PATH.rate, () => ok(rates()))
+  cloud.answer(PATH.start, () => ok(null))
+  cloud.answer(PATH.need, () => ok(need()))
+}
+
+/** Rules for the next calls; then the standing answers hold again. */
+function next<T>(rule: (c: FakeCloud) => T): T {
+  cloud.reset()
+  const out = rule(cloud)
+  standing()
+  return out
+}
 
 beforeEach(async () => {
   vi.clearAllMocks()
   vi.useFakeTimers()
-  intervals = watchIntervals()
-  setPlatform(makeFakePlatform())
+  const fake = makeFakePlatform()
+  setPlatform(fake)
   await loadStorage()
+  cloud = fakeCloud(fake)
   store.commit('ws/SET_UPGRADESTATUS', { upgread: true, remarkList: [note('Faster charging')] })
   rates = () => []
-  api.rate.mockImplementation(async () => reply(rates()))
-  api.newUpgrade.mockImplementation(async () => reply(null))
-  api.upgradeRequired.mockImplementation(async () => reply({ upgread: false, remarkList: [] }))
+  need = () => ({ upgread: false, remarkList: [] })
+  standing()
   modal.mockImplementation(async () => ({ confirm: true, cancel: false }))
 })
 
 afterEach(() => {
   for (const w of wrappers.splice(0)) w.unmount()
   document.body.innerHTML = ''
-  intervals.stop()
   vi.useRealTimers()
 })
 
@@ -70,14 +96,12 @@ const rows = (w: VueWrapper) => w.findAll('.dev-upgrade__row').map((r) => [
 ])
 
 describe('upgrade popup: polling', () => {
-  it('asks at once and every 3 s while it exists, and leaves no timer after repeated open and close', async () => {
+  it('asks at once and 3 s after each outcome while it exists, and asks nothing after repeated open and close', async () => {
     for (let round = 1; round <= 3; round++) {
       const w = await mountUpgrade()
-      expect(intervals.live()).toBe(1)
       await tick(6000)
       w.unmount()
       wrappers.pop()
-      expect(intervals.live()).toBe(0)
     }
     expect(api.rate).toHaveBeenCalledTimes(9)
     expect(api.rate).toHaveBeenCalledWith({ equipIds: SNS })
@@ -85,15 +109,34 @@ describe('upgrade popup: polling', () => {
     expect(api.rate).toHaveBeenCalledTimes(9)
   })
 
+  it('a refused or failed question is asked again 3 s later', async () => {
+    next((c) => { c.refuse(PATH.rate, 500, 'busy', { times: 1 }); c.fail(PATH.rate, 'request:fail', { times: 1 }) })
+    await mountUpgrade()
+    await tick(6000)
+    expect(api.rate).toHaveBeenCalledTimes(3)
+  })
+
+  it('a question without an answer is not asked again until its outcome', async () => {
+    const held = next((c) => c.hold(PATH.rate, { times: 1 }))
+    await mountUpgrade()
+    await tick(15000)
+    expect(api.rate).toHaveBeenCalledTimes(1)
+    held.refuse(500, 'busy')
+    await flushPromises()
+    await tick(3000)
+    expect(api.rate).toHaveBeenCalledTimes(2)
+  })
+
   it('ignores a reply that arrives after it is gone', async () => {
-    const late = deferred<unknown>()
-    api.rate.mockImplementationOnce(() => late.promise)
+    const late = next((c) => c.hold(PATH.rate, { times: 1 }))
     const w = await mountUpgrade()
     w.unmount()
     wrappers.pop()
-    late.resolve(reply([rate('A', 2)]))
+    late.reply(ok([rate('A', 2)]))
     await flushPromises()
+    await tick(6000)
     expect(toast).not.toHaveBeenCalled()
+    expect(api.rate).toHaveBeenCalledTimes(1)
   })
 })
 
@@ -101,7 +144,7 @@ describe('upgrade popup: toasts', () => {
   it('toasts the succeeded devices, then replaces that with the failed ones, on every reply', async () => {
     rates = () => [rate('A', 1), rate('B', 2), rate('C', 0), rate('D', null), rate('E', -1), rate('F', 'null'), rate('G', '1')]
     await mountUpgrade()
-    expect(toast.mock.calls).toEqual([['AUpgrade Successful'], ['B、GUpgrade failed']])
+    expect(toast.mock.calls).toEqual([['AUpgrade Successful'], ['B、F、GUpgrade failed']])
     await tick(3000)
     expect(toast).toHaveBeenCalledTimes(4)
   })
@@ -126,13 +169,13 @@ describe('upgrade popup: footer and the end of a run', () => {
     expect(footer(w).text()).toBe('There are currently no boards that need to be upgraded')
   })
 
-  it('reads the texts "false" and "null" as the values they name', async () => {
+  it('reads the flag texts "false" and "null" as unset, and a "null" status as failed that shows as done', async () => {
     store.commit('ws/SET_UPGRADESTATUS', { upgread: 'false' as unknown as boolean, remarkList: [] })
     rates = () => [rate('A', 0, 1, 40), rate('B', 'null', 1), rate('C', 1, 'false'), rate('D', 2, 'null')]
     const w = await mountUpgrade()
     expect(rows(w)).toEqual([['progress 40%', 'A'], ['Firmware upgrade done', 'B']])
-    expect(toast.mock.calls.map((c) => c[0])).toEqual(['CUpgrade Successful', 'DUpgrade failed'])
-    api.upgradeRequired.mockImplementation(async () => reply({ upgread: 'false', remarkList: [] }))
+    expect(toast.mock.calls.map((c) => c[0])).toEqual(['CUpgrade Successful', 'B、DUpgrade failed'])
+    need = () => ({ upgread: 'false', remarkList: [] })
     rates = () => [rate('A', 1, 0, 100)]
     await tick(3000)
     expect(store.state.ws.upgradeStatus.upgread).toBe(false)
@@ -172,8 +215,8 @@ describe('upgrade popup: footer and the end of a run', () => {
     expect(api.upgradeRequired).not.toHaveBeenCalled()
   })
 
-  it('a failed need-upgrade question leaves the store as it was', async () => {
-    api.upgradeRequired.mockImplementation(async () => { throw new Error('offline') })
+  it('a refused need-upgrade question leaves the store as it was', async () => {
+    next((c) => c.refuse(PATH.need, 500, 'Device not found'))
     rates = () => [rate('A', 0, 1)]
     await mountUpgrade()
     rates = () => [rate('A', 1, 0)]
@@ -205,26 +248,60 @@ describe('upgrade popup: notes and start', () => {
     expect(w.findAll('.dev-upgrade__note').map((n) => n.text())).toEqual(["1、Aucune mise à jour n'est nécessaire pour le moment"])
   })
 
-  it('OK starts the upgrade, toasts and asks for progress at once; Cancel and failures do nothing', async () => {
-    const w = await mountUpgrade()
-    modal.mockImplementationOnce(async () => ({ confirm: false, cancel: true }))
+  const tapStart = async (w: VueWrapper) => {
     await w.find('.dev-upgrade__start').trigger('click')
     await flushPromises()
+  }
+
+  it('OK starts the upgrade, toasts and asks for progress at once; Cancel does nothing', async () => {
+    const w = await mountUpgrade()
+    modal.mockImplementationOnce(async () => ({ confirm: false, cancel: true }))
+    await tapStart(w)
     expect(modal).toHaveBeenCalledWith({ title: 'Tips', content: 'Do you want to start firmware upgrade?', confirmText: 'OK', cancelText: 'CANCEL' })
     expect(api.newUpgrade).not.toHaveBeenCalled()
 
-    api.newUpgrade.mockImplementationOnce(async () => { throw new Error('offline') })
-    await w.find('.dev-upgrade__start').trigger('click')
-    await flushPromises()
-    expect(toast).not.toHaveBeenCalled()
-    expect(api.rate).toHaveBeenCalledTimes(1)
-
-    await w.find('.dev-upgrade__start').trigger('click')
-    await flushPromises()
+    await tapStart(w)
     expect(api.newUpgrade).toHaveBeenLastCalledWith({ equipId: MAIN })
     expect(toast).toHaveBeenCalledWith('Operation successful, device upgrade begins')
     expect(api.rate).toHaveBeenCalledTimes(2)
-    expect(intervals.live()).toBe(1)
+    // one poll goes on
+    await tick(3000)
+    expect(api.rate).toHaveBeenCalledTimes(3)
+  })
+
+  it.each([
+    ['refused', (c: FakeCloud) => c.refuse(PATH.start, 500, 'No upgrade is waiting', { times: 1 }), 'No upgrade is waiting'],
+    ['failed in transport', (c: FakeCloud) => c.fail(PATH.start, 'request:fail', { times: 1 }), 'Network abnormality, please check the network!'],
+    ['timed out', (c: FakeCloud) => c.fail(PATH.start, 'request:fail timeout', { times: 1 }), 'No answer from the server. Please check the network and try again.'],
+  ])('a start that is %s frees the control at once', async (_name, rule, said) => {
+    next(rule)
+    const w = await mountUpgrade()
+    await tapStart(w)
+    expect(toast.mock.calls.map((c) => c[0])).toEqual([said])
+    expect(api.rate).toHaveBeenCalledTimes(1)
+    await tapStart(w)
+    expect(api.newUpgrade).toHaveBeenCalledTimes(2)
+    expect(toast).toHaveBeenLastCalledWith('Operation successful, device upgrade begins')
+  })
+
+  it('a start without an answer shows busy, says it is outstanding, holds a tap 11 s later and applies its late success', async () => {
+    const held = next((c) => c.hold(PATH.start, { times: 1 }))
+    const w = await mountUpgrade()
+    await tapStart(w)
+    const control = () => w.find('.dev-upgrade__start')
+    expect(control().classes()).not.toContain('van-button--loading')
+    await tick(2000)
+    expect(control().classes()).toContain('van-button--loading')
+    await tick(9000)
+    expect(toast.mock.calls.map((c) => c[0])).toEqual(['No answer yet. The result will be shown when it arrives.'])
+    await tapStart(w)
+    expect(modal).toHaveBeenCalledTimes(1)
+    const asked = vi.mocked(api.rate).mock.calls.length
+    held.reply(ok(null))
+    await flushPromises()
+    expect(toast).toHaveBeenLastCalledWith('Operation successful, device upgrade begins')
+    expect(api.rate).toHaveBeenCalledTimes(asked + 1)
+    expect(control().classes()).not.toContain('van-button--loading')
   })
 
   it('the close icon emits closePopup with false', async () => {
@@ -239,21 +316,19 @@ describe('upgrade-status popup', () => {
   const visible = () => popup() !== null && popup()!.style.display !== 'none'
 
   it('asks once and shows the failed devices above the succeeded ones', async () => {
-    rates = () => [rate('A', 2), rate('B', 1), rate('C', 0), rate('D', '1'), rate('E', 1)]
+    rates = () => [rate('A', 2), rate('B', 1), rate('C', 0), rate('D', '1'), rate('E', 1), rate('F', 'null')]
     await mountStatus()
     expect(api.rate).toHaveBeenCalledWith({ equipIds: SNS })
     expect(visible()).toBe(true)
     const blocks = [...popup()!.querySelectorAll('.dev-status__block')].map((b) => b.textContent)
-    expect(blocks).toEqual(['A、DUpgrade failed', 'B、EUpgrade Successful'])
+    expect(blocks).toEqual(['A、D、FUpgrade failed', 'B、EUpgrade Successful'])
     expect(popup()!.querySelector('.dev-status__title')!.textContent).toBe('Tips')
     await tick(30000)
     expect(api.rate).toHaveBeenCalledTimes(1)
-    expect(intervals.live()).toBe(0)
   })
 
   it.each([
     ['only statuses 0 and null', [rate('A', 0), rate('B', null)]],
-    ['the text "null" for no result', [rate('A', 'null')]],
     ['status -1', [rate('A', -1)]],
     ['no entries', []],
   ])('%s shows nothing', async (_name, list) => {

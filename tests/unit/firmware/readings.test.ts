@@ -14,8 +14,8 @@ describe('status readings of the popups and the firmware page', () => {
     [1, 'succeeded', 'success', 'upgrading'],
     ['1', 'failed', 'failed', 'upgrading'],
     [null, 'none', 'done', 'none'],
-    // the text "null" is the cloud's null: done, neither toasted nor listed as a failure
-    ['null', 'none', 'done', 'none'],
+    // the text "null": the popups toast and list it as failed, their row says done
+    ['null', 'failed', 'done', 'none'],
     [-1, 'none', 'failed', 'failed'],
     [5, 'failed', 'failed', 'downloading'],
     ['5', 'failed', 'failed', 'downloading'],

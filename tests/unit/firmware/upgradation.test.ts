@@ -1,58 +1,98 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { setPlatform } from '@/platform'
-import { STALL_MS } from '@/pages/firmware/upgradation'
+import {
+  DOWNLOAD_STALL_MS, OFFLINE_MS, SLOW_PROGRESS_MS, STALL_MS, VERSION_WAIT_MS,
+} from '@/pages/firmware/upgradation'
+import { equipApi as api } from '@/api/equipApi'
 import { makeFakePlatform } from '../fakePlatform'
+import { fakeCloud, type FakeCloud } from '../fakeCloud'
 import { loadStorage, setItem } from '@/storage'
 import { store } from '@/store'
 import { appHidden, appShown, navigateTo } from '@/shell'
-import {
-  BOARDS, FIRMWARE, MAIN, SNS, deferred, openFirmware, openPage, reply, shown, top, unmountShell, versionInfo, watchIntervals,
-} from './fixture'
+import { BOARDS, FIRMWARE, MAIN, SNS, openFirmware, openPage, shown, top, unmountShell, versionInfo } from './fixture'
 
-const api = vi.hoisted(() => ({ upgragev2: vi.fn(), upGradeNowv2: vi.fn(), rate: vi.fn(), needUpgrade: vi.fn() }))
 const toast = vi.hoisted(() => vi.fn())
 const modal = vi.hoisted(() => vi.fn())
-vi.mock('@/api', () => ({ equipApi: api }))
+vi.mock('@/api/equipApi', async (real) => {
+  const mod = await real<typeof import('@/api/equipApi')>()
+  return { ...mod, equipApi: (await import('../fakeCloud')).spied(mod.equipApi) }
+})
 vi.mock('@/common/toast', () => ({ toast }))
 vi.mock('@/shell', async (original) => ({ ...(await original<typeof import('@/shell')>()), showModal: modal }))
+
+const PATH = {
+  versions: '/api/kvb/equip/need/upgrage/V2',
+  start: '/api/kvb/equip/upgrade/V2',
+  rate: '/api/kvb/equip/upgrade/rate',
+  online: '/api/equip/select/online/equip',
+  boards: '/api/qv/v2/need/upgrade',
+} as const
 
 const entry = (equipId: string, more: Record<string, unknown> = {}) =>
   ({ equipId, currentVersion: 'mppt_1.0.3', newestVersion: 'mppt_1.0.4', fgUpgrade: 0, ...more })
 const idle = () => SNS.map((sn) => entry(sn))
 const upgraded = () => SNS.map((sn) => entry(sn, { currentVersion: 'mppt_1.0.4' }))
 const upgrading = () => SNS.map((sn) => entry(sn, { fgUpgrade: 1 }))
+const rateAll = (status: unknown, progPercent = 0, fgUpgrading = 1) => () =>
+  SNS.map((equipId) => ({ equipId, status, progPercent, fgUpgrading }))
 
+let fake: ReturnType<typeof makeFakePlatform>
+let cloud: FakeCloud
 let versions: () => unknown
 let rates: () => unknown
-let intervals: ReturnType<typeof watchIntervals>
+let online: () => unknown
+let boards: () => unknown
+
+const ok = (data: unknown) => ({ code: 200, message: 'success', data })
+
+/** The standing answers of the cloud, each read when a call comes. */
+function standing(): void {
+  cloud.answer(PATH.versions, () => ok(versions()))
+  cloud.answer(PATH.rate, () => ok(rates()))
+  cloud.answer(PATH.start, () => ok(null))
+  cloud.answer(PATH.online, () => ok({ isOnline: online(), workStatus: 1 }))
+  cloud.answer(PATH.boards, () => ok(boards()))
+}
+
+/** The next call (or `times` calls) to `path` meets `rule`; then the standing answers hold again. */
+function next<T>(rule: (c: FakeCloud) => T): T {
+  cloud.reset()
+  const out = rule(cloud)
+  standing()
+  return out
+}
 
 beforeEach(async () => {
   vi.clearAllMocks()
   vi.useFakeTimers()
-  intervals = watchIntervals()
-  setPlatform(makeFakePlatform())
+  fake = makeFakePlatform()
+  setPlatform(fake)
   await loadStorage()
+  cloud = fakeCloud(fake)
   store.commit('ws/SET_ONLINE', 1)
   store.commit('ws/SET_UPGRADE', [versionInfo('mppt_1.0.3', 'mppt_1.0.4')])
   versions = idle
   rates = () => []
-  api.upgragev2.mockImplementation(async () => reply(versions()))
-  api.rate.mockImplementation(async () => reply(rates()))
-  api.upGradeNowv2.mockImplementation(async () => reply(null))
-  api.needUpgrade.mockImplementation(async () => reply([]))
+  online = () => 1
+  boards = () => []
+  standing()
   modal.mockImplementation(async () => ({ confirm: true, cancel: false }))
 })
 
 afterEach(() => {
   unmountShell()
-  intervals.stop()
   vi.useRealTimers()
 })
 
 const page = (w: VueWrapper) => shown(w, FIRMWARE)
 const button = (w: VueWrapper) => page(w).find('.firmware__upgrade')
 const progressText = (w: VueWrapper) => page(w).find('.firmware__progress').text()
+const rows = (w: VueWrapper) => page(w).findAll('.firmware__rate').map((r) => r.findAll('span').map((x) => x.text()).join(' '))
+const QUESTION = 'Do you want to start firmware upgrade?'
+/** The dialogs shown, the start question left out. */
+const contents = () => modal.mock.calls.map(([o]) => o.content as string).filter((c) => c !== QUESTION)
+const DONE = 'Firmware upgrade done'
 
 async function tick(ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms)
@@ -66,8 +106,7 @@ async function tapUpgrade(w: VueWrapper): Promise<void> {
 
 describe('versions', () => {
   it('shows the placeholder card until the first reply, then one card per device', async () => {
-    const first = deferred<unknown>()
-    api.upgragev2.mockImplementationOnce(() => first.promise)
+    const first = next((c) => c.hold(PATH.versions, { times: 1 }))
     const w = await openFirmware()
     expect(api.upgragev2).toHaveBeenCalledWith({ equipIds: SNS })
     const cards = () => page(w).findAll('.firmware__card')
@@ -77,7 +116,7 @@ describe('versions', () => {
     expect(cards()[0].find('.firmware__dot').exists()).toBe(true)
     expect(button(w).exists()).toBe(false)
 
-    first.resolve(reply([entry(MAIN), entry(SNS[1], { currentVersion: 'mppt_1.0.4', newestVersion: '' })]))
+    first.reply(ok([entry(MAIN), entry(SNS[1], { currentVersion: 'mppt_1.0.4', newestVersion: '' })]))
     await flushPromises()
     expect(cards().map((c) => [c.find('.app-card__title').text(), c.find('.firmware__value--newest').text(), c.find('.firmware__dot').exists()]))
       .toEqual([[MAIN, 'mppt_1.0.4', true], [SNS[1], '0.0.0', true]])
@@ -113,7 +152,7 @@ describe('versions', () => {
     expect(button(w).exists()).toBe(true)
   })
 
-  it('polls versions every 5 s and stops both polls on hide, with no timers left', async () => {
+  it('polls versions 5 s after each outcome, a refused or failed one too, and stops both polls on hide', async () => {
     versions = upgrading
     const w = await openFirmware()
     expect(page(w).exists()).toBe(true)
@@ -123,22 +162,44 @@ describe('versions', () => {
     await tick(1)
     expect(api.upgragev2).toHaveBeenCalledTimes(2)
     expect(api.rate).toHaveBeenCalledTimes(1)
+    next((c) => { c.refuse(PATH.versions, 500, 'busy', { times: 1 }); c.fail(PATH.versions, 'request:fail', { times: 1 }) })
+    await tick(10000)
+    expect(api.upgragev2).toHaveBeenCalledTimes(4)
+    await tick(5000)
+    expect(api.upgragev2).toHaveBeenCalledTimes(5)
     await navigateTo('/pages/scene/edit/index')
     await flushPromises()
-    expect(intervals.live()).toBe(0)
+    const [v, r] = [vi.mocked(api.upgragev2).mock.calls.length, vi.mocked(api.rate).mock.calls.length]
     await tick(30000)
-    expect(api.upgragev2).toHaveBeenCalledTimes(2)
-    expect(api.rate).toHaveBeenCalledTimes(1)
+    expect(api.upgragev2).toHaveBeenCalledTimes(v)
+    expect(api.rate).toHaveBeenCalledTimes(r)
+  })
+
+  it('a question without an answer is not asked again until its outcome', async () => {
+    versions = upgrading
+    const w = await openFirmware()
+    const held = next((c) => ({ versions: c.hold(PATH.versions, { times: 1 }), rate: c.hold(PATH.rate, { times: 1 }) }))
+    await tick(20000)
+    expect([api.upgragev2, api.rate].map((f) => vi.mocked(f).mock.calls.length)).toEqual([2, 1])
+    held.versions.refuse(500, 'busy')
+    held.rate.fail('request:fail')
+    await flushPromises()
+    await tick(3000)
+    expect(api.rate).toHaveBeenCalledTimes(2)
+    await tick(2000)
+    expect(api.upgragev2).toHaveBeenCalledTimes(3)
+    expect(progressText(w)).toBe('Device being upgraded. Operation not allowed.')
   })
 
   it('a reply that lands after the page was left starts no poll', async () => {
-    const late = deferred<unknown>()
-    api.upgragev2.mockImplementationOnce(() => late.promise)
+    const late = next((c) => c.hold(PATH.versions, { times: 1 }))
     await openFirmware()
     await navigateTo('/pages/scene/edit/index')
-    late.resolve(reply(upgrading()))
+    late.reply(ok(upgrading()))
     await flushPromises()
-    expect(intervals.live()).toBe(0)
+    await tick(30000)
+    expect(api.upgragev2).toHaveBeenCalledTimes(1)
+    expect(api.rate).not.toHaveBeenCalled()
   })
 })
 
@@ -167,13 +228,24 @@ describe('release notes', () => {
 })
 
 describe('starting the upgrade', () => {
-  it.each([[0], [''], [false]])('with ws.online %j only shows the offline toast', async (online) => {
-    store.commit('ws/SET_ONLINE', online as number)
+  it.each([[0], [''], [false]])('with ws.online %j and the device offline only shows the offline toast', async (scene) => {
+    store.commit('ws/SET_ONLINE', scene as number)
+    online = () => 0
     const w = await openFirmware()
     await tapUpgrade(w)
+    expect(api.devOnline).toHaveBeenCalledWith({ equipIds: SNS })
     expect(toast).toHaveBeenCalledWith('Current device is offline. Unable to operate.')
     expect(modal).not.toHaveBeenCalled()
     expect(api.upGradeNowv2).not.toHaveBeenCalled()
+  })
+
+  it('without a scene state (the balcony road) the device\'s own answer lets the upgrade start', async () => {
+    store.commit('ws/SET_ONLINE', '' as unknown as number)
+    const w = await openPage(FIRMWARE, { equipIds: JSON.stringify([MAIN]) })
+    await tapUpgrade(w)
+    expect(api.devOnline).toHaveBeenCalledWith({ equipIds: [MAIN] })
+    expect(api.upGradeNowv2).toHaveBeenCalledWith({ equipIds: [MAIN] })
+    expect(toast).toHaveBeenCalledWith('Operation successful, device upgrade begins')
   })
 
   it('Cancel does nothing', async () => {
@@ -197,21 +269,64 @@ describe('starting the upgrade', () => {
     expect(api.rate).not.toHaveBeenCalled()
     await tick(3000)
     expect(api.rate).toHaveBeenCalledWith({ equipIds: SNS })
+    expect(api.devOnline).toHaveBeenCalledWith({ equipIds: SNS })
     // a later versions reply listing the devices does not start a second poll
     versions = upgrading
     await tick(6000)
     expect(api.rate).toHaveBeenCalledTimes(3)
-    expect(intervals.live()).toBe(2)
   })
 
-  it('a failed start leaves the button shown', async () => {
-    api.upGradeNowv2.mockImplementation(async () => { throw new Error('offline') })
+  it.each([
+    ['refused', (c: FakeCloud) => c.refuse(PATH.start, 500, 'Device is offline', { times: 1 }), 'Device is offline'],
+    ['failed in transport', (c: FakeCloud) => c.fail(PATH.start, 'request:fail', { times: 1 }), 'Network abnormality, please check the network!'],
+    ['timed out', (c: FakeCloud) => c.fail(PATH.start, 'request:fail timeout', { times: 1 }), 'No answer from the server. Please check the network and try again.'],
+  ])('a start that is %s frees the button at once and follows nothing', async (_name, rule, said) => {
+    next(rule)
     const w = await openFirmware()
     await tapUpgrade(w)
-    expect(toast).not.toHaveBeenCalled()
+    expect(toast.mock.calls.map((c) => c[0])).toEqual([said])
     expect(button(w).exists()).toBe(true)
     await tick(3000)
     expect(api.rate).not.toHaveBeenCalled()
+    await tapUpgrade(w)
+    expect(api.upGradeNowv2).toHaveBeenCalledTimes(2)
+    expect(toast).toHaveBeenLastCalledWith('Operation successful, device upgrade begins')
+  })
+
+  it('a start without an answer shows busy, says it is outstanding, holds a tap 11 s later, and its late success is followed', async () => {
+    const held = next((c) => c.hold(PATH.start, { times: 1 }))
+    const w = await openFirmware()
+    await tapUpgrade(w)
+    expect(button(w).classes()).not.toContain('van-button--loading')
+    await tick(2000)
+    expect(button(w).classes()).toContain('van-button--loading')
+    await tick(8000)
+    expect(toast).toHaveBeenCalledWith('No answer yet. The result will be shown when it arrives.')
+    await tick(1000)
+    await tapUpgrade(w)
+    expect(modal).toHaveBeenCalledTimes(1)
+    expect(api.upGradeNowv2).toHaveBeenCalledTimes(1)
+    expect(contents().some((c) => c.includes('failed'))).toBe(false)
+
+    const asked = vi.mocked(api.upgragev2).mock.calls.length
+    held.reply(ok(null))
+    await flushPromises()
+    expect(toast).toHaveBeenLastCalledWith('Operation successful, device upgrade begins')
+    expect(api.upgragev2).toHaveBeenCalledTimes(asked + 1)
+    expect(button(w).exists()).toBe(false)
+    expect(progressText(w)).toBe('Device being upgraded. Operation not allowed.')
+  })
+
+  it('a second tap on Upgrade while its question is open asks once', async () => {
+    let answer!: (r: { confirm: boolean; cancel: boolean }) => void
+    modal.mockReturnValueOnce(new Promise((res) => { answer = res }))
+    const w = await openFirmware()
+    await tapUpgrade(w)
+    await tapUpgrade(w)
+    expect(modal).toHaveBeenCalledTimes(1)
+    answer({ confirm: true, cancel: false })
+    await flushPromises()
+    expect(api.upGradeNowv2).toHaveBeenCalledTimes(1)
   })
 })
 
@@ -225,7 +340,7 @@ describe('progress', () => {
     expect(api.rate).toHaveBeenCalledWith({ equipIds: [MAIN, SNS[2]] })
   })
 
-  it('shows each status the firmware page way, and keeps the list on an empty reply', async () => {
+  it('shows each status the firmware page way, keeps the list on an empty reply, and asks on after a refusal', async () => {
     versions = upgrading
     rates = () => [
       { equipId: 'A', status: 1, progPercent: 42, fgUpgrading: 1 },
@@ -235,158 +350,153 @@ describe('progress', () => {
       { equipId: 'E', status: null },
       { equipId: 'F', status: -1 },
       { equipId: 'G', status: 2 },
+      { equipId: 'H', status: 'null' },
     ]
     const w = await openFirmware()
     await tick(3000)
-    const rows = () => page(w).findAll('.firmware__rate').map((r) => r.findAll('span').map((s) => s.text()).join(' '))
-    expect(rows()).toEqual([
-      'A Upgrading... 42%', 'B Upgrading... 0%', 'C Firmware being downloaded', 'D', 'E', 'F Upgrade failed', 'G Upgrade failed',
+    expect(rows(w)).toEqual([
+      'A Upgrading... 42%', 'B Upgrading... 0%', 'C Firmware being downloaded', 'D', 'E', 'F Upgrade failed', 'G Upgrade failed', 'H',
     ])
     rates = () => []
     await tick(3000)
-    expect(rows()).toHaveLength(7)
+    expect(rows(w)).toHaveLength(8)
+    next((c) => c.refuse(PATH.rate, 500, 'busy', { times: 1 }))
+    await tick(3000)
+    await tick(3000)
+    expect(api.rate).toHaveBeenCalledTimes(4)
   })
 
-  it('ends with one dialog when the devices stop upgrading after progress arrived, then opens the device list', async () => {
+  it('ends with one dialog when the devices show their new version, then opens the device list', async () => {
     versions = upgrading
     let ok!: () => void
     modal.mockImplementation(() => new Promise((res) => { ok = () => res({ confirm: true, cancel: false }) }))
     const w = await openFirmware()
-    // no progress yet: the end of fgUpgrade alone does not finish
-    versions = idle
-    await tick(5000)
-    expect(api.rate).toHaveBeenCalledTimes(1)
-    expect(modal).not.toHaveBeenCalled()
-    // progress arrives (still status 1), then the devices stop upgrading
-    rates = () => SNS.map((equipId) => ({ equipId, status: 1, progPercent: 80, fgUpgrading: 1 }))
-    await tick(1000)
+    // progress arrives (still status 1), then the cloud no longer reports the run: the new versions decide
+    rates = rateAll(1, 80)
+    await tick(3000)
     versions = upgraded
-    await tick(4000)
-    expect(api.rate).toHaveBeenCalledTimes(3)
+    await tick(2000)
     expect(modal).toHaveBeenCalledTimes(1)
-    expect(modal).toHaveBeenCalledWith({ title: 'Tips', content: 'Firmware upgrade done', showCancel: false, confirmText: 'OK' })
-    // the progress block is gone; the rate poll stopped, the versions poll goes on
+    expect(modal).toHaveBeenCalledWith({ title: 'Tips', content: DONE, showCancel: false, confirmText: 'OK' })
+    // the progress block is gone, no Upgrade button is offered again; the rate poll stopped, the versions poll goes on
     expect(page(w).find('.firmware__progress').exists()).toBe(false)
+    expect(button(w).exists()).toBe(false)
+    const asked = vi.mocked(api.rate).mock.calls.length
     await tick(5000)
-    expect(api.rate).toHaveBeenCalledTimes(3)
-    expect(api.upgragev2).toHaveBeenCalledTimes(4)
+    expect(api.rate).toHaveBeenCalledTimes(asked)
+    expect(api.upgragev2).toHaveBeenCalledTimes(3)
     expect(modal).toHaveBeenCalledTimes(1)
 
-    const before = api.upgragev2.mock.calls.length
+    const before = vi.mocked(api.upgragev2).mock.calls.length
     ok()
     await flushPromises()
     expect(api.upgragev2).toHaveBeenCalledTimes(before + 1)
     expect(top().route).toBe('pages/dev/devlist')
-    expect(intervals.live()).toBe(0)
+    const after = vi.mocked(api.upgragev2).mock.calls.length
+    await tick(30000)
+    expect(api.upgragev2).toHaveBeenCalledTimes(after)
+  })
+
+  it('a replaced end dialog is no answer: the page stays', async () => {
+    versions = upgrading
+    modal.mockImplementation(async () => ({ confirm: false, cancel: false, replaced: true }))
+    await openFirmware()
+    versions = upgraded
+    await tick(5000)
+    expect(contents()).toEqual([DONE])
+    expect(top().route).toBe(FIRMWARE)
   })
 })
 
-describe('the end of a run that did not succeed', () => {
-  const failedRate = (failing: string[], status: unknown = 2) => () =>
-    SNS.map((equipId) => ({ equipId, status: failing.includes(equipId) ? status : null, progPercent: 100, fgUpgrading: 0 }))
-  const rows = (w: VueWrapper) => page(w).findAll('.firmware__rate').map((r) => r.findAll('span').map((s) => s.text()).join(' '))
-
-  /** Starts the upgrade, lets progress arrive and the cloud end the run with `after`. */
-  async function runTo(after: () => unknown, rate: () => unknown): Promise<VueWrapper> {
+describe('the verdict of a run', () => {
+  /** Starts the upgrade; the cloud reports the run from the next versions reply on. */
+  async function started(): Promise<VueWrapper> {
     const w = await openFirmware()
     await tapUpgrade(w)
     versions = upgrading
-    rates = () => SNS.map((equipId) => ({ equipId, status: 1, progPercent: 50, fgUpgrading: 1 }))
-    await tick(3000)
-    rates = rate
-    await tick(3000)
-    versions = after
+    rates = rateAll(1, 50)
     await tick(5000)
     return w
   }
 
+  it('a new version that shows after the cloud stopped reporting the run ends in done, never failed', async () => {
+    const w = await started()
+    // the run stops; the devices report the new version only after their restart, a minute later
+    versions = idle
+    rates = rateAll(null, 100, 0)
+    await tick(60_000)
+    expect(contents()).toEqual([])
+    expect(page(w).find('.firmware__ended').exists()).toBe(false)
+    versions = upgraded
+    await tick(5000)
+    expect(contents()).toEqual([DONE])
+  })
+
+  it('a job flag that comes after the start: the first replies without it are no verdict', async () => {
+    const w = await openFirmware()
+    await tapUpgrade(w)
+    rates = rateAll(null, 0, 0)
+    await tick(8000) // a progress and a versions reply that do not show the run yet
+    expect(contents()).toEqual([])
+    expect(progressText(w)).not.toContain('failed')
+    versions = upgrading
+    rates = rateAll(1, 40)
+    await tick(5000)
+    versions = upgraded
+    rates = rateAll(null, 100, 0)
+    await tick(5000)
+    expect(contents()).toEqual([DONE])
+  })
+
   it.each([
-    ['a device that reports a failure', upgraded, failedRate([SNS[1]]), [SNS[1]]],
-    ['a device whose version did not change', () => [entry(MAIN, { currentVersion: 'mppt_1.0.4' }), ...SNS.slice(1).map((sn) => entry(sn))],
-      failedRate([]), SNS.slice(1)],
-  ])('%s shows the failure in its row and no done dialog', async (_name, after, rate, failing) => {
-    const w = await runTo(after, rate)
-    expect(modal).toHaveBeenCalledTimes(2)
-    expect(modal).toHaveBeenLastCalledWith({
-      title: 'Tips', content: `Upgrade failed：${failing.join('、')}`, showCancel: false, confirmText: 'OK',
-    })
-    expect(modal.mock.calls.some(([o]) => o.content === 'Firmware upgrade done')).toBe(false)
-    expect(rows(w)).toEqual(SNS.map((sn) => (failing.includes(sn) ? `${sn} Upgrade failed` : sn)))
-    expect(page(w).find('.firmware__ended').text()).toBe(`Upgrade failed：${failing.join('、')}`)
+    ['reports a failure status', rateAll(2, 100, 0), 0],
+    ['keeps its version past the wait', rateAll(null, 100, 0), VERSION_WAIT_MS],
+  ])('a device that %s is failed; the others are not', async (_name, rate, wait) => {
+    const w = await started()
+    rates = () => (rate() as { equipId: string }[]).map((e) => (e.equipId === SNS[1] ? e : { ...e, status: null }))
+    await tick(3000)
+    versions = () => [entry(MAIN, { currentVersion: 'mppt_1.0.4' }), entry(SNS[1]), entry(SNS[2], { currentVersion: 'mppt_1.0.4' })]
+    await tick(5000)
+    if (wait) {
+      expect(contents()).toEqual([])
+      await tick(wait)
+    }
+    expect(contents()).toEqual([`Upgrade failed：${SNS[1]}`])
+    expect(rows(w)).toEqual([MAIN, `${SNS[1]} Upgrade failed`, SNS[2]])
+    expect(page(w).find('.firmware__ended').text()).toBe(`Upgrade failed：${SNS[1]}`)
     expect(top().route).toBe(FIRMWARE)
     // the progress poll stopped; the button is back for another try
-    const asked = api.rate.mock.calls.length
+    const asked = vi.mocked(api.rate).mock.calls.length
     await tick(9000)
     expect(api.rate).toHaveBeenCalledTimes(asked)
     expect(button(w).exists()).toBe(true)
-    expect(modal).toHaveBeenCalledTimes(2)
+    expect(contents()).toHaveLength(1)
+  })
+
+  it('a later version revises a failed verdict to done', async () => {
+    const w = await started()
+    expect(progressText(w)).toContain('Upgrading... 50%')
+    versions = () => [entry(MAIN, { currentVersion: 'mppt_1.0.4' }), entry(SNS[1]), entry(SNS[2], { currentVersion: 'mppt_1.0.4' })]
+    rates = rateAll(null, 100, 0)
+    await tick(5000 + VERSION_WAIT_MS)
+    expect(contents()).toEqual([`Upgrade failed：${SNS[1]}`])
+    versions = upgraded
+    await tick(5000)
+    expect(contents()).toEqual([`Upgrade failed：${SNS[1]}`, DONE])
+    expect(top().route).toBe('pages/dev/devlist')
   })
 
   it('a second try after a failure follows the new run from scratch', async () => {
-    const w = await runTo(idle, failedRate([MAIN]))
+    const w = await started()
+    versions = idle
+    rates = rateAll(3, 100, 0)
+    await tick(8000)
+    expect(contents()).toEqual([`Upgrade failed：${SNS.join('、')}`])
     await tapUpgrade(w)
     expect(page(w).find('.firmware__ended').exists()).toBe(false)
     expect(progressText(w)).toBe('Device being upgraded. Operation not allowed.')
     await tick(3000)
     expect(api.rate).toHaveBeenLastCalledWith({ equipIds: SNS })
-  })
-
-  it('a run whose progress does not move for five minutes ends with a notice', async () => {
-    versions = upgrading
-    rates = () => SNS.map((equipId) => ({ equipId, status: 1, progPercent: 40, fgUpgrading: 1 }))
-    const w = await openFirmware()
-    await tick(3000)
-    expect(progressText(w)).toContain('Upgrading... 40%')
-    await tick(5 * 60_000 - 3000)
-    expect(modal).not.toHaveBeenCalled()
-    await tick(3000)
-    expect(modal).toHaveBeenCalledWith({
-      title: 'Tips',
-      content: 'The upgrade has made no progress for several minutes. Check the device and try again.',
-      showCancel: false,
-      confirmText: 'OK',
-    })
-    expect(page(w).find('.firmware__ended').text()).toContain('no progress')
-    const asked = api.rate.mock.calls.length
-    // the cloud still reports the run: it is not followed again, and no second notice comes
-    await tick(STALL_MS * 2)
-    expect(api.rate).toHaveBeenCalledTimes(asked)
-    expect(modal).toHaveBeenCalledTimes(1)
-    expect(intervals.live()).toBe(1)
-  })
-
-  it('moving progress keeps the run going, and so does a reply that never comes back only until the stall', async () => {
-    versions = upgrading
-    let percent = 0
-    rates = () => SNS.map((equipId) => ({ equipId, status: 1, progPercent: percent, fgUpgrading: 1 }))
-    await openFirmware()
-    for (let i = 0; i < 10; i++) {
-      percent += 1
-      await tick(STALL_MS / 5)
-    }
-    expect(modal).not.toHaveBeenCalled()
-    api.rate.mockImplementation(() => new Promise(() => {}))
-    await tick(STALL_MS)
-    expect(modal).toHaveBeenCalledTimes(1)
-  })
-
-  it('a scene offline for a minute during the run ends it with a notice; a short drop does not', async () => {
-    versions = upgrading
-    let percent = 0
-    rates = () => SNS.map((equipId) => ({ equipId, status: 1, progPercent: ++percent, fgUpgrading: 1 }))
-    const w = await openFirmware()
-    store.commit('ws/SET_ONLINE', 0)
-    await tick(54_000)
-    store.commit('ws/SET_ONLINE', 1)
-    await tick(60_000)
-    expect(modal).not.toHaveBeenCalled()
-    store.commit('ws/SET_ONLINE', '')
-    await tick(60_000)
-    expect(modal).toHaveBeenCalledWith(expect.objectContaining({
-      content: 'The device went offline during the upgrade. Check its power and network, then try again.',
-    }))
-    expect(page(w).find('.firmware__ended').text()).toContain('went offline')
-    expect(modal.mock.calls.some(([o]) => o.content === 'Firmware upgrade done')).toBe(false)
   })
 
   it('fgUpgrade given as the text "false" counts no device as upgrading', async () => {
@@ -398,49 +508,139 @@ describe('the end of a run that did not succeed', () => {
   })
 })
 
+describe('a run that does not move', () => {
+  const STALLED = 'The upgrade has made no progress for several minutes. Check the device and try again.'
+  const OFFLINE = 'The device went offline during the upgrade. Check its power and network, then try again.'
+
+  it('a long download is no stall; a run without any change for five minutes gets a notice', async () => {
+    versions = upgrading
+    rates = rateAll(5, 0)
+    const w = await openFirmware()
+    await tick(STALL_MS * 2)
+    expect(contents()).toEqual([])
+    rates = rateAll(1, 40)
+    await tick(STALL_MS - 3000)
+    expect(contents()).toEqual([])
+    await tick(6000)
+    expect(contents()).toEqual([STALLED])
+    expect(page(w).find('.firmware__ended').text()).toBe(STALLED)
+    expect(button(w).exists()).toBe(false)
+    await tick(DOWNLOAD_STALL_MS)
+    expect(contents()).toEqual([STALLED])
+  })
+
+  it('a start the cloud never shows gets the notice and the button back; a run shown later is followed', async () => {
+    const w = await openFirmware()
+    await tapUpgrade(w)
+    rates = rateAll(null, 0, 0)
+    await tick(STALL_MS + 3000)
+    expect(contents()).toEqual([STALLED])
+    expect(button(w).exists()).toBe(true)
+    expect(page(w).find('.firmware__ended').text()).toBe(STALLED)
+    versions = upgrading
+    rates = rateAll(1, 20)
+    await tick(SLOW_PROGRESS_MS)
+    expect(button(w).exists()).toBe(false)
+    expect(page(w).find('.firmware__ended').exists()).toBe(false)
+    expect(progressText(w)).toContain('Upgrading... 20%')
+    versions = upgraded
+    await tick(5000)
+    expect(contents()).toEqual([STALLED, DONE])
+  })
+
+  it('a download that never ends gets the notice at its own bound', async () => {
+    versions = upgrading
+    rates = rateAll(5, 0)
+    await openFirmware()
+    await tick(DOWNLOAD_STALL_MS - 3000)
+    expect(contents()).toEqual([])
+    await tick(6000)
+    expect(contents()).toEqual([STALLED])
+  })
+
+  it('after a notice the run is still followed, slower, and the cloud\'s end gives the verdict', async () => {
+    versions = upgrading
+    rates = rateAll(1, 40)
+    const w = await openFirmware()
+    await tick(STALL_MS + 3000)
+    expect(contents()).toEqual([STALLED])
+    const asked = vi.mocked(api.rate).mock.calls.length
+    await tick(SLOW_PROGRESS_MS)
+    expect(api.rate).toHaveBeenCalledTimes(asked + 1)
+    // it moves again: the notice goes
+    rates = rateAll(1, 60)
+    await tick(SLOW_PROGRESS_MS)
+    expect(page(w).find('.firmware__ended').exists()).toBe(false)
+    expect(progressText(w)).toContain('Upgrading... 60%')
+    versions = upgraded
+    await tick(5000)
+    expect(contents()).toEqual([STALLED, DONE])
+  })
+
+  it('the device\'s own offline answer for a minute gives a notice, whatever ws.online says; a short drop does not', async () => {
+    store.commit('ws/SET_ONLINE', '' as unknown as number)
+    versions = upgrading
+    let percent = 0
+    rates = () => SNS.map((equipId) => ({ equipId, status: 1, progPercent: ++percent, fgUpgrading: 1 }))
+    const w = await openFirmware()
+    online = () => 0
+    await tick(OFFLINE_MS - 6000)
+    online = () => 1
+    await tick(OFFLINE_MS)
+    expect(contents()).toEqual([])
+    online = () => 0
+    await tick(OFFLINE_MS + 6000)
+    expect(contents()).toEqual([OFFLINE])
+    expect(page(w).find('.firmware__ended').text()).toBe(OFFLINE)
+    // back online: the notice goes, the run goes on to its end
+    online = () => 1
+    await tick(SLOW_PROGRESS_MS)
+    expect(page(w).find('.firmware__ended').exists()).toBe(false)
+    versions = upgraded
+    await tick(5000)
+    expect(contents()).toEqual([OFFLINE, DONE])
+  })
+
+  it('a refused or lost online answer is no offline state', async () => {
+    versions = upgrading
+    rates = rateAll(1, 40)
+    next((c) => c.refuse(PATH.online, 500, 'busy'))
+    await openFirmware()
+    await tick(OFFLINE_MS * 2)
+    expect(contents()).toEqual([])
+  })
+})
+
 describe('leaving and coming back', () => {
   it('both polls start again when the page is shown after a trip to the background', async () => {
     versions = upgrading
-    rates = () => SNS.map((equipId) => ({ equipId, status: 1, progPercent: 30, fgUpgrading: 1 }))
+    rates = rateAll(1, 30)
     const w = await openFirmware()
     await tick(3000)
     await appHidden()
-    expect(intervals.live()).toBe(0)
-    await tick(20000)
-    const [v, r] = [api.upgragev2.mock.calls.length, api.rate.mock.calls.length]
-    rates = () => SNS.map((equipId) => ({ equipId, status: 1, progPercent: 70, fgUpgrading: 1 }))
+    await tick(STALL_MS * 2)
+    const [v, r] = [vi.mocked(api.upgragev2).mock.calls.length, vi.mocked(api.rate).mock.calls.length]
+    rates = rateAll(1, 70)
     await appShown()
     await flushPromises()
     expect(api.upgragev2).toHaveBeenCalledTimes(v + 1)
     await tick(3000)
     expect(api.rate).toHaveBeenCalledTimes(r + 1)
     expect(progressText(w)).toContain('Upgrading... 70%')
-    expect(intervals.live()).toBe(2)
-    // and the run still ends
+    // the time away was no time without progress
+    expect(contents()).toEqual([])
     versions = upgraded
     await tick(5000)
-    expect(modal).toHaveBeenCalledWith(expect.objectContaining({ content: 'Firmware upgrade done' }))
-  })
-
-  it('a second tap on Upgrade while its question is open asks once', async () => {
-    const answer = deferred<{ confirm: boolean; cancel: boolean }>()
-    modal.mockReturnValueOnce(answer.promise)
-    const w = await openFirmware()
-    await tapUpgrade(w)
-    await tapUpgrade(w)
-    expect(modal).toHaveBeenCalledTimes(1)
-    answer.resolve({ confirm: true, cancel: false })
-    await flushPromises()
-    expect(api.upGradeNowv2).toHaveBeenCalledTimes(1)
+    expect(contents()).toEqual([DONE])
   })
 })
 
 describe('board list', () => {
   it('asks once for the station\'s boards and shows partType as the current version; Upgrade does nothing', async () => {
-    api.needUpgrade.mockImplementation(async () => reply([
+    boards = () => [
       { equipTypeName: 'Main control board', partType: 'MCU', version: 'mppt_1.0.4' },
       { equipTypeName: 'Inverter board', partType: 'INV', version: 'inv_2.1.0' },
-    ]))
+    ]
     const w = await openPage(BOARDS, { devId: '9204Q0005' })
     expect(api.needUpgrade).toHaveBeenCalledWith({ equipId: '9204Q0005' })
     const view = shown(w, BOARDS)
@@ -453,13 +653,11 @@ describe('board list', () => {
     expect(cards).toEqual([['Main control board', 'MCU', 'mppt_1.0.4', true], ['Inverter board', 'INV', 'inv_2.1.0', true]])
     await view.find('.boards__upgrade').trigger('click')
     await tick(10000)
-    expect(api.needUpgrade).toHaveBeenCalledTimes(1)
-    expect(Object.values(api).reduce((n, f) => n + f.mock.calls.length, 0)).toBe(1)
-    expect(intervals.live()).toBe(0)
+    expect(cloud.sent().map((c) => c.path)).toEqual([PATH.boards])
   })
 
-  it('a failed board list leaves the page empty', async () => {
-    api.needUpgrade.mockImplementation(async () => { throw new Error('offline') })
+  it('a refused board list leaves the page empty', async () => {
+    next((c) => c.refuse(PATH.boards, 500, 'Device not found'))
     const w = await openPage(BOARDS, { devId: 'X' })
     expect(shown(w, BOARDS).findAll('.boards__card')).toHaveLength(0)
   })

@@ -4,7 +4,7 @@ import { PAST_END, Stream, readSubBlocks } from '../../../static/scene/1/stream'
 import { decodeGif, parseBlock, parseHeader } from '../../../static/scene/1/gif'
 import { interlaceRows, visiblePixels } from '../../../static/scene/1/compose'
 import { LzwTables } from '../../../static/scene/1/lzw'
-import { createDecoderState } from '../../../static/scene/1/state'
+import { FRAME_ENTRY_BYTES, createDecoderState } from '../../../static/scene/1/state'
 import type { DecoderOptions, DecoderState } from '../../../static/scene/1/state'
 import { BLUE, CLEAR, GREEN, GifBuilder, RED, WHITE, codes, gif, lzwEncode, px, pixels, solid, subBlocks } from './encoder'
 
@@ -331,9 +331,9 @@ function decodeWithState(bytes: Uint8Array, options?: DecoderOptions): DecoderSt
 }
 
 describe('memory cap', () => {
-  /** Bytes a file needs: the screen buffers, `frames` snapshots of w × h, an LZW buffer for `kept` values. */
+  /** Bytes a file needs: the screen buffers, `frames` snapshots of w × h with their entries, an LZW buffer for `kept` values. */
   const need = (w: number, h: number, frames: number, kept: number) =>
-    (2 + frames) * w * h * 4 + LzwTables.bytesFor(kept)
+    (2 + frames) * w * h * 4 + frames * FRAME_ENTRY_BYTES + LzwTables.bytesFor(kept)
 
   it('counts the working screen, the player screen, the frame list and the LZW buffer', () => {
     const file = delays([1, 1, 1, 1]) // 4 entries of a 2 × 2 screen; 2 × 2 images
@@ -359,6 +359,15 @@ describe('memory cap', () => {
     expect(() => decodeGif(file, { maxBytes: 16 * 1024 * 1024 })).toThrow(
       'Decoding would pass the memory limit of 16 MiB (frame 2 of 1024 × 1024 pixels).',
     )
+  })
+
+  it('a file of many tiny frames stops at the cap, each entry counted with its own cost', () => {
+    // A 1 × 1 screen: 4 pixel bytes a frame, so the pixels alone would let all 300 frames in.
+    const b = new GifBuilder().header({ width: 1, height: 1, gct: [0, 0, 0, 255, 255, 255] }).image({ width: 1, height: 1 })
+    for (let i = 0; i < 300; i++) b.gce({ delay: 1 })
+    const file = b.trailer().bytes()
+    const maxBytes = need(1, 1, 100, 1)
+    expect(() => decodeGif(file, { maxBytes })).toThrow(`Decoding would pass the memory limit of ${maxBytes} bytes (frame 101 of 1 × 1 pixels).`)
   })
 
   it('an image rectangle larger than the screen keeps only the values that can reach it', () => {

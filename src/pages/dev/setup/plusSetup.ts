@@ -16,6 +16,7 @@ import { refusalText } from '@/common/refusal'
 import { bluetooth } from '@/common/bluetooth'
 import { REPLY, paramRead, paramWrite } from '@/common/bleMessages'
 import { isRecord } from '@/common/values'
+import { isSet } from '@/components/dev-upgrade/upgradeRate'
 import { powerChoices } from '@/pages/scene/settingPower/choices'
 import { overlapsAny, periodList, slotTimes, type SchedulePeriod, type TimeSlot } from '@/pages/scene/settingPower/periods'
 import {
@@ -112,7 +113,7 @@ export function createPlusSetup(): PlusSetup {
   let unloaded = false
   const busy = (): boolean => calls.busy() || linkWrite !== null
 
-  const upgread = computed(() => Boolean(store.state.ws.upgradeStatus?.upgread))
+  const upgread = computed(() => isSet(store.state.ws.upgradeStatus?.upgread))
   const screenOff = computed(() => screenOffLabel(devinfo.value[SCREEN_OFF], texts))
   const sheetCurrent = computed(() => screenOffCurrent(devinfo.value[SCREEN_OFF], texts, false))
   const linkUp = (): boolean => Boolean(store.state.blue.status)

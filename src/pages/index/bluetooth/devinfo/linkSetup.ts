@@ -12,6 +12,7 @@ import { DISPLAY_CONTROL_TYPE } from '@/common/bleMessages'
 import { createOutputSwitching, SWITCH_NAMES, type SwitchName } from '@/components/output-switch/switching'
 import { STATUS_FIELDS } from './readings'
 import { isRecord, truthy } from '@/common/values'
+import { isSet } from '@/components/dev-upgrade/upgradeRate'
 import type { PageTimers } from '@/common/timers'
 
 type Timer = ReturnType<typeof setTimeout>
@@ -183,7 +184,7 @@ export function askUpgrade(s: LiveState, tag: string): void {
   equipApi.upgradeRequired({ equipId: s.devId.value }).then(
     (res) => {
       const data = isRecord(res) && isRecord(res.data) ? res.data : {}
-      s.whetherToUpgrade.value = Boolean(data.upgread)
+      s.whetherToUpgrade.value = isSet(data.upgread)
       store.commit('ws/SET_UPGRADESTATUS', {
         upgread: s.whetherToUpgrade.value,
         remarkList: Array.isArray(data.remarkList) ? data.remarkList : [],
