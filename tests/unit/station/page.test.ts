@@ -674,6 +674,22 @@ describe('every cloud answer ends its wait', () => {
     await flushPromises()
     expect(top().route).toBe('pages/dev/devlist')
   })
+  it('a late unbind success after the page was closed says so and takes the user nowhere', async () => {
+    const held = first(() => cloud.hold(PATHS.deleteBinding, { times: 1 }))
+    const w = await openStation()
+    await tick()
+    await page(w).find('[data-card="unbind"]').trigger('click')
+    await flushPromises()
+    await tick(10000)
+    await navigateBack()
+    await navigateTo('/pages/main/help')
+    held.reply(reply(null))
+    await flushPromises()
+    expect(toast).toHaveBeenCalledWith('Successful Operation')
+    await tick(3000)
+    await flushPromises()
+    expect(top().route).toBe('pages/main/help')
+  })
 })
 
 describe('the display chain after a switch tap', () => {

@@ -53,6 +53,7 @@ export function createStationPage() {
   let obtainingData = false
   let isQueryBluetoothData = true
   let settingsWaiting = false
+  let unloaded = false
   const pageTimers = createTimers()
   const { later, clearAll } = pageTimers
 
@@ -274,7 +275,8 @@ export function createStationPage() {
       return
     }
     toast(t('toast.success'))
-    setTimeout(() => open(DEVICE_LIST, switchTab), AFTER_TOAST_MS)
+    // A late answer after the page was closed only says so; the list shows the device gone.
+    if (!unloaded) setTimeout(() => open(DEVICE_LIST, switchTab), AFTER_TOAST_MS)
   }
   const unbindGuard = createTapGuard()
   const unbind = unbindGuard.wrap(unbindOnce)
@@ -303,6 +305,7 @@ export function createStationPage() {
   }
 
   function onUnload(): void {
+    unloaded = true
     onHide()
     clearAll()
   }
