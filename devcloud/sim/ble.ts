@@ -36,8 +36,13 @@ export type BleDeviceKind = 'station' | 'storage' | 'other'
 export type ConnectMode = 'accept' | 'refuse' | 'hang'
 /** answer: the devices reply; silent: they take messages and never answer. */
 export type ReplyMode = 'answer' | 'silent'
-/** accept: a station carries out a switch command (msgType 601); refuse: it answers 300 and switches nothing. */
+/**
+ * accept: a station carries out a switch command; refuse: it answers the same reply but keeps
+ * its outputs, which its next display reply shows.
+ */
 export type SwitchMode = 'accept' | 'refuse'
+/** The msgType of a switch reply: both mean the command was carried out. */
+export type SwitchReply = 300 | 601
 /**
  * any: a device takes any home network it is handed; home: it joins only the Wi-Fi stand-in's
  * home network with its password (`/__device/wifi`), and a failed join gets no Bluetooth
@@ -86,6 +91,7 @@ export interface BleSim {
   /** Notifications lost so far. */
   lost: number
   switching: SwitchMode
+  switchReply: SwitchReply
   join: JoinMode
   replyDelayMs: number
   chunk: number
@@ -170,7 +176,7 @@ export function bleSim(state: CloudState): BleSim {
   if (!sim || sim.users !== state.users) {
     sim = {
       users: state.users, adapter: 'on', connect: 'accept', reply: 'answer', lostUntil: 0, lost: 0, switching: 'accept',
-      join: 'any', replyDelayMs: DEFAULT_REPLY_DELAY_MS,
+      switchReply: 300, join: 'any', replyDelayMs: DEFAULT_REPLY_DELAY_MS,
       chunk: DEFAULT_CHUNK, writeFault: null, devices: defaultDevices(), received: [], provisioned: [], ignored: 0,
     }
     sims.set(state, sim)
@@ -306,13 +312,9 @@ function handleMessage(state: CloudState, phone: Phone, link: Link, msg: Record<
     notify(sim, phone, link, { devId: dev.sn, boardType: 'qv', attr: { ...advance(dev) } }, false)
   } else if (dev.kind === 'station' && msg.msgType === 600 && list[0] && SWITCHES[String(list[0].id)]) {
     const { field, event } = SWITCHES[String(list[0].id)]
-    if (sim.switching === 'refuse') {
-      notify(sim, phone, link, { msgType: 300, devId: dev.sn, txnNo, eventList: [{ id: event, value: isOn(dev.attr[field]) ? 1 : 0 }] }, true)
-      return
-    }
-    const value = isOn(list[0].value) ? 1 : 0
-    dev.attr[field] = value
-    notify(sim, phone, link, { msgType: 601, devId: dev.sn, txnNo, eventList: [{ id: event, value }] }, true)
+    if (sim.switching === 'accept') dev.attr[field] = isOn(list[0].value) ? 1 : 0
+    const value = isOn(dev.attr[field]) ? 1 : 0
+    notify(sim, phone, link, { msgType: sim.switchReply, devId: dev.sn, txnNo, eventList: [{ id: event, value }] }, true)
   } else if (dev.kind === 'station' && msg.msgType === 210 && msg.type === 0) {
     const ids = list.map((p) => String(p.id)).filter((id) => PARAM_IDS.includes(id))
     // Four parameters to a notification.
@@ -472,9 +474,10 @@ const CONNECT_MODES: ConnectMode[] = ['accept', 'refuse', 'hang']
 const REPLY_MODES: ReplyMode[] = ['answer', 'silent']
 const SWITCH_MODES: SwitchMode[] = ['accept', 'refuse']
 const JOIN_MODES: JoinMode[] = ['any', 'home']
+const SWITCH_REPLIES: SwitchReply[] = [300, 601]
 
 function configure(sim: BleSim, body: Record<string, unknown>): string | null {
-  const { adapter, connect, reply, replyDelayMs, chunk, writeFault, lossMs, switching, join } = body
+  const { adapter, connect, reply, replyDelayMs, chunk, writeFault, lossMs, switching, switchReply, join } = body
   if (adapter !== undefined && adapter !== 'on' && adapter !== 'off') return 'adapter must be "on" or "off"'
   if (connect !== undefined && !CONNECT_MODES.includes(connect as ConnectMode)) return `connect must be one of ${CONNECT_MODES.join(', ')}`
   if (reply !== undefined && !REPLY_MODES.includes(reply as ReplyMode)) return `reply must be one of ${REPLY_MODES.join(', ')}`
@@ -483,6 +486,7 @@ function configure(sim: BleSim, body: Record<string, unknown>): string | null {
   if (chunk !== undefined && !count(chunk, 1)) return 'chunk must be a positive number of bytes'
   if (lossMs !== undefined && !count(lossMs, 0)) return 'lossMs must be a number of milliseconds'
   if (switching !== undefined && !SWITCH_MODES.includes(switching as SwitchMode)) return `switching must be one of ${SWITCH_MODES.join(', ')}`
+  if (switchReply !== undefined && !SWITCH_REPLIES.includes(switchReply as SwitchReply)) return `switchReply must be one of ${SWITCH_REPLIES.join(', ')}`
   if (join !== undefined && !JOIN_MODES.includes(join as JoinMode)) return `join must be one of ${JOIN_MODES.join(', ')}`
   if (writeFault !== undefined && writeFault !== null) {
     if (!isRecord(writeFault) || !count(writeFault.times, 1)) return 'writeFault needs times (at least 1)'
@@ -495,6 +499,7 @@ function configure(sim: BleSim, body: Record<string, unknown>): string | null {
   if (chunk !== undefined) sim.chunk = chunk as number
   if (lossMs !== undefined) sim.lostUntil = lossMs === 0 ? 0 : Date.now() + (lossMs as number)
   if (switching !== undefined) sim.switching = switching as SwitchMode
+  if (switchReply !== undefined) sim.switchReply = switchReply as SwitchReply
   if (join !== undefined) sim.join = join as JoinMode
   if (writeFault !== undefined) {
     sim.writeFault = isRecord(writeFault) ? { times: writeFault.times as number, ...(writeFault.code !== undefined ? { code: writeFault.code as number } : {}) } : null
@@ -534,7 +539,7 @@ export function bleRoutes(app: FastifyInstance, { state }: RouteContext): void {
   })
   // Any of {adapter, connect, reply, replyDelayMs, chunk, writeFault {times, code} | null,
   // lossMs (every notification is lost for this long from now; 0 ends a loss),
-  // switching "accept" | "refuse", join "any" | "home"}.
+  // switching "accept" | "refuse", switchReply 300 | 601, join "any" | "home"}.
   app.post('/__sim/ble', async (req) => {
     const error = configure(bleSim(state), isRecord(req.body) ? req.body : {})
     return error ? { ok: false, error } : { ok: true }

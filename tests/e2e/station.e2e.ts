@@ -3,8 +3,8 @@
 // setup over the simulated Bluetooth link with the registration that follows, and live data
 // over the link.
 import type { Page } from '@playwright/test'
-import { calls, openFromList, outputCard, settled, signIn } from './harness'
-import { expect, test } from './test'
+import { calls, openFromList, outputCard, route, settled, signIn } from './harness'
+import { expect, test, type Sim } from './test'
 
 const STATION = '9204Q24080005'
 const BLE_ID = 'C8:47:8C:00:00:05'
@@ -111,4 +111,150 @@ test('the power-station live page: cloud, then Bluetooth', async ({ page, baseUr
   const secrets = [WIFI_PASSWORD, String(broker.data.accessPsw), String(broker.data.accessUsername), token]
   const leaked = consoleLines.filter((l) => secrets.some((s) => l.includes(s)))
   expect(leaked.length, 'console lines with a secret').toBe(0)
+})
+
+const ONLINE = '/api/equip/select/online/equip'
+const ATTRIBUTE = '/api/equip/qv/attribute'
+const REFUSED = { code: 500, message: 'Server busy', data: null }
+
+type Kind = 'usb' | 'dc' | 'ac' | 'light'
+const KINDS: Kind[] = ['usb', 'dc', 'ac', 'light']
+const FIELDS: Record<Kind, string> = { usb: 'usbStatus', dc: 'dcStatus', ac: 'acStatus', light: 'lightLineStatus' }
+
+interface BleState {
+  switchReply: number
+  received: { sn: string; msgType: unknown }[]
+  devices: { sn: string; attr: Record<string, unknown> }[]
+}
+
+const bleState = async (sim: Sim) => (await sim('ble')) as BleState
+const displayRequests = async (sim: Sim) => (await bleState(sim)).received.filter((m) => m.msgType === 700).length
+
+async function shownStates(page: Page): Promise<Record<Kind, boolean>> {
+  const out = {} as Record<Kind, boolean>
+  for (const k of KINDS) out[k] = (await output(page, k)).on
+  return out
+}
+
+async function heldStates(sim: Sim): Promise<Record<Kind, boolean>> {
+  const attr = (await bleState(sim)).devices.find((d) => d.sn === STATION)!.attr
+  const out = {} as Record<Kind, boolean>
+  for (const k of KINDS) out[k] = Number(attr[FIELDS[k]]) === 1
+  return out
+}
+
+/** The outputs the page shows otherwise than the device holds them. */
+async function differing(page: Page, sim: Sim): Promise<Kind[]> {
+  const [s, h] = [await shownStates(page), await heldStates(sim)]
+  return KINDS.filter((k) => s[k] !== h[k])
+}
+
+/** The app goes to the background or comes back. */
+async function visibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate(`Object.defineProperty(document, 'visibilityState', { configurable: true, value: '${state}' });
+    document.dispatchEvent(new Event('visibilitychange'))`)
+}
+
+/** Opens the station from the list and links it over Bluetooth from the connect dialog; the Wi-Fi popup is skipped. */
+async function linkedStation(page: Page, baseUrl: string, sim: Sim): Promise<void> {
+  await signIn({ page, baseUrl })
+  await openFromList(page, STATION, { to: ROUTE, listed: 'the power station on the device list' })
+  const v = view(page)
+  const token = await page.evaluate(() => window.__storage!.getItem('token') as string)
+  const broker = (await (await fetch(`${baseUrl}/api/equip/param/network`, { headers: { authorization: token } })).json()) as { data: Record<string, unknown> }
+  await page.evaluate(([ipInfo, sn, id]) => {
+    window.__storage!.setItem('ipInfo', ipInfo)
+    window.__storage!.setItem('blueArray', [{ name: `R4100_${sn}`, deviceId: id, devId: sn }])
+  }, [JSON.stringify(broker.data), STATION, BLE_ID] as const)
+  await expect(v.locator('[data-part="overlay"]'), 'the overlay gone').toBeHidden({ timeout: 8000 })
+  await v.locator('[data-link="wifi"]').click()
+  const dialog = v.locator('.connect-dialog')
+  await expect(dialog, 'the connect dialog').toBeVisible()
+  await dialog.locator('.van-dialog__confirm').click()
+  const form = v.locator('.ble-wifi')
+  await expect(form, 'the Wi-Fi popup once the link is up').toBeVisible({ timeout: 8000 })
+  await v.locator('[data-action="skip"]').click()
+  await expect(form, 'the popup closed').toBeHidden()
+  await expect.poll(() => displayRequests(sim), { message: 'display data over the link', timeout: 12000 }).toBeGreaterThanOrEqual(2)
+  await expect.poll(() => differing(page, sim), { message: 'the switches as the device holds them', timeout: 8000 }).toEqual([])
+}
+
+test('refused cloud answers: no mask left over the page, and the data poll goes on', async ({ page, baseUrl, sim, shot }) => {
+  await signIn({ page, baseUrl })
+  await sim('fault', { path: ONLINE, body: REFUSED, times: 1 })
+  await openFromList(page, STATION, { to: ROUTE, listed: 'the power station on the device list' })
+  const v = view(page)
+  // The next online query follows 5 s later: the mask must be gone before it.
+  await expect(v.locator('[data-part="overlay"]'), 'no mask after the refused online query').toBeHidden({ timeout: 3000 })
+  await expect.poll(() => page.locator('.van-toast:visible').allTextContents(), { message: 'the server\'s message' }).toContain('Server busy')
+  await shot('6-refused-online-query-no-mask')
+  await expect(v.locator('[data-link="wifi"]'), 'online once the next query is answered').toHaveAttribute('src', /wifi-online\.png$/, { timeout: 8000 })
+  await expect(v.locator('[data-tile="output"] .power-tile__value'), 'figures from the cloud').toHaveText(/^[1-9]\d*w$/, { timeout: 8000 })
+
+  // One refused data answer, then the device's light goes on: the page shows it.
+  const asked = (await calls({ sim }, ATTRIBUTE)).length
+  await sim('fault', { path: ATTRIBUTE, body: REFUSED, times: 1 })
+  await expect.poll(async () => (await calls({ sim }, ATTRIBUTE)).length, { message: 'the refused data answer', timeout: 12000 }).toBe(asked + 1)
+  expect((await output(page, 'light')).on, 'the light off so far').toBe(false)
+  await sim('station', { sn: STATION, attr: { lightLineStatus: 1 } })
+  await expect.poll(async () => (await output(page, 'light')).on, { message: 'the light on from the next data answer', timeout: 12000 }).toBe(true)
+  await shot('7-data-after-a-refused-answer')
+
+  // Also after a page on top and back the poll goes on.
+  await v.locator('[data-action="help"]').click()
+  await expect.poll(() => route(page), { message: 'the help page on top' }).toBe('pages/main/help')
+  await page.locator('.shell-page[data-route="pages/main/help"] .navigation-head__left').click()
+  await expect.poll(() => route(page), { message: 'back on the station' }).toBe(ROUTE)
+  const later = (await calls({ sim }, ATTRIBUTE)).length
+  await sim('station', { sn: STATION, attr: { lightLineStatus: 0 } })
+  await expect.poll(async () => (await output(page, 'light')).on, { message: 'the light off after the return', timeout: 12000 }).toBe(false)
+  expect((await calls({ sim }, ATTRIBUTE)).length, 'asked again after the return').toBeGreaterThan(later)
+
+  // The back arrow is free.
+  await v.locator('.navigation-head__left').click()
+  await expect.poll(() => route(page), { message: 'back on the device list' }).toBe('pages/dev/devlist')
+})
+
+for (const switchReply of [300, 601]) {
+  test(`a station answering its switches with msgType ${switchReply} switches, with no failure shown`, async ({ page, baseUrl, sim, shot }) => {
+    expect((await sim('ble', { switchReply })).ok, 'the reply kind set').toBe(true)
+    await linkedStation(page, baseUrl, sim)
+    const v = view(page)
+    const usb = (await heldStates(sim)).usb
+    await v.locator('[data-output="usb"] .van-switch').click()
+    await expect.poll(async () => (await heldStates(sim)).usb, { message: 'the device switched USB', timeout: 8000 }).toBe(!usb)
+    await expect.poll(async () => (await output(page, 'usb')).on, { message: 'USB shown as switched', timeout: 8000 }).toBe(!usb)
+    expect(await page.locator('.van-toast:visible').allTextContents(), 'no failure toast').not.toContain('Setting failed')
+    await expect(v.locator('[data-part="overlay"]'), 'the overlay of the tap gone').toBeHidden({ timeout: 5000 })
+    // The next display replies keep it: the switch did not fall back.
+    const asked = await displayRequests(sim)
+    await expect.poll(() => displayRequests(sim), { message: 'the display chain goes on', timeout: 12000 }).toBeGreaterThan(asked + 1)
+    expect(await differing(page, sim), 'every switch as the device holds it').toEqual([])
+    await settled(page)
+    await shot(`8-switched-with-reply-${switchReply}`)
+  })
+}
+
+test('a tap while a display reply is awaited, then the app in the background: back, the page follows the device again', async ({ page, baseUrl, sim, shot }) => {
+  await linkedStation(page, baseUrl, sim)
+  const v = view(page)
+  // The device stops answering: every display request now waits.
+  await sim('ble', { reply: 'silent' })
+  const asked = await displayRequests(sim)
+  await expect.poll(() => displayRequests(sim), { message: 'a display request that waits', timeout: 12000 }).toBeGreaterThan(asked)
+  await v.locator('[data-output="ac"] .van-switch').click()
+  await visibility(page, 'hidden')
+  // While the app is away the device answers again and its light is switched at the device.
+  await sim('ble', { reply: 'answer' })
+  const light = (await heldStates(sim)).light
+  await sim('ble/device', { sn: STATION, attr: { lightLineStatus: light ? 0 : 1 } })
+  await page.waitForTimeout(6000) // away longer than a display turn
+  await visibility(page, 'visible')
+  await expect.poll(async () => (await output(page, 'light')).on, { message: 'the light as switched at the device', timeout: 8000 }).toBe(!light)
+  expect(await differing(page, sim), 'every switch as the device holds it').toEqual([])
+  await expect(v.locator('[data-part="overlay"]'), 'no overlay left').toBeHidden({ timeout: 3000 })
+  const after = await displayRequests(sim)
+  await expect.poll(() => displayRequests(sim), { message: 'the display chain goes on', timeout: 12000 }).toBeGreaterThan(after)
+  await settled(page)
+  await shot('9-following-after-the-return')
 })

@@ -8,7 +8,8 @@ import { DISPLAY_CONTROL_TYPE, PARAM, REPLY, switchCommand, type OutputId } from
 import { difference } from '@/common/date'
 import { toast } from '@/common/toast'
 import { log } from '@/common/log'
-import { isRecord, sameNumber } from '@/common/values'
+import { outcome } from '@/common/request'
+import { sameNumber } from '@/common/values'
 import { t, tArray } from '@/language/i18n'
 
 export type SwitchName = 'value11' | 'value12' | 'value13' | 'value14'
@@ -55,12 +56,21 @@ export interface SwitchHost {
 export interface OutputSwitching {
   /** A tap on a switch; the switch itself does not change on the tap. */
   tap(name: SwitchName): void
-  /** A switch reply arrived over the link (the store's `blue.control`). */
+  /**
+   * A switch reply arrived over the link (the store's `blue.control`): msgType 300 and 601
+   * alike say the command was carried out. A device that did not switch shows it in its next
+   * display reply.
+   */
   onSwitchReply(reply?: unknown): void
   /** False during the hold after a cloud switch: cloud replies leave that switch alone. */
   holds(name: SwitchName): boolean
-  /** The host is hidden or left. */
+  /**
+   * The host is hidden or left: the retries stop, a command that waits for its reply is given
+   * up and the host may ask for display data again.
+   */
   cancelResendTimers(): void
+  /** The link went down: a command that waits for its reply over it is given up at once. */
+  linkLost(): void
 }
 
 type Timer = ReturnType<typeof setTimeout>
@@ -74,6 +84,7 @@ export function createOutputSwitching(host: SwitchHost): OutputSwitching {
   let sendCountNum = 0
   let overlayTimer: Timer | undefined
   let replyTimer: Timer | undefined
+  let checkTimer: Timer | undefined
 
   function stopReplyWait(): void {
     if (replyTimer !== undefined) clearTimeout(replyTimer)
@@ -87,6 +98,19 @@ export function createOutputSwitching(host: SwitchHost): OutputSwitching {
     host.setLoading(false)
     host.setCanBeViewData(true)
     host.resumeDisplay()
+  }
+
+  /** Ends every wait of a command over the link without asking the device anything. */
+  function endLinkWait(): void {
+    for (const name of SWITCH_NAMES) cancelResend(name)
+    if (checkTimer !== undefined) clearTimeout(checkTimer)
+    checkTimer = undefined
+    const waiting = blueHandlerPosition !== '' || replyTimer !== undefined
+    stopReplyWait()
+    blueHandlerPosition = ''
+    if (!waiting) return
+    host.setLoading(false)
+    host.setCanBeViewData(true)
   }
 
   function cancelResend(name: SwitchName): void {
@@ -136,7 +160,9 @@ export function createOutputSwitching(host: SwitchHost): OutputSwitching {
     }
     if (bluetooth.getSendDisplayControlType() === DISPLAY_CONTROL_TYPE) {
       // A display-data request waits in the link service, which awaits one reply at a time.
-      setTimeout(() => {
+      if (checkTimer !== undefined) clearTimeout(checkTimer)
+      checkTimer = setTimeout(() => {
+        checkTimer = undefined
         if (sendCountNum > MAX_PENDING_CHECKS) bluetooth.setSendDisplayControlType()
         else sendCountNum++
         command(name)
@@ -150,9 +176,11 @@ export function createOutputSwitching(host: SwitchHost): OutputSwitching {
   }
 
   function overCloud(name: SwitchName): void {
+    // A command that waited for the link goes this road once the link is down.
+    if (blueHandlerPosition !== '') endLinkWait()
     const sw = host.switches[name]
-    equipApi.controlequipv2({ equipId: host.devId(), semaphoreCode: OUTPUT_IDS[name], value: sw.value ? 0 : 1 })
-      .catch((e: unknown) => log('switching: cloud control failed', String(e)))
+    void outcome(equipApi.controlequipv2({ equipId: host.devId(), semaphoreCode: OUTPUT_IDS[name], value: sw.value ? 0 : 1 }))
+      .then((o) => { if (o.kind !== 'done') log('switching: cloud control', o.kind) })
     holdFlag[name] = false
     const id = holdTimer[name]
     if (id !== undefined) clearTimeout(id)
@@ -163,19 +191,15 @@ export function createOutputSwitching(host: SwitchHost): OutputSwitching {
     }, HOLD_MS)
   }
 
-  function onSwitchReply(reply?: unknown): void {
-    const waited = replyTimer !== undefined
-    const ours = waited || blueHandlerPosition !== ''
+  function onSwitchReply(): void {
+    const ours = replyTimer !== undefined || blueHandlerPosition !== ''
     stopReplyWait()
-    // msgType 300: the device refused the command, and the output stays as it was.
-    const refused = isRecord(reply) && sameNumber(reply.msgType, 300)
-    if (blueHandlerPosition && !refused) {
+    if (blueHandlerPosition) {
       const sw = host.switches[blueHandlerPosition]
       sw.value = !sw.value
     }
     // One reply answers one command: a second one flips nothing.
     blueHandlerPosition = ''
-    if (refused && waited) toast(t('set.fault'))
     host.setLoading(false)
     host.setCanBeViewData(true)
     if (ours) host.resumeDisplay()
@@ -185,6 +209,9 @@ export function createOutputSwitching(host: SwitchHost): OutputSwitching {
     tap,
     onSwitchReply,
     holds: (name) => holdFlag[name],
-    cancelResendTimers: () => SWITCH_NAMES.forEach(cancelResend),
+    cancelResendTimers: endLinkWait,
+    linkLost(): void {
+      if (replyTimer !== undefined) onNoReply()
+    },
   }
 }

@@ -80,7 +80,8 @@ export function createOldStation(): OldStation {
   watch(() => store.state.blue.status, (up, was) => {
     if (up || !was) return
     void showModal({ title: LOST_TITLE, content: LOST_TEXT, showCancel: false, confirmText: t('modal.confirmText') })
-      .then(() => switchTab(DEVICE_LIST))
+      // A dialog replaced by another one is no answer.
+      .then((r) => (r.confirm ? switchTab(DEVICE_LIST) : undefined))
       .catch((e: unknown) => log('bluetooth devinfo: cannot open the device list', why(e)))
   })
 

@@ -34,6 +34,9 @@ export const TEXT = {
   off: '关闭',
 } as const
 
+/** A switch that gets no reply (or no display reply after it) frees the masked page after this long. */
+export const SWITCH_WAIT_MS = 4000
+
 /** Parameters read back once: AC charging power to constant output power. */
 export const READ_IDS = ['13005', '13006', '13007', '13008', '13009', '13010', '13011', '13012'] as const
 
@@ -74,6 +77,12 @@ export function createTestBench(): TestBench {
   const fields: Record<Field, Ref<number | string>> = { acPower: ref(0), czPower: ref(0), djTime: ref(0), xpTime: ref(0) }
   const isHandlerParams = ref(true)
   let broker: BrokerSettings | null = null
+  let switchWait: ReturnType<typeof setTimeout> | undefined
+
+  function endSwitchWait(): void {
+    if (switchWait !== undefined) clearTimeout(switchWait)
+    switchWait = undefined
+  }
 
   const reply = (): Record<string, any> => (isRecord(store.state.blue.attribute) ? store.state.blue.attribute : {})
   const devId = computed(() => textOf(reply().devId))
@@ -96,6 +105,7 @@ export function createTestBench(): TestBench {
   function onDisplay(value: unknown): void {
     if (isRecord(value) && isRecord(value.attr)) controlInfo.value = value.attr
     if (isHandlerParams.value) bluetooth.send(paramRead(devId.value, READ_IDS), REPLY.paramRead)
+    endSwitchWait()
     hideLoading()
   }
 
@@ -128,6 +138,13 @@ export function createTestBench(): TestBench {
   function toggle(key: SwitchKey): void {
     showLoading({ title: TEXT.loading, mask: true })
     freeLink()
+    // The reply, or the display reply the link service asks for after it, ends the wait; the
+    // bound ends it when neither comes, and the rows keep what the device last said.
+    endSwitchWait()
+    switchWait = setTimeout(() => {
+      switchWait = undefined
+      hideLoading()
+    }, SWITCH_WAIT_MS)
     bluetooth.send(switchCommand(devId.value, SWITCH_IDS[key], !isOn(key)), REPLY.switch)
   }
 
@@ -178,6 +195,7 @@ export function createTestBench(): TestBench {
       )
     },
     onUnload() {
+      endSwitchWait()
       void bluetooth.stopBluetoothDevicesDiscovery()
     },
     toggle,

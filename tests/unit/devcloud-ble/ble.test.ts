@@ -118,15 +118,25 @@ describe('replies lost, switches refused, a failed Wi-Fi join', () => {
     expect((await control('GET', '/__sim/ble')).lossLeftMs).toBe(0)
   })
 
-  it('a station told to refuse switches answers msgType 300 and keeps its outputs', async () => {
-    await control('POST', '/__sim/ble', { replyDelayMs: 0, switching: 'refuse' })
+  it.each([
+    [{}, 300, 0, 0],
+    [{ switchReply: 601 }, 601, 0, 0],
+    [{ switching: 'refuse' }, 300, 1, 1],
+    [{ switching: 'refuse', switchReply: 601 }, 601, 1, 1],
+  ])('switch reply with %j: msgType %i, the event and the output say %i', async (mode, msgType, value, kept) => {
+    await control('POST', '/__sim/ble', { replyDelayMs: 0, ...mode })
+    expect(await control('GET', '/__sim/ble')).toMatchObject({ switchReply: msgType })
     const p = await phone()
     await p.link()
     await p.write(switchCommand(STATION.sn, '13004', false))
     const [reply] = await p.replies(1)
-    expect(reply).toMatchObject({ msgType: 300, eventList: [{ id: '15002', value: 1 }] })
-    expect(bleSim(state).devices.find((d) => d.sn === STATION.sn)?.attr.acStatus).toBe(1)
+    expect(reply).toMatchObject({ msgType, eventList: [{ id: '15002', value }] })
+    expect(bleSim(state).devices.find((d) => d.sn === STATION.sn)?.attr.acStatus).toBe(kept)
     p.close()
+  })
+
+  it('a switch reply other than 300 or 601 is not taken', async () => {
+    expect(await control('POST', '/__sim/ble', { switchReply: 200 })).toMatchObject({ ok: false })
   })
 
   it('with join "home", a wrong Wi-Fi password is a failed join: no Bluetooth answer (the Parts have no failure report)', async () => {
@@ -193,7 +203,7 @@ describe('the simulated Bluetooth devices', () => {
     await p.write(paramRead(STATION.sn, ['13005', '13006', '13007', '13008', '13009', '13010', '13011', '13012']))
     const [sw, written, read1, read2] = await p.replies(4)
     expect(p.notes()).toHaveLength(4)
-    expect(sw).toMatchObject({ msgType: 601, eventList: [{ id: '15002', value: 0 }] })
+    expect(sw).toMatchObject({ msgType: 300, eventList: [{ id: '15002', value: 0 }] })
     expect(written.paramList).toEqual([{ id: '13008', value: 120 }])
     expect([read1.paramList.length, read2.paramList.length]).toEqual([4, 4])
     expect(read1.paramList).toContainEqual({ id: '13008', value: 120 })
@@ -316,7 +326,7 @@ describe('the link service against the stand-in, on loopback', () => {
     expect((store.state.blue.attribute as Frame).attr.acStatus).toBe(1)
 
     svc.send(switchCommand(STATION.sn, '13004', false), '600')
-    await until(() => (store.state.blue.control as Frame).msgType === 601)
+    await until(() => (store.state.blue.control as Frame).msgType === 300)
     // The service asks for display data again by itself.
     await until(() => (store.state.blue.attribute as Frame).attr.acStatus === 0)
 

@@ -2,20 +2,26 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { setPlatform } from '@/platform'
 import { makeFakePlatform, type FakePlatform } from '../fakePlatform'
+import { fakeCloud, type FakeCloud } from '../fakeCloud'
+import { equipApi } from '@/api'
 import { loadStorage, setItem } from '@/storage'
 import { store } from '@/store'
 import { defaultAttribute } from '@/store/attribute'
 import { navigateBack, navigateTo } from '@/shell'
-import { CLOUD, SN, deferred, displayReply, openPage, reply, shown, top, unmountShell } from './fixture'
+import { CLOUD, SN, displayReply, openPage, reply, shown, top, unmountShell } from './fixture'
 
-const api = vi.hoisted(() => ({ alarm: vi.fn(), control2: vi.fn() }))
 const bt = vi.hoisted(() => ({
   setDisplayControlInfo: vi.fn(), send: vi.fn(), getSendDisplayControlType: vi.fn(() => ''), setSendDisplayControlType: vi.fn(),
   connect: vi.fn(async () => {}), closeBLEConnection: vi.fn(async () => {}),
 }))
 const toast = vi.hoisted(() => vi.fn())
 const ui = vi.hoisted(() => ({ modal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-vi.mock('@/api', () => ({ equipApi: api }))
+// The real API functions as spies, answered by the fake cloud through the real client.
+vi.mock('@/api', async (real) => {
+  const { spied } = await import('../fakeCloud')
+  const mod = await real<typeof import('@/api')>()
+  return { ...mod, equipApi: spied(mod.equipApi) }
+})
 vi.mock('@/common/bluetooth', () => ({ bluetooth: bt }))
 vi.mock('@/common/toast', () => ({ toast }))
 vi.mock('@/components/chart/echarts', () => ({ echarts: { init: () => ({ setOption() {}, resize() {}, dispose() {}, on() {} }) } }))
@@ -25,6 +31,10 @@ vi.mock('@/shell', async (original) => ({
 
 const DISPLAY_REQUEST = { msgType: 700, devId: SN, txnNo: '1000000001', paramList: [{ id: '13030', value: 1, edevId: 0 }] }
 let fake: FakePlatform
+let cloud: FakeCloud
+const api = vi.mocked(equipApi)
+const ALARMS = `/api/alarm/existing/alarm/${SN}`
+const CONTROL = '/api/qv/v2/control'
 
 beforeEach(async () => {
   vi.clearAllMocks()
@@ -38,8 +48,7 @@ beforeEach(async () => {
   store.commit('qv/SET_ONLINE', 0)
   store.commit('qv/SET_ATTRIBUTE', defaultAttribute())
   store.commit('qv/SET_VERSIONINFO', {})
-  api.alarm.mockImplementation(async () => reply([]))
-  api.control2.mockImplementation(async () => reply(null))
+  cloud = fakeCloud(fake)
   ui.modal.mockImplementation(async () => ({ confirm: true, cancel: false }))
 })
 
@@ -119,7 +128,7 @@ describe('readings', () => {
 
 describe('alarms', () => {
   it('loads the alarm list on load; the entry shows only with alarms, and a tap opens the numbered list', async () => {
-    api.alarm.mockImplementation(async () => reply([{ id: 1, semaphoreName: 'Over temperature' }, { id: 2, semaphoreName: 'PV fault' }]))
+    cloud.answer(ALARMS, reply([{ id: 1, semaphoreName: 'Over temperature' }, { id: 2, semaphoreName: 'PV fault' }]))
     const w = await openPage(CLOUD)
     expect(api.alarm).toHaveBeenCalledWith(SN)
     expect(document.querySelector('.alarm-list')).toBeNull()
@@ -131,18 +140,26 @@ describe('alarms', () => {
     expect(lines).toEqual(['1、Over temperature', '2、PV fault'])
   })
 
-  it('opens nothing when the alarm call is rejected', async () => {
-    api.alarm.mockImplementationOnce(async () => reply([{ id: 1, semaphoreName: 'Over temperature' }]))
+  it.each([
+    ['refused', () => cloud.refuse(ALARMS, 500, 'busy', { times: 1 })],
+    ['failed', () => cloud.fail(ALARMS, 'request:fail', { times: 1 })],
+  ])('a %s alarm call opens nothing and frees the entry at once', async (_how, fault) => {
+    cloud.answer(ALARMS, reply([{ id: 1, semaphoreName: 'Over temperature' }]), { times: 1 })
+    fault()
+    cloud.answer(ALARMS, reply([{ id: 1, semaphoreName: 'Over temperature' }]))
     const w = await openPage(CLOUD)
-    api.alarm.mockImplementation(async () => { throw new Error('offline') })
     await page(w).find('[data-action="alarm"]').trigger('click')
     await flushPromises()
     expect(document.querySelector('.alarm-list')).toBeNull()
+    await page(w).find('[data-action="alarm"]').trigger('click')
+    await flushPromises()
+    expect(api.alarm).toHaveBeenCalledTimes(3)
+    expect(document.querySelector('.alarm-list')).not.toBeNull()
   })
 })
 
 describe('the link', () => {
-  it('opened while the link is up: toast, a display-data request at once and every 5 s, stopped on hide', async () => {
+  it('opened while the link is up: toast, a display-data request at once and every 5 s, stopped on hide, taken up again on show', async () => {
     store.commit('blue/SET_STATUS', true)
     await openPage(CLOUD)
     expect(toast).toHaveBeenCalledWith('蓝牙链接成功')
@@ -153,8 +170,9 @@ describe('the link', () => {
     vi.advanceTimersByTime(15000)
     expect(displayRequests()).toBe(3)
     await navigateBack()
-    vi.advanceTimersByTime(15000)
-    expect(displayRequests()).toBe(3)
+    expect(displayRequests()).toBe(4)
+    vi.advanceTimersByTime(10000)
+    expect(displayRequests()).toBe(6)
   })
 
   it('polls when the link comes up later, and a second link-up keeps a single poll', async () => {
@@ -235,15 +253,15 @@ describe('switching', () => {
     expect(states(w)).toEqual([false, false, false, false])
   })
 
-  it('a refused switch (msgType 300) moves nothing and is not shown as a success', async () => {
+  it.each([300, '300'])('a switch reply with msgType %j is a switch carried out: the named output moves and success is shown', async (msgType) => {
     store.commit('blue/SET_STATUS', true)
     const w = await openPage(CLOUD)
     await tap(w, 'usb')
-    store.commit('blue/SET_INFOCONTROL', { msgType: 300, eventList: [{ id: '15004', value: 1 }] })
+    store.commit('blue/SET_INFOCONTROL', { msgType, eventList: [{ id: '15004', value: 1 }] })
     await flushPromises()
-    expect(switchOn(w, 'usb')).toBe(false)
+    expect(switchOn(w, 'usb')).toBe(true)
     expect(ui.hideLoading).toHaveBeenCalled()
-    expect(toast).toHaveBeenLastCalledWith('Setting failed')
+    expect(toast).toHaveBeenLastCalledWith('Successfully set')
   })
 
   it('an unknown event id changes nothing, and a reply to no command of this page neither toasts nor polls', async () => {
@@ -274,27 +292,53 @@ describe('switching', () => {
     const w = await openPage(CLOUD)
     store.commit('qv/SET_ATTRIBUTE', { ...defaultAttribute(), lightLineStatus: 1 })
     await flushPromises()
-    const call = deferred<unknown>()
-    api.control2.mockImplementation(() => call.promise)
+    const call = cloud.hold(CONTROL, { times: 1 })
     await tap(w, 'light')
     expect(ui.modal).toHaveBeenCalledWith(expect.objectContaining({ content: 'Are you sure you want to close it?' }))
     expect(api.control2).toHaveBeenCalledWith({ equipId: SN, semaphoreCode: '13001', value: 0 })
     expect(bt.send).not.toHaveBeenCalled()
     expect(switchOn(w, 'light')).toBe(true)
-    call.resolve(reply(null))
+    call.reply(reply(null))
     await flushPromises()
     expect(switchOn(w, 'light')).toBe(false)
     expect(toast).toHaveBeenCalledWith('Successful Operation')
   })
 
-  it('keeps the switch when the cloud call is rejected, and sends nothing on Cancel', async () => {
+  it.each([
+    ['refused', () => cloud.refuse(CONTROL, 500, 'device busy', { times: 1 }), 'device busy'],
+    ['timed out', () => cloud.fail(CONTROL, 'request:fail timeout', { times: 1 }), 'No answer from the server. Please check the network and try again.'],
+  ])('a %s cloud switch keeps the switch and frees the tap at once', async (_how, fault, said) => {
     const w = await openPage(CLOUD)
-    api.control2.mockImplementation(async () => { throw new Error('timeout') })
+    fault()
     await tap(w, 'ac')
     expect(switchOn(w, 'ac')).toBe(false)
-    ui.modal.mockImplementation(async () => ({ confirm: false, cancel: true }))
+    expect(toast).toHaveBeenLastCalledWith(said)
+    await tap(w, 'ac')
+    expect(api.control2).toHaveBeenCalledTimes(2)
+    expect(switchOn(w, 'ac')).toBe(true)
+  })
+
+  it('a cloud switch holds further taps until its outcome and shows it is busy', async () => {
+    const w = await openPage(CLOUD)
+    const call = cloud.hold(CONTROL, { times: 1 })
+    await tap(w, 'ac')
+    vi.advanceTimersByTime(2000)
+    await flushPromises()
+    expect(page(w).find('[data-switch="usb"]').classes()).toContain('van-switch--loading')
+    vi.advanceTimersByTime(9000)
     await tap(w, 'usb')
     expect(api.control2).toHaveBeenCalledTimes(1)
+    call.reply(reply(null))
+    await flushPromises()
+    expect(switchOn(w, 'ac')).toBe(true)
+    expect(page(w).find('[data-switch="usb"]').classes()).not.toContain('van-switch--loading')
+  })
+
+  it('sends nothing on Cancel', async () => {
+    const w = await openPage(CLOUD)
+    ui.modal.mockImplementation(async () => ({ confirm: false, cancel: true }))
+    await tap(w, 'usb')
+    expect(api.control2).not.toHaveBeenCalled()
   })
 })
 

@@ -107,11 +107,12 @@ describe('switching', () => {
     expect([switchOn(w, 'ac'), switchOn(w, 'dc')]).toEqual([true, false])
   })
 
-  it.each([300, '300'])('a refused switch (msgType %j) moves nothing', async (msgType) => {
+  it.each([300, '300', 601])('a switch reply with msgType %j moves the output its first event names', async (msgType) => {
     const w = await openPage(OLD)
     store.commit('blue/SET_INFOCONTROL', { msgType, eventList: [{ id: 15002, value: 1 }] })
     await flushPromises()
-    expect(switchOn(w, 'ac')).toBe(false)
+    expect(switchOn(w, 'ac')).toBe(true)
+    expect(switchOn(w, 'dc')).toBe(false)
   })
 
   it('asks "open" for a switch shown off, sends 1; Cancel sends nothing', async () => {
@@ -135,6 +136,14 @@ describe('lost link and settings', () => {
     await flushPromises()
     expect(ui.modal).toHaveBeenCalledWith({ title: '提示', content: '蓝牙断开连接！', showCancel: false, confirmText: 'OK' })
     expect(top().route).toBe('pages/dev/devlist')
+  })
+
+  it('a lost-link dialog replaced by another dialog is no answer: the page stays', async () => {
+    await openPage(OLD)
+    ui.modal.mockImplementation(async () => ({ confirm: false, cancel: false, replaced: true }))
+    store.commit('blue/SET_STATUS', false)
+    await flushPromises()
+    expect(top().route).toBe('pages/bluetooth/devinfo')
   })
 
   it('says nothing when opened without a link', async () => {

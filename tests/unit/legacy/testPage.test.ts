@@ -137,6 +137,29 @@ describe('switching and setting', () => {
     ])
   })
 
+  it('a switch reply that never comes ends the masked wait after the bound; a display reply ends it at once', async () => {
+    vi.useFakeTimers()
+    try {
+      const w = await openPage(TEST, {})
+      await display({ usbStatus: 1 })
+      ui.hideLoading.mockClear()
+      await page(w).find('[data-row="usb"] .bench-row__value').trigger('click')
+      vi.advanceTimersByTime(3999)
+      expect(ui.hideLoading).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(1)
+      expect(ui.hideLoading).toHaveBeenCalledTimes(1)
+      expect(value(w, 'usb')).toBe('打开')
+      // answered in time: the display reply ends it, and no bound runs later
+      await page(w).find('[data-row="dc"] .bench-row__value').trigger('click')
+      await display({ usbStatus: 1, dcStatus: 1 })
+      expect(ui.hideLoading).toHaveBeenCalledTimes(2)
+      vi.advanceTimersByTime(10000)
+      expect(ui.hideLoading).toHaveBeenCalledTimes(2)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('writes a standby time of 4 hours as 14400 and the AC power as typed', async () => {
     const w = await openPage(TEST, {})
     await display({ soc: 1 })

@@ -3,16 +3,14 @@ import { defineComponent, h, type PropType } from 'vue'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { setPlatform } from '@/platform'
 import { makeFakePlatform, type FakePlatform } from '../fakePlatform'
+import { fakeCloud, type FakeCloud } from '../fakeCloud'
 import { getItem, loadStorage, removeItem, setItem } from '@/storage'
 import { store } from '@/store'
+import { equipApi, sceneApi } from '@/api'
 import { defaultAttribute } from '@/store/attribute'
 import { navigateBack, navigateTo } from '@/shell'
 import { DISPOSE, SN, attr, openStation, page, reply, top, unmountShell } from './fixture'
 
-const api = vi.hoisted(() => ({
-  devOnline: vi.fn(), attribute: vi.fn(), openReport: vi.fn(), upgradeRequired: vi.fn(), connectQv: vi.fn(),
-  controlequipv2: vi.fn(), deleteBinding: vi.fn(),
-}))
 const ble = vi.hoisted(() => ({
   authority: vi.fn(), setDisplayControlInfo: vi.fn(), getSendDisplayControlType: vi.fn(() => ''),
   setSendDisplayControlType: vi.fn(), send: vi.fn(), connect: vi.fn(), setStorageBlue: vi.fn(),
@@ -20,13 +18,12 @@ const ble = vi.hoisted(() => ({
 }))
 const toast = vi.hoisted(() => vi.fn())
 const modal = vi.hoisted(() => vi.fn())
-vi.mock('@/api', () => ({
-  equipApi: {
-    devOnline: api.devOnline, attribute: api.attribute, openReport: api.openReport, upgradeRequired: api.upgradeRequired,
-    connectQv: api.connectQv, controlequipv2: api.controlequipv2,
-  },
-  sceneApi: { deleteBinding: api.deleteBinding },
-}))
+// The real API functions as spies, answered by the fake cloud through the real client.
+vi.mock('@/api', async (real) => {
+  const { spied } = await import('../fakeCloud')
+  const mod = await real<typeof import('@/api')>()
+  return { ...mod, equipApi: spied(mod.equipApi), sceneApi: spied(mod.sceneApi) }
+})
 vi.mock('@/common/bluetooth', () => ({ bluetooth: ble }))
 vi.mock('@/common/toast', () => ({ toast }))
 vi.mock('@/shell', async (original) => ({ ...(await original<typeof import('@/shell')>()), showModal: modal }))
@@ -37,6 +34,41 @@ vi.mock('@/components/chart/AppChart.vue', () => ({
     setup: (p) => () => h('div', { class: 'chart-stub', 'data-value': p.option.series.at(-1)!.data[0].value }),
   }),
 }))
+
+const api = vi.mocked({ ...equipApi, deleteBinding: sceneApi.deleteBinding })
+
+const PATHS = {
+  devOnline: '/api/equip/select/online/equip',
+  attribute: '/api/equip/qv/attribute',
+  openReport: '/api/qv/v2/report/switch',
+  upgradeRequired: '/api/equip/version/need/upgrade',
+  connectQv: '/api/equip/register/qv/equip',
+  controlequipv2: '/api/qv/v2/control',
+  deleteBinding: '/api/equip/delete/binding',
+} as const
+type Call = keyof typeof PATHS
+type Body = Record<string, unknown>
+/** What the cloud answers to each call for now; a test changes an entry to change the answer. */
+let answers: Record<Call, Body | (() => Body)>
+const refusal = (message = 'busy') => ({ code: 500, message })
+let cloud: FakeCloud
+
+function standing(): void {
+  for (const call of Object.keys(PATHS) as Call[]) {
+    cloud.answer(PATHS[call], () => {
+      const a = answers[call]
+      return typeof a === 'function' ? a() : a
+    })
+  }
+}
+
+/** Rules that come before the standing answers (a one-off failure, a held call). */
+function first<T>(rules: () => T): T {
+  cloud.reset()
+  const out = rules()
+  standing()
+  return out
+}
 
 const BROKER = JSON.stringify({ HostIP: '10.0.0.7', HostPort: 1883, accessUsername: 'u', accessPsw: 'p' })
 const REMEMBERED = { name: `R4100_${SN}`, deviceId: 'C8:47:8C:00:00:05', devId: SN }
@@ -57,13 +89,17 @@ beforeEach(async () => {
   store.commit('blue/SET_INFOCONTROL', {})
   store.commit('blue/SET_NETWORK', {})
   store.commit('blue/SET_TIMEOUT', false)
-  api.devOnline.mockImplementation(async () => reply({ isOnline: 1, workStatus: 1 }))
-  api.attribute.mockImplementation(async () => reply(attr()))
-  api.openReport.mockImplementation(async () => reply(null))
-  api.upgradeRequired.mockImplementation(async () => reply({ upgread: false, remarkList: [] }))
-  api.connectQv.mockImplementation(async () => reply(null))
-  api.controlequipv2.mockImplementation(async () => reply(null))
-  api.deleteBinding.mockImplementation(async () => reply(null))
+  cloud = fakeCloud(fake)
+  answers = {
+    devOnline: reply({ isOnline: 1, workStatus: 1 }),
+    attribute: reply(attr()),
+    openReport: reply(null),
+    upgradeRequired: reply({ upgread: false, remarkList: [] }),
+    connectQv: reply(null),
+    controlequipv2: reply(null),
+    deleteBinding: reply(null),
+  }
+  standing()
   modal.mockImplementation(async () => ({ confirm: true, cancel: false }))
   ble.getSendDisplayControlType.mockImplementation(() => '')
   ble.send.mockImplementation(async () => true)
@@ -130,7 +166,7 @@ describe('live data from the cloud', () => {
   })
 
   it('does not ask for the attribute of an offline device', async () => {
-    api.devOnline.mockImplementation(async () => reply({ isOnline: 0 }))
+    answers.devOnline = reply({ isOnline: 0 })
     const w = await openStation()
     await tick(20000)
     expect(api.attribute).not.toHaveBeenCalled()
@@ -139,7 +175,7 @@ describe('live data from the cloud', () => {
   })
 
   it('goes on after a failed online query', async () => {
-    api.devOnline.mockImplementationOnce(async () => { throw new Error('down') })
+    first(() => cloud.fail(PATHS.devOnline, 'request:fail', { times: 1 }))
     const w = await openStation()
     await tick()
     expect(overlayShown(w)).toBe(false)
@@ -152,7 +188,7 @@ describe('live data from the cloud', () => {
 describe('three attribute replies without data', () => {
   it('switch fast reporting on once; data in between and a success start the count again', async () => {
     const replies = [null, '', null, attr(), 0, null, null, null, null, null]
-    api.attribute.mockImplementation(async () => reply(replies.shift() ?? null))
+    answers.attribute = () => reply(replies.shift() ?? null)
     await openStation()
     await tick()
     await tick(50000) // six replies: empty, empty, empty (3), data, empty, empty
@@ -168,8 +204,8 @@ describe('three attribute replies without data', () => {
   })
 
   it('after a failed switch-on the count runs past three and does not ask again', async () => {
-    api.attribute.mockImplementation(async () => reply(null))
-    api.openReport.mockImplementation(async () => { throw new Error('no') })
+    answers.attribute = reply(null)
+    answers.openReport = refusal()
     await openStation()
     await tick()
     await tick(60000)
@@ -185,7 +221,7 @@ describe('switching through the cloud', () => {
     await tapSwitch(w, 'ac')
     expect(api.controlequipv2).toHaveBeenCalledWith({ equipId: SN, semaphoreCode: '13004', value: 0 })
     expect(output(w, 'ac').on).toBe(false)
-    api.attribute.mockImplementation(async () => reply(attr({ usbStatus: 0 })))
+    answers.attribute = reply(attr({ usbStatus: 0 }))
     await tick(3000) // attribute reply 3 s after the tap: AC still on there
     expect(output(w, 'ac').on).toBe(false)
     expect(output(w, 'usb').on).toBe(false)
@@ -248,7 +284,7 @@ describe('live data over the Bluetooth link', () => {
     await tick()
     await displayReply()
     const before = ble.setDisplayControlInfo.mock.calls.length
-    api.devOnline.mockImplementation(async () => reply({ isOnline: 0 }))
+    answers.devOnline = reply({ isOnline: 0 })
     await tick(5000)
     expect(ble.setDisplayControlInfo.mock.calls.length).toBeGreaterThan(before)
   })
@@ -326,7 +362,7 @@ describe('Wi-Fi setup', () => {
   it('from the scan list, linked and offline: the popup opens at once and no display request goes out before it closes', async () => {
     setItem('ipInfo', BROKER)
     store.commit('blue/SET_STATUS', true)
-    api.devOnline.mockImplementation(async () => reply({ isOnline: 0 }))
+    answers.devOnline = reply({ isOnline: 0 })
     const w = await openStation({ type: 'bluelist', devId: SN })
     await tick(6000)
     expect(page(w).find('.ble-wifi').exists()).toBe(true)
@@ -342,7 +378,7 @@ describe('Wi-Fi setup', () => {
   it('the form time-out shows its toast and closes the popup', async () => {
     setItem('ipInfo', BROKER)
     store.commit('blue/SET_STATUS', true)
-    api.devOnline.mockImplementation(async () => reply({ isOnline: 0 }))
+    answers.devOnline = reply({ isOnline: 0 })
     const w = await openStation({ type: 'bluelist', devId: SN })
     await flushPromises()
     const inputs = page(w).findAll('.ble-wifi input')
@@ -377,7 +413,7 @@ describe('registration from the device reply', () => {
   })
 
   it('a failed registration keeps the reply', async () => {
-    api.connectQv.mockImplementation(async () => { throw new Error('500') })
+    answers.connectQv = refusal()
     await openStation()
     store.commit('blue/SET_NETWORK', { devId: SN })
     await flushPromises()
@@ -387,7 +423,7 @@ describe('registration from the device reply', () => {
 
 describe('settings and unbinding', () => {
   it('refuses the settings of an offline device', async () => {
-    api.devOnline.mockImplementation(async () => reply({ isOnline: 0 }))
+    answers.devOnline = reply({ isOnline: 0 })
     const w = await openStation()
     await tick()
     await page(w).find('[data-card="settings"]').trigger('click')
@@ -434,7 +470,7 @@ describe('settings and unbinding', () => {
   })
 
   it('stays when unbinding fails', async () => {
-    api.deleteBinding.mockImplementation(async () => { throw new Error('500') })
+    answers.deleteBinding = refusal()
     const w = await openStation()
     await tick()
     await page(w).find('[data-card="unbind"]').trigger('click')
@@ -445,7 +481,7 @@ describe('settings and unbinding', () => {
   })
 
   it('marks the settings card while an upgrade waits', async () => {
-    api.upgradeRequired.mockImplementation(async () => reply({ upgread: true, remarkList: [{ remark: '{}' }] }))
+    answers.upgradeRequired = reply({ upgread: true, remarkList: [{ remark: '{}' }] })
     const w = await openStation()
     await tick()
     expect(page(w).find('[data-card="settings"] .station__dot').exists()).toBe(true)
@@ -531,16 +567,17 @@ describe('replies lost over the Bluetooth link', () => {
     expect(ble.send.mock.calls[1][0].paramList).toEqual([{ id: '13002', value: false }])
   })
 
-  it('a refused switch (msgType 300) does not leave the switch flipped', async () => {
+  it.each([300, '300', 601, '601'])('a station answering a switch with msgType %j has switched: the switch flips, no failure is shown', async (msgType) => {
     store.commit('blue/SET_STATUS', true)
     const w = await openStation()
     await tick()
     await displayReply({ lightLineStatus: 0 })
     await tapSwitch(w, 'light')
-    store.commit('blue/SET_INFOCONTROL', { msgType: 300 })
+    store.commit('blue/SET_INFOCONTROL', { msgType })
     await flushPromises()
-    expect(output(w, 'light').on).toBe(false)
+    expect(output(w, 'light').on).toBe(true)
     expect(overlayShown(w)).toBe(false)
+    expect(toast).not.toHaveBeenCalled()
   })
 
   it("the connect dialog's OK is busy while a connection runs: a second tap starts nothing", async () => {
@@ -565,5 +602,140 @@ describe('replies lost over the Bluetooth link', () => {
     await flushPromises()
     await tick(200)
     expect(ok.classes()).not.toContain('van-button--loading')
+  })
+})
+
+describe('every cloud answer ends its wait', () => {
+  it('one refused attribute answer does not stop the data poll, also across hide and show', async () => {
+    const w = await openStation()
+    await tick()
+    expect(tile(w, 'output')).toBe('236w')
+    answers.attribute = refusal()
+    await tick(10000)
+    expect(toast).toHaveBeenCalledWith('busy')
+    answers.attribute = reply(attr({ outputPower: 300 }))
+    await tick(10000)
+    expect(tile(w, 'output')).toBe('300w')
+    answers.attribute = refusal()
+    await tick(10000)
+    await navigateTo('/pages/main/help')
+    await navigateBack()
+    answers.attribute = reply(attr({ outputPower: 412 }))
+    await tick(10000)
+    expect(tile(w, 'output')).toBe('412w')
+  })
+
+  it('a refused first online query takes the overlay down at once and the poll goes on', async () => {
+    first(() => cloud.refuse(PATHS.devOnline, 500, 'busy', { times: 1 }))
+    const w = await openStation()
+    await tick()
+    expect(overlayShown(w)).toBe(false)
+    await tick(5000)
+    expect(api.devOnline).toHaveBeenCalledTimes(2)
+    expect(page(w).find('[data-link="wifi"]').attributes('src')).toContain('wifi-online.png')
+  })
+
+  it('a refused unbind frees the page at once, and the card asks again', async () => {
+    answers.deleteBinding = refusal('not yours')
+    const w = await openStation()
+    await tick()
+    await page(w).find('[data-card="unbind"]').trigger('click')
+    await flushPromises()
+    expect(toast).toHaveBeenCalledWith('not yours')
+    expect(overlayShown(w)).toBe(false)
+    await page(w).find('[data-card="unbind"]').trigger('click')
+    await flushPromises()
+    expect(api.deleteBinding).toHaveBeenCalledTimes(2)
+    await tick(3000)
+    expect(top().route).toBe('pages/index/bluetooth/devinfo')
+  })
+
+  it('an unbinding unanswered for 10 s says so and holds the card; its late success still leads to the list', async () => {
+    const held = first(() => cloud.hold(PATHS.deleteBinding, { times: 1 }))
+    answers.devOnline = reply({ isOnline: 0 })
+    const w = await openStation()
+    await tick()
+    await page(w).find('[data-card="unbind"]').trigger('click')
+    await flushPromises()
+    expect(overlayShown(w)).toBe(true)
+    await tick(10000)
+    expect(overlayShown(w)).toBe(false)
+    expect(toast).toHaveBeenCalledWith('No answer yet. The result will be shown when it arrives.')
+    // a tap 11 s after the first sends nothing while the first is out
+    await tick(1000)
+    await page(w).find('[data-card="unbind"]').trigger('click')
+    await flushPromises()
+    expect(api.deleteBinding).toHaveBeenCalledTimes(1)
+    expect(modal).toHaveBeenCalledTimes(1)
+    held.reply(reply(null))
+    await flushPromises()
+    expect(toast).toHaveBeenCalledWith('Successful Operation')
+    await tick(2000)
+    await flushPromises()
+    expect(top().route).toBe('pages/dev/devlist')
+  })
+  it('a late unbind success after the page was closed says so and takes the user nowhere', async () => {
+    const held = first(() => cloud.hold(PATHS.deleteBinding, { times: 1 }))
+    const w = await openStation()
+    await tick()
+    await page(w).find('[data-card="unbind"]').trigger('click')
+    await flushPromises()
+    await tick(10000)
+    await navigateBack()
+    await navigateTo('/pages/main/help')
+    held.reply(reply(null))
+    await flushPromises()
+    expect(toast).toHaveBeenCalledWith('Successful Operation')
+    await tick(3000)
+    await flushPromises()
+    expect(top().route).toBe('pages/main/help')
+  })
+})
+
+describe('the display chain after a switch tap', () => {
+  const leave: [string, () => Promise<void>, () => Promise<void>][] = [
+    ['the page is hidden under another', async () => { await navigateTo('/pages/main/help') }, async () => { await navigateBack() }],
+    ['the link drops', async () => { store.commit('blue/SET_STATUS', false) }, async () => { store.commit('blue/SET_STATUS', true) }],
+  ]
+  it.each(leave)('a tap while a display reply is awaited, then %s: on return the page asks again and follows the device', async (_how, away, back) => {
+    answers.devOnline = reply({ isOnline: 0 })
+    store.commit('blue/SET_STATUS', true)
+    const w = await openStation()
+    await tick()
+    // the request at show is not answered yet: the tap waits for it
+    await tapSwitch(w, 'ac')
+    await tick(300)
+    await away()
+    await tick(6000)
+    ble.setDisplayControlInfo.mockClear()
+    await back()
+    await flushPromises()
+    await tick(600)
+    expect(ble.setDisplayControlInfo).toHaveBeenCalled()
+    // a change made at the device shows, and the chain goes on
+    await displayReply({ acStatus: 1, inverterOutputPower: 90 })
+    expect(output(w, 'ac')).toEqual({ on: true, power: '90w' })
+    ble.setDisplayControlInfo.mockClear()
+    await tick(5000)
+    expect(ble.setDisplayControlInfo).toHaveBeenCalledTimes(1)
+  })
+
+  it('a display reply later than the bound is still taken when no newer request is out', async () => {
+    // the link service keeps a reply only while a display request is pending
+    let marker = ''
+    ble.setDisplayControlInfo.mockImplementation(async () => { marker = '210-13030'; return true })
+    ble.getSendDisplayControlType.mockImplementation(() => marker)
+    ble.setSendDisplayControlType.mockImplementation(() => { marker = '' })
+    const slowReply = async () => {
+      if (marker === '') return
+      marker = ''
+      await displayReply({ outputPower: 510 })
+    }
+    answers.devOnline = reply({ isOnline: 0 })
+    store.commit('blue/SET_STATUS', true)
+    const w = await openStation()
+    await tick(4500)
+    await slowReply()
+    expect(tile(w, 'output')).toBe('510w')
   })
 })

@@ -264,27 +264,64 @@ describe('a switch reply that is lost or refused', () => {
     expect(on(host, 'value13')).toBe(true)
   })
 
-  it.each([300, '300'])('a refused switch (msgType %j) leaves the switch as it was', (msgType) => {
+  it.each([300, '300', 601, '601'])('a switch reply with msgType %j is a switch carried out: the switch flips, no failure is shown', (msgType) => {
     const host = makeHost({ link: true, online: false })
     const sw = createOutputSwitching(host)
     sw.tap('value11')
     sw.onSwitchReply({ msgType, eventList: [{ id: '15004', value: 0 }] })
-    expect(on(host, 'value11')).toBe(false)
+    expect(on(host, 'value11')).toBe(true)
     expect(host.viewData).toBe(true)
     expect(host.loading).toBe(false)
-    expect(toast).toHaveBeenCalledWith('Setting failed')
+    expect(toast).not.toHaveBeenCalled()
     expect(host.resumeDisplay).toHaveBeenCalledTimes(1)
     // the answered command has no time-out left to run
     vi.advanceTimersByTime(10_000)
     expect(host.resumeDisplay).toHaveBeenCalledTimes(1)
   })
+})
 
-  it.each([601, '601'])('an accepted switch (msgType %j) flips the switch', (msgType) => {
-    const host = makeHost({ link: true, online: false })
+describe('every end of a command over the link frees the display data', () => {
+  it.each([
+    ['waits for the display reply', false],
+    ['waits for its switch reply', true],
+  ])('a command that %s, when the page is hidden: display requests may go out at once, and nothing of the tap follows', (_w, controllable) => {
+    const host = makeHost({ link: true, online: true, controllable })
     const sw = createOutputSwitching(host)
-    sw.tap('value11')
-    sw.onSwitchReply({ msgType })
-    expect(on(host, 'value11')).toBe(true)
-    expect(toast).not.toHaveBeenCalled()
+    sw.tap('value12')
+    expect(host.viewData).toBe(false)
+    sw.cancelResendTimers()
+    expect(host.viewData).toBe(true)
+    expect(host.loading).toBe(false)
+    host.controllable = true
+    const sent = ble.send.mock.calls.length
+    vi.advanceTimersByTime(10_000)
+    expect(ble.send).toHaveBeenCalledTimes(sent)
+    expect(api.controlequipv2).not.toHaveBeenCalled()
+    expect(host.viewData).toBe(true)
+    sw.onSwitchReply({ msgType: 300 })
+    expect(on(host, 'value12')).toBe(false)
+  })
+
+  it('a command waiting for the display reply when the link drops goes through the cloud and frees the display data', () => {
+    const host = makeHost({ link: true, online: true, controllable: false })
+    const sw = createOutputSwitching(host)
+    sw.tap('value12')
+    host.link = false
+    sw.linkLost()
+    vi.advanceTimersByTime(500)
+    expect(api.controlequipv2).toHaveBeenCalledWith({ equipId: SN, semaphoreCode: '13003', value: 1 })
+    expect(host.viewData).toBe(true)
+  })
+
+  it('a command waiting for its switch reply when the link drops is given up at once', () => {
+    const host = makeHost({ link: true, online: true })
+    const sw = createOutputSwitching(host)
+    sw.tap('value12')
+    host.link = false
+    sw.linkLost()
+    expect(host.viewData).toBe(true)
+    expect(host.loading).toBe(false)
+    expect(host.resumeDisplay).toHaveBeenCalledTimes(1)
+    expect(on(host, 'value12')).toBe(false)
   })
 })

@@ -9,13 +9,15 @@ import { bluetooth } from '@/common/bluetooth'
 import { DISPLAY_CONTROL_TYPE, REPLY, displayDataRequest, switchCommand } from '@/common/bleMessages'
 import type { ChartOption } from '@/components/chart/chartView'
 import { createTapGuard } from '@/common/tapGuard'
+import { outcome } from '@/common/request'
+import { tellUnsaid } from '@/common/answer'
 import { toast } from '@/common/toast'
 import { log } from '@/common/log'
 import { isRecord, textOf, truthy } from '@/common/values'
 import { t } from '@/language/i18n'
 import { buildUrl, hideLoading, navigateTo, redirectTo, showLoading, showModal, switchTab } from '@/shell'
 import {
-  OUTPUT_IDS, alarmList, allOff, chargeOf, eventSwitch, gaugeOption, parseInfo, refusedSwitch, rememberedDevice,
+  OUTPUT_IDS, alarmList, allOff, chargeOf, eventSwitch, gaugeOption, parseInfo, rememberedDevice,
   statusRecord, switchesOf, why, type AlarmEntry, type SwitchKey, type Switches,
 } from './station'
 
@@ -49,6 +51,8 @@ export interface CloudStation {
   asyncChange(key: SwitchKey, wanted: boolean): Promise<void>
   setting(): Promise<void>
   warning(): Promise<void>
+  /** A switch, the settings or the alarms have been under way for a while. */
+  busy: Readonly<Ref<boolean>>
 }
 
 export function createCloudStation(): CloudStation {
@@ -68,6 +72,8 @@ export function createCloudStation(): CloudStation {
   /** Ends the tap of a switch command that waits for its reply. */
   let replied: (() => void) | undefined
   let hidden = false
+  // The page was hidden since it last asked for display data: a show takes them up again.
+  let leftOnce = false
   // One switch, the settings or the alarms at a time: further taps while one runs are ignored.
   const guard = createTapGuard()
 
@@ -118,7 +124,8 @@ export function createCloudStation(): CloudStation {
     if (!awaitingReply) return
     stopWaiting()
     hideLoading()
-    toast(t(refusedSwitch(reply) ? 'set.fault' : 'setup.success'))
+    // msgType 300 and 601 alike: the switch was carried out.
+    toast(t('setup.success'))
     if (!hidden) startPoll(POLL_AFTER_SWITCH_MS)
   }
 
@@ -163,13 +170,15 @@ export function createCloudStation(): CloudStation {
   function loadAlarms(open: boolean): Promise<void> {
     const id = sn()
     if (!id) return Promise.resolve()
-    return equipApi.alarm(id).then(
-      (res) => {
-        alarmData.value = alarmList(isRecord(res) ? res.data : undefined)
-        if (open) show.value = true
-      },
-      (e: unknown) => log('devinfo: alarms not loaded', why(e)),
-    )
+    return outcome(equipApi.alarm(id)).then((o) => {
+      if (o.kind !== 'done') {
+        log('devinfo: alarms not loaded', o.kind)
+        if (open) tellUnsaid(o)
+        return
+      }
+      alarmData.value = alarmList(o.reply.data)
+      if (open) show.value = true
+    })
   }
 
   function onLoad(params: Record<string, string>): void {
@@ -205,13 +214,15 @@ export function createCloudStation(): CloudStation {
       showLoading({ title: LOADING_TEXT, mask: true })
       return reply
     }
-    return equipApi.control2({ equipId: sn(), semaphoreCode, value }).then(
-      () => {
-        toast(t('toast.success'))
-        switches[key] = value === 1
-      },
-      (e: unknown) => log('devinfo: switch not sent', semaphoreCode, why(e)),
-    )
+    // The tap holds until the call's outcome; only a success moves the switch.
+    const o = await outcome(equipApi.control2({ equipId: sn(), semaphoreCode, value }))
+    if (o.kind !== 'done') {
+      log('devinfo: switch not sent', semaphoreCode, o.kind)
+      tellUnsaid(o)
+      return
+    }
+    toast(t('toast.success'))
+    switches[key] = value === 1
   }
 
   return {
@@ -226,9 +237,17 @@ export function createCloudStation(): CloudStation {
     onLoad,
     onShow() {
       hidden = false
+      if (!leftOnce) return
+      leftOnce = false
+      // Back from another page or the background: the display data are asked for again.
+      if (store.state.blue.status === true && !awaitingReply) {
+        requestDisplay()
+        startPoll(POLL_MS)
+      }
     },
     onHide() {
       hidden = true
+      leftOnce = true
       stopPoll()
     },
     onUnload() {
@@ -241,5 +260,6 @@ export function createCloudStation(): CloudStation {
     setting: guard.wrap(() =>
       navigateTo(buildUrl(SETTINGS_PAGE, { devId: sn() })).catch((e: unknown) => log('devinfo: cannot open the settings', why(e)))),
     warning: guard.wrap(() => loadAlarms(true)),
+    busy: guard.slow,
   }
 }

@@ -54,17 +54,13 @@ export function chargeOf(record: Record<string, any>): number {
   return socPercent(record.soc)
 }
 
-/** A switch reply with msgType 300: the device refused the command and switched nothing. */
-export function refusedSwitch(reply: unknown): boolean {
-  return isRecord(reply) && sameNumber(reply.msgType, 300)
-}
 
 /**
- * The output and new state that a switch reply's first event names; null for anything else,
- * and for a refused command, which leaves every output as it was.
+ * The output and new state that a switch reply's first event names (msgType 300 and 601
+ * alike); null for anything else.
  */
 export function eventSwitch(reply: unknown): { key: SwitchKey; on: boolean } | null {
-  if (!isRecord(reply) || !Array.isArray(reply.eventList) || refusedSwitch(reply)) return null
+  if (!isRecord(reply) || !Array.isArray(reply.eventList)) return null
   const first: unknown = reply.eventList[0]
   if (!isRecord(first)) return null
   const hit = EVENT_IDS.find(([id]) => sameNumber(first.id, id))

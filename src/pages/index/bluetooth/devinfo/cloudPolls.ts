@@ -3,6 +3,7 @@
 import { equipApi } from '@/api'
 import { setItem } from '@/storage'
 import { log } from '@/common/log'
+import { outcome } from '@/common/request'
 import type { PageTimers } from '@/common/timers'
 
 export interface Cycle {
@@ -13,7 +14,9 @@ export interface Cycle {
 
 /**
  * One repeating query: each turn runs `step` while `goOn()` holds and the next turn follows
- * `everyMs` after the step has settled; a turn that finds `goOn()` false ends the cycle.
+ * `everyMs` after the step has settled; a turn that finds `goOn()` false ends the cycle. The
+ * step must settle on every outcome of its call (wait on `outcome`, never on the call itself),
+ * else a refusal would end the cycle for good.
  */
 export function createCycle(goOn: () => boolean, step: () => Promise<unknown>, everyMs: number, timers: PageTimers): Cycle {
   let running = false
@@ -61,13 +64,14 @@ export function createReportRule(sn: () => string): ReportRule {
     empty(): void {
       count++
       if (count !== EMPTY_REPLIES_FOR_REPORT) return
-      equipApi.openReport({ [sn()]: '1' }).then(
-        () => {
-          setItem('onHideState', 'open')
-          count = 0
-        },
-        (e: unknown) => log('station: reporting not switched on', String(e)),
-      )
+      void outcome(equipApi.openReport({ [sn()]: '1' })).then((o) => {
+        if (o.kind !== 'done') {
+          log('station: reporting not switched on', o.kind)
+          return
+        }
+        setItem('onHideState', 'open')
+        count = 0
+      })
     },
   }
 }

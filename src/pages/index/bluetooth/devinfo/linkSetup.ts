@@ -32,9 +32,10 @@ export const DISPLAY_RETRY_MS = 1000
 export const LINK_READY_MS = 3000
 
 /**
- * The wait for the reply to a display-data request. A reply that never comes does not stop
- * the page: the pending request is dropped, `canBeControlled` is true again and, while the
- * page is shown and linked, the next request follows.
+ * The wait for the reply to a display-data request. A reply that does not come in time does
+ * not stop the page: `canBeControlled` is true again and, while the page is shown and linked,
+ * the next request follows. Unless a switch command waits for the link, the request stays
+ * pending in the link service until then, so a slow device's late reply is still taken.
  */
 export function createDisplayWait(s: LiveState, t: PageTimers, shown: () => boolean, linkUp: () => boolean, request: () => void) {
   let wait: Timer | undefined
@@ -42,7 +43,8 @@ export function createDisplayWait(s: LiveState, t: PageTimers, shown: () => bool
   function lost(): void {
     wait = undefined
     s.canBeControlled.value = true
-    if (bluetooth.getSendDisplayControlType() === DISPLAY_CONTROL_TYPE) bluetooth.setSendDisplayControlType()
+    // A switch command that waits for the link goes first; else a late reply is still welcome.
+    if (!s.canBeViewData.value && bluetooth.getSendDisplayControlType() === DISPLAY_CONTROL_TYPE) bluetooth.setSendDisplayControlType()
     if (!shown() || !linkUp()) return
     t.later(DISPLAY_RETRY_MS, () => {
       if (shown() && wait === undefined) request()

@@ -11,6 +11,9 @@ import { bluetooth } from '@/common/bluetooth'
 import { BLE_DEVICE_TAG, DISPLAY_CONTROL_TYPE, displayDataRequest } from '@/common/bleMessages'
 import { toast } from '@/common/toast'
 import { log } from '@/common/log'
+import { outcome } from '@/common/request'
+import { answer, stillOutstanding, tellUnsaid } from '@/common/answer'
+import { createTapGuard } from '@/common/tapGuard'
 import { t, tArray } from '@/language/i18n'
 import { SWITCH_NAMES } from '@/components/output-switch/switching'
 import { createCycle, createReportRule } from './cloudPolls'
@@ -50,6 +53,7 @@ export function createStationPage() {
   let obtainingData = false
   let isQueryBluetoothData = true
   let settingsWaiting = false
+  let unloaded = false
   const pageTimers = createTimers()
   const { later, clearAll } = pageTimers
 
@@ -99,18 +103,17 @@ export function createStationPage() {
 
   // Cloud polling
 
-  const onlinePoll = createCycle(() => isQueryBluetoothData, () => equipApi.devOnline({ equipIds: [devId.value] }).then(
-    (res) => {
-      isShowLoading.value = false
-      const data = isRecord(res) && isRecord(res.data) ? res.data : {}
-      workStatus.value = truthy(data.workStatus) ? data.workStatus : 1
-      wifiStatus.value = truthy(data.isOnline)
-    },
-    (e: unknown) => {
-      isShowLoading.value = false
-      log('station: online query failed', String(e))
-    },
-  ), ONLINE_POLL_MS, pageTimers)
+  // Every outcome takes the overlay down and the poll goes on; only a reply changes the state.
+  const onlinePoll = createCycle(() => isQueryBluetoothData, () => outcome(equipApi.devOnline({ equipIds: [devId.value] })).then((o) => {
+    isShowLoading.value = false
+    if (o.kind !== 'done') {
+      log('station: online query', o.kind)
+      return
+    }
+    const data = isRecord(o.reply.data) ? o.reply.data : {}
+    workStatus.value = truthy(data.workStatus) ? data.workStatus : 1
+    wifiStatus.value = truthy(data.isOnline)
+  }), ONLINE_POLL_MS, pageTimers)
 
   const report = createReportRule(() => devId.value)
 
@@ -132,7 +135,10 @@ export function createStationPage() {
 
   const attributePoll = createCycle(
     () => isQueryBluetoothData && wifiStatus.value && !linkUp(),
-    () => equipApi.attribute({ equipId: devId.value }).then(onAttribute, (e: unknown) => log('station: attribute query failed', String(e))),
+    () => outcome(equipApi.attribute({ equipId: devId.value })).then((o) => {
+      if (o.kind === 'done') onAttribute(o.reply)
+      else log('station: attribute query', o.kind)
+    }),
     ATTRIBUTE_POLL_MS,
     pageTimers,
   )
@@ -144,12 +150,13 @@ export function createStationPage() {
 
   watch(() => blue.status, (up) => {
     if (!up) {
+      switching.linkLost()
       attributePoll.start()
     } else if (connectShown.value) {
       connectShown.value = false
       showPw.value = true
-    } else if (isQueryBluetoothData && !displayWait.waiting) {
-      // A link that came back takes up the display data again.
+    } else if (isQueryBluetoothData) {
+      // A link that came back takes up the display data again: what was asked without it was dropped.
       requestDisplay()
     }
   })
@@ -208,13 +215,11 @@ export function createStationPage() {
   watch(() => blue.networkInfo, (info) => {
     if (!isRecord(info)) return
     bluetooth.setStorageBlue(devId.value)
-    equipApi.connectQv(toRaw(info)).then(
-      () => {
-        store.commit('blue/SET_NETWORK', null)
-        deviceNetworkStatus.value = true
-      },
-      () => {},
-    )
+    void outcome(equipApi.connectQv(toRaw(info))).then((o) => {
+      if (o.kind !== 'done') return
+      store.commit('blue/SET_NETWORK', null)
+      deviceNetworkStatus.value = true
+    })
   })
 
   // Cards
@@ -250,20 +255,31 @@ export function createStationPage() {
     check()
   }
 
-  async function unbind(): Promise<void> {
+  /**
+   * Held until the call's outcome: one unbinding at a time. After the answer bound the overlay
+   * goes and the page says the answer is outstanding; a late success still leaves for the list.
+   */
+  async function unbindOnce(): Promise<void> {
     if (!(await confirmUnbind())) return
     isShowLoading.value = true
-    try {
-      await sceneApi.deleteBinding({ equipIds: [devId.value] })
-    } catch (e) {
-      isShowLoading.value = false
-      log('station: unbinding failed', String(e))
+    const o = await answer(sceneApi.deleteBinding({ equipIds: [devId.value] }), {
+      onLate: () => {
+        isShowLoading.value = false
+        stillOutstanding()
+      },
+    })
+    isShowLoading.value = false
+    if (o.kind !== 'done') {
+      log('station: unbinding', o.kind)
+      tellUnsaid(o)
       return
     }
-    isShowLoading.value = false
     toast(t('toast.success'))
-    setTimeout(() => open(DEVICE_LIST, switchTab), AFTER_TOAST_MS)
+    // A late answer after the page was closed only says so; the list shows the device gone.
+    if (!unloaded) setTimeout(() => open(DEVICE_LIST, switchTab), AFTER_TOAST_MS)
   }
+  const unbindGuard = createTapGuard()
+  const unbind = unbindGuard.wrap(unbindOnce)
 
   // Lifecycle
 
@@ -289,6 +305,7 @@ export function createStationPage() {
   }
 
   function onUnload(): void {
+    unloaded = true
     onHide()
     clearAll()
   }
