@@ -456,6 +456,7 @@ export function createPlusPage() {
     } else {
       // What waited on the link has ended with it; a switch still to be sent takes the cloud road.
       displayWait.end()
+      switching.linkLost()
       restartChain()
     }
   }, { immediate: true })
