@@ -41,13 +41,30 @@ function dismiss(popup: HTMLElement): void {
   ;(cancel ?? shadeOf(popup))?.click()
 }
 
+/**
+ * The shade of a sheet the app draws itself (the time-slot picker, the calendar), marked
+ * `data-back-closes`: a tap on it is that sheet's way out.
+ */
+const OWN_SHADE = '[data-back-closes]'
+
+/** The last shown shade of the app's own sheets. */
+function topOwnShade(): HTMLElement | undefined {
+  return [...document.querySelectorAll<HTMLElement>(OWN_SHADE)].filter(shown).at(-1)
+}
+
 /** Handles one press of the back key. */
 export function pressBack(): void {
   // The mask takes every tap, the back arrow's too.
   if (document.body.classList.contains(MASKED)) return
+  // The kit's popups open over the app's own sheets (a question about a chosen period).
   const popup = topPopup()
   if (popup) {
     dismiss(popup)
+    return
+  }
+  const shade = topOwnShade()
+  if (shade) {
+    shade.click()
     return
   }
   const page = top()

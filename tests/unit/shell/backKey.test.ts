@@ -109,6 +109,34 @@ describe('the back key on a page', () => {
     expect(log).toEqual(['scene/detail show'])
   })
 
+  it('closes a sheet the app draws itself by a tap on its marked shade, after a kit sheet over it', async () => {
+    const told: string[] = []
+    const page = defineComponent({
+      setup() {
+        const own = ref(true)
+        const kit = ref(true)
+        return () => h('div', [
+          h('div', {
+            'data-back-closes': '', style: own.value ? {} : { display: 'none' },
+            onClick: () => { own.value = false; told.push('own sheet') },
+          }),
+          h(ActionSheet, {
+            show: kit.value, actions: [{ name: 'A' }],
+            'onUpdate:show': (v: boolean) => { kit.value = v; told.push('kit sheet') },
+          }),
+        ])
+      },
+    })
+    await openPages({ [HELP]: page }, HELP)
+    await press()
+    expect(told).toEqual(['kit sheet'])
+    await press()
+    expect(told).toEqual(['kit sheet', 'own sheet'])
+    expect(routes()).toEqual(['dev/devlist', 'main/help'])
+    await press()
+    expect(routes()).toEqual(['dev/devlist'])
+  })
+
   it('leaves a popup that only its own buttons close, and the page under it', async () => {
     const told: string[] = []
     await openPages({ [HELP]: pageWithSheet('popup closed by its own buttons only', told) }, DETAIL, HELP)
