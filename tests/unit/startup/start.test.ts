@@ -196,4 +196,17 @@ describe('start', () => {
     expect(log).toEqual(restarts ? ['hide'] : ['hide', 'show'])
     expect(shell.currentRoute()).toBe('pages/index/balconyStorage/index')
   })
+
+  it('the back key goes back from a pushed page, then leaves the app from the entry page', async () => {
+    const run = await startWith({ baseUrl: 'http://127.0.0.1:1', language: 'en' })
+    await run.started
+    const shell = await import('@/shell')
+    await vi.waitFor(() => expect(shell.currentRoute()).toBe('pages/dev/devlist'))
+    await shell.navigateTo('/pages/main/help')
+    run.fake.fireBack()
+    await vi.waitFor(() => expect(shell.currentRoute()).toBe('pages/dev/devlist'))
+    expect(run.fake.exits).toBe(0)
+    run.fake.fireBack()
+    await vi.waitFor(() => expect(run.fake.exits).toBe(1))
+  })
 })
