@@ -2,6 +2,7 @@
 // PORT (default 5173) serves the app; the port after it carries Vite's hot reload.
 // Ctrl-C, SIGTERM or SIGHUP stop both, and so does the end of the `npm start` that ran this.
 import { execFileSync } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import { createServer as createNetServer } from 'node:net'
 import { createServer as createVite } from 'vite'
 import { buildStandIn } from './app'
@@ -39,7 +40,13 @@ const WATCHED_ANCESTORS = 3
 /** A close that hangs (a socket that does not let go) gives way to a plain exit by then. */
 const CLOSE_MS = 2000
 
+/** The parent of `pid` (0: unknown): from /proc where there is one, else from `ps`. */
 function parentOf(pid: number): number {
+  try {
+    // "pid (name) state ppid ...": the name may hold spaces and brackets.
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) || 0
+  } catch {}
   try {
     return Number(execFileSync('ps', ['-o', 'ppid=', '-p', String(pid)], { encoding: 'utf8' }).trim()) || 0
   } catch {
