@@ -116,6 +116,8 @@ export default defineConfig(({ mode }) => ({
     include: ['tests/unit/**/*.test.ts'],
     setupFiles: ['tests/unit/setup-packs.ts'],
     restoreMocks: true,
+    // The app's own log lines (failed calls the tests provoke) are shown for failing tests only.
+    silent: 'passed-only',
     // Vant's per-component styles are CSS files inside node_modules.
     server: { deps: { inline: ['vant'] } },
   },

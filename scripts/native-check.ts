@@ -8,7 +8,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import {
   ANDROID_META_DATA, ANDROID_OPTIONAL_FEATURES, ANDROID_ORIENTATION, ANDROID_PERMISSIONS, DEVELOPMENT_REGION,
-  ENTITLEMENTS_SETTING, IOS_ENTITLEMENTS, IOS_ORIENTATIONS, IOS_USAGE, LANGUAGES, PATHS, WRITTEN_PATHS,
+  ENTITLEMENTS_SETTING, IOS_ENTITLEMENTS, IOS_INTERFACE_STYLE, dayNightThemes, IOS_ORIENTATIONS, IOS_USAGE, LANGUAGES, PATHS, WRITTEN_PATHS,
   applyNativeConfig, nativeConfig, readProjectFiles,
 } from './native-config'
 import type { NativeConfig, ProjectFiles } from './native-config'
@@ -112,6 +112,13 @@ export function checkNativeProjects(files: ProjectFiles, plugins: PluginInfo[], 
     if (got !== c.appName) problems.push(`${PATHS.strings}: app_name ${got ?? '(none)'}, the app says ${c.appName}`)
   }
 
+  // Android: dark mode off, so no theme follows the phone's night setting.
+  if (files[PATHS.styles] !== undefined) {
+    for (const parent of dayNightThemes(text(PATHS.styles))) {
+      problems.push(`${PATHS.styles}: theme parent ${parent} follows dark mode, needs a Light theme`)
+    }
+  }
+
   // Android: permissions (with their upper API level), features, orientation, scanner module.
   if (files[PATHS.manifest] !== undefined) {
     const m = text(PATHS.manifest)
@@ -161,6 +168,8 @@ export function checkNativeProjects(files: ProjectFiles, plugins: PluginInfo[], 
       CFBundleIdentifier: '$(PRODUCT_BUNDLE_IDENTIFIER)',
       CFBundleShortVersionString: '$(MARKETING_VERSION)',
       CFBundleVersion: '$(CURRENT_PROJECT_VERSION)',
+      // Dark mode off.
+      UIUserInterfaceStyle: IOS_INTERFACE_STYLE,
     }
     for (const [key, value] of Object.entries(want)) {
       if (info[key] !== value) problems.push(`${PATHS.infoPlist}: ${key} ${JSON.stringify(info[key] ?? null)}, needs ${value}`)

@@ -141,12 +141,16 @@ export const PATHS = {
   buildGradle: 'android/app/build.gradle',
   manifest: 'android/app/src/main/AndroidManifest.xml',
   strings: 'android/app/src/main/res/values/strings.xml',
+  styles: 'android/app/src/main/res/values/styles.xml',
   infoPlist: 'ios/App/App/Info.plist',
   pbxproj: 'ios/App/App.xcodeproj/project.pbxproj',
   podfile: 'ios/App/Podfile',
   entitlements: 'ios/App/App/App.entitlements',
   infoPlistStrings: (lang: Language) => `ios/App/App/${lang}.lproj/InfoPlist.strings`,
 } as const
+
+/** The one look of the app on iOS: dark mode off. */
+export const IOS_INTERFACE_STYLE = 'Light'
 
 export const ENTITLEMENTS_SETTING = 'App/App.entitlements'
 
@@ -181,6 +185,15 @@ export function androidStrings(text: string, c: NativeConfig): string {
   }
   return out
 }
+
+/** Dark mode off: every theme of the app is a light one, whatever the phone's setting. */
+export function androidStyles(text: string): string {
+  return text.replace(/(parent="[^"]*?)\.DayNight\b/g, '$1.Light')
+}
+
+/** Theme parents in `text` that follow the phone's dark mode. */
+export const dayNightThemes = (text: string): string[] =>
+  [...text.matchAll(/<style\b[^>]*\bparent="([^"]*DayNight[^"]*)"/g)].map((m) => m[1])
 
 export function permissionLines(): string[] {
   const lines: string[] = []
@@ -232,6 +245,8 @@ export function infoPlist(text: string, c: NativeConfig): string {
   dict.CFBundleShortVersionString = '$(MARKETING_VERSION)'
   dict.CFBundleVersion = '$(CURRENT_PROJECT_VERSION)'
   dict.UISupportedInterfaceOrientations = [...IOS_ORIENTATIONS]
+  // Dark mode off.
+  dict.UIUserInterfaceStyle = IOS_INTERFACE_STYLE
   dict['UISupportedInterfaceOrientations~ipad'] = [...IOS_ORIENTATIONS]
   // The development region's texts; the .strings files give each language its own.
   for (const u of IOS_USAGE) dict[u.key] = u[DEVELOPMENT_REGION]
@@ -361,6 +376,7 @@ export function applyNativeConfig(files: ProjectFiles, c: NativeConfig = nativeC
   out[PATHS.buildGradle] = androidBuildGradle(need(PATHS.buildGradle), c)
   out[PATHS.strings] = androidStrings(need(PATHS.strings), c)
   out[PATHS.manifest] = androidManifest(need(PATHS.manifest))
+  out[PATHS.styles] = androidStyles(need(PATHS.styles))
   out[PATHS.infoPlist] = infoPlist(need(PATHS.infoPlist), c)
   out[PATHS.pbxproj] = pbxproj(need(PATHS.pbxproj), c)
   out[PATHS.podfile] = podfile(need(PATHS.podfile))
@@ -370,7 +386,7 @@ export function applyNativeConfig(files: ProjectFiles, c: NativeConfig = nativeC
 }
 
 export const WRITTEN_PATHS: string[] = [
-  PATHS.buildGradle, PATHS.strings, PATHS.manifest, PATHS.infoPlist, PATHS.pbxproj, PATHS.podfile, PATHS.entitlements,
+  PATHS.buildGradle, PATHS.strings, PATHS.styles, PATHS.manifest, PATHS.infoPlist, PATHS.pbxproj, PATHS.podfile, PATHS.entitlements,
   ...LANGUAGES.map(PATHS.infoPlistStrings),
 ]
 

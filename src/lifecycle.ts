@@ -1,6 +1,7 @@
 // App-wide launch, show and hide.
 import type { App } from 'vue'
 import { platform } from '@/platform'
+import { onTrip } from '@/platform/trips'
 import { getItem, setItem, removeItem } from '@/storage'
 import { equipApi } from '@/api'
 import { setValueToThat } from '@/common/bluetooth'
@@ -20,16 +21,22 @@ export function onLaunch(app: App): void {
 /** Show and hide with a last hide of their own; the app uses the pair below. */
 export function createLifecycle() {
   let lastHide: number | null = null
+  // The last hide came from a trip the app sent the user on (settings, scanner, picker, prompt).
+  let hiddenOnTrip = false
 
-  /** Restarts after 25 s or more in the background; tells whether it did. */
+  /**
+   * Restarts after 25 s or more in the background, unless the app itself sent the user away:
+   * that return goes on where the user was. Tells whether it restarts.
+   */
   function onShow(now = Date.now()): boolean {
-    if (lastHide === null || now - lastHide < RESTART_AFTER_MS) return false
+    if (lastHide === null || hiddenOnTrip || now - lastHide < RESTART_AFTER_MS) return false
     restartApp()
     return true
   }
 
   function onHide(now = Date.now()): void {
     lastHide = now
+    hiddenOnTrip = onTrip(now)
     // Signed out (the sign-in page drops the token): the call would only be answered 401,
     // which relaunches on the sign-in page over whatever page the user left.
     if (!getItem('token')) return

@@ -9,7 +9,7 @@ import { checkNetwork } from './common/checkNetwork'
 import { installToast } from './common/toast'
 import { loadLanguage, makeI18n } from './language/i18n'
 import navigationHead from './components/navigation-head/navigationHead.vue'
-import { appHidden, appShown, startShell } from './shell'
+import { appHidden, appShown, pressBack, startShell } from './shell'
 import { onLaunch, onShow, onHide } from './lifecycle'
 import { platform } from './platform'
 import { within } from './common/within'
@@ -47,6 +47,7 @@ export async function start(): Promise<void> {
     onHide()
     void appHidden()
   })
+  platform.appEvents.onBack(pressBack)
   onLaunch(app)
   void startShell()
   onShow()

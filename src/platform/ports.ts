@@ -77,6 +77,10 @@ export interface RestartPort {
 export interface AppEventsPort {
   onShow(cb: () => void): void
   onHide(cb: () => void): void
+  /** The phone's back key (Android); a listener takes the key over from the system. */
+  onBack(cb: () => void): void
+  /** Leaves the app, as the back key does on the last page. */
+  exit(): void
 }
 
 export interface BleDevice {

@@ -3,7 +3,7 @@ import { getCurrentInstance, inject, type Component, type InjectionKey, type Ref
 import type { PageEntry } from '@/pages'
 import type { PageParams } from './query'
 
-export type HookKind = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh'
+export type HookKind = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'backPress'
 export type HookFn = (arg?: any) => unknown
 
 export interface LivePage {

@@ -4,7 +4,8 @@ export {
   type PageInfo,
 } from './navigation'
 export { buildUrl, parseQuery, type PageParams, type ParamValue } from './query'
-export { onLoad, onShow, onHide, onUnload, onPullDownRefresh, stopPullDownRefresh } from './lifecycle'
+export { onLoad, onShow, onHide, onUnload, onPullDownRefresh, onBackPress, stopPullDownRefresh } from './lifecycle'
+export { pressBack } from './backKey'
 export { setTabBarItem } from './tabbar'
 export { showModal, showLoading, hideLoading, isLoadingShown, type ModalOptions, type ModalResult } from './ui'
 export { setPageLoader, type PageLoader } from './pageLoader'

@@ -24,6 +24,8 @@ export const onShow = (cb: () => unknown): void => register('show', cb)
 export const onHide = (cb: () => unknown): void => register('hide', cb)
 export const onUnload = (cb: () => unknown): void => register('unload', cb)
 export const onPullDownRefresh = (cb: () => unknown): void => register('pullDownRefresh', cb)
+/** The back key on this page: a handler that returns true keeps the page (it must not be left now). */
+export const onBackPress = (cb: () => boolean): void => register('backPress', cb)
 
 /** Ends the pull-down spinner. */
 export function stopPullDownRefresh(): void {

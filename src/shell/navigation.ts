@@ -42,6 +42,9 @@ const leaving = new WeakSet<LivePage>()
 const dropped = (from: LivePage | undefined): boolean =>
   from !== undefined && (leaving.has(from) || !stack.includes(from))
 
+/** Whether a request of `page`'s own to leave is queued or running. */
+export const isLeaving = (page: LivePage): boolean => leaving.has(page)
+
 /** Queues `job` for a request made from `from`; `leaves`: the request takes that page away. */
 function queued(from: LivePage | undefined, leaves: boolean, job: () => Promise<void>, front = false): Promise<void> {
   if (dropped(from)) return Promise.resolve()

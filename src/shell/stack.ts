@@ -18,7 +18,7 @@ export function createPage(route: string, params: PageParams, entry: PageEntry, 
   const mounted = new Promise<void>((resolve) => { markMounted = resolve })
   const page: LivePage = markRaw({
     id: nextId++, route, params, entry, component: markRaw(component),
-    hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [] },
+    hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], backPress: [] },
     refreshing: ref(false), settling: ref(0), mounted, markMounted,
   })
   live.push(page)

@@ -3,6 +3,7 @@ import { ENTRY_PAGE } from '@/pages'
 import {
   currentRoute, navigateBack, navigateTo, open, relaunchCount, request, resetAppHidden, resetRelaunchCount,
 } from './navigation'
+import { pressBack } from './backKey'
 import { setPageLoader } from './pageLoader'
 import { resetQueue, setStarted } from './queue'
 import { clearPages } from './stack'
@@ -10,8 +11,12 @@ import { resetTabBar } from './tabbar'
 
 declare global {
   interface Window {
-    /** Lets the browser tests drive the stack (test builds only). */
-    __shell?: { navigateTo: typeof navigateTo; navigateBack: typeof navigateBack; currentRoute: typeof currentRoute }
+    /** Lets the browser tests, and a developer in the console of `npm start`, drive the stack (never in a release build). */
+    __shell?: {
+      navigateTo: typeof navigateTo; navigateBack: typeof navigateBack; currentRoute: typeof currentRoute
+      /** The phone's back key, which a browser does not have. */
+      pressBack: typeof pressBack
+    }
   }
 }
 
@@ -24,7 +29,7 @@ let started: Promise<void> | null = null
  */
 export function startShell(firstRoute: string = ENTRY_PAGE): Promise<void> {
   if (started) return started
-  if (import.meta.env.MODE === 'e2e' && typeof window !== 'undefined') window.__shell = { navigateTo, navigateBack, currentRoute }
+  if ((import.meta.env.MODE === 'e2e' || import.meta.env.DEV) && typeof window !== 'undefined') window.__shell = { navigateTo, navigateBack, currentRoute, pressBack }
   const superseded = () => relaunchCount() > 0
   started = superseded()
     ? Promise.resolve()

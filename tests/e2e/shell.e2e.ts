@@ -85,3 +85,47 @@ test('the page shell: tabs, a pushed page and a dialog page', async ({ page, bas
   await page.evaluate(() => window.__shell!.navigateBack())
   await atRoute(MINE)
 })
+
+test('the back key: a sheet, a dialog, a page, a forced update', async ({ page, baseUrl, shot }) => {
+  await signIn({ page, baseUrl }, EMPTY)
+  const route = () => page.evaluate(() => window.__shell?.currentRoute() ?? '').catch(() => '')
+  const back = async () => {
+    await settled(page)
+    await page.evaluate(() => window.__shell!.pressBack())
+  }
+  await expect.poll(route, { message: 'the device list first' }).toBe(LIST)
+  await page.locator('.van-tabbar-item').nth(1).tap()
+  await expect.poll(route, { message: 'the profile tab' }).toBe(MINE)
+
+  await page.locator('.profile__language').tap()
+  const sheet = page.locator('.lang-sheet')
+  await expect(sheet, 'the language sheet').toBeVisible()
+  await back()
+  await expect(sheet, 'the back key closes the sheet').toBeHidden()
+  expect(await route(), 'and leaves the page').toBe(MINE)
+
+  await page.locator('.profile__logout').tap()
+  const dialog = page.locator('.van-dialog')
+  await expect(dialog, 'the sign-out question').toBeVisible()
+  await shot('6-before-back-key')
+  await back()
+  await expect(dialog, 'the back key answers it with Cancel').toBeHidden()
+  // A confirmed sign-out drops the token at once.
+  expect(await page.evaluate(() => localStorage.getItem('token')), 'still signed in').toBeTruthy()
+  expect(await route(), 'on the profile tab').toBe(MINE)
+
+  await page.locator('.profile__help').tap()
+  await expect.poll(route, { message: 'the help page' }).toBe(HELP)
+  await back()
+  await expect.poll(route, { message: 'the back key goes back one page' }).toBe(MINE)
+
+  const forced = encodeURIComponent(encodeURIComponent(JSON.stringify({ fgForce: 1, message: 'New version' })))
+  await page.evaluate(([r, o]) => window.__shell!.navigateTo(`/${r}?obj=${o}`), [DIALOG, forced] as const)
+  await expect.poll(route, { message: 'the forced update on top' }).toBe(DIALOG)
+  await expect(page.locator('.app-update__message'), 'its message').toHaveText('New version')
+  await back()
+  // A back would have been done by the time the screen settles.
+  await settled(page)
+  expect(await route(), 'a forced update is not closed by the back key').toBe(DIALOG)
+  await shot('7-forced-update-kept')
+})

@@ -24,15 +24,20 @@ export interface FakePlatform extends Platform {
   networkType: NetworkType
   systemInfo: SystemInfo
   restarts: number
+  /** Times the app asked to be left. */
+  exits: number
   bluetooth: FakeBluetooth
   scanner: FakeScanner
   fireShow(): void
   fireHide(): void
+  /** The phone's back key. */
+  fireBack(): void
 }
 
 export function makeFakePlatform(initial: Record<string, string> = {}): FakePlatform {
   const showCbs: (() => void)[] = []
   const hideCbs: (() => void)[] = []
+  const backCbs: (() => void)[] = []
   let keyPromise: Promise<CryptoKey> | null = null
   const fake: FakePlatform = {
     stored: new Map(Object.entries(initial)),
@@ -45,6 +50,8 @@ export function makeFakePlatform(initial: Record<string, string> = {}): FakePlat
       windowWidth: 390, windowHeight: 844,
     },
     restarts: 0,
+    exits: 0,
+    fireBack: () => backCbs.forEach((cb) => cb()),
     fireShow: () => showCbs.forEach((cb) => cb()),
     fireHide: () => hideCbs.forEach((cb) => cb()),
     storage: {
@@ -77,7 +84,10 @@ export function makeFakePlatform(initial: Record<string, string> = {}): FakePlat
     system: { getSystemInfo: async () => ({ ...fake.systemInfo }) },
     orientation: { lockPortrait: async () => {} },
     restart: { restart: () => { fake.restarts++ } },
-    appEvents: { onShow: (cb) => showCbs.push(cb), onHide: (cb) => hideCbs.push(cb) },
+    appEvents: {
+      onShow: (cb) => showCbs.push(cb), onHide: (cb) => hideCbs.push(cb), onBack: (cb) => backCbs.push(cb),
+      exit: () => { fake.exits++ },
+    },
     bluetooth: makeFakeBluetooth(),
     tcp: {
       init() {}, send: async () => {}, disconnect() {},

@@ -41,6 +41,8 @@ export const capRestart: RestartPort = {
 export const capAppEvents: AppEventsPort = {
   onShow: (cb) => void App.addListener('resume', cb),
   onHide: (cb) => void App.addListener('pause', cb),
+  onBack: (cb) => void App.addListener('backButton', () => cb()),
+  exit: () => void App.exitApp(),
 }
 
 export const capOutside: OutsideAddressPort = {

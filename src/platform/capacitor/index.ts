@@ -10,6 +10,7 @@ import { capacitorTcp } from './tcp'
 import { capacitorBluetooth } from './bluetooth'
 import { capWifi } from './wifi'
 import { capLocation } from './location'
+import { withTrips } from '../trips'
 
 /** The phone's ports over the native plugins. */
 export function capacitorPlatform(): Platform {
@@ -24,11 +25,13 @@ export function capacitorPlatform(): Platform {
     restart: capRestart,
     appEvents: capAppEvents,
     outside: capOutside,
-    bluetooth: capacitorBluetooth(),
+    // The system's Bluetooth prompts (permission, switching it on) hide the app for a moment.
+    bluetooth: withTrips(capacitorBluetooth(), ['openAdapter', 'enableAdapter']),
     tcp: capacitorTcp(),
     wifi: capWifi,
-    scanner: capacitorScanner(),
-    image: capImage,
-    location: capLocation,
+    // Screens and prompts of their own: the app is hidden while they are up.
+    scanner: withTrips(capacitorScanner(), ['scan']),
+    image: withTrips(capImage, ['pick']),
+    location: withTrips(capLocation, ['getLocation']),
   }
 }

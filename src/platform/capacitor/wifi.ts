@@ -2,6 +2,7 @@ import { Capacitor, type PluginListenerHandle } from '@capacitor/core'
 import { CapacitorWifi } from '@capgo/capacitor-wifi'
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings'
 import type { WifiNetwork, WifiPort } from '../ports'
+import { trip } from '../trips'
 
 /** A scan that reports nothing by then gives what the phone has seen so far. */
 export const SCAN_WAIT_MS = 4000
@@ -23,7 +24,7 @@ export const capWifi: WifiPort = {
   // Reading network names needs the location permission on both platforms.
   async start() {
     let perm = await CapacitorWifi.checkPermissions()
-    if (perm.location === 'prompt') perm = await CapacitorWifi.requestPermissions({ permissions: ['location'] })
+    if (perm.location === 'prompt') perm = await trip(() => CapacitorWifi.requestPermissions({ permissions: ['location'] }))
     if (perm.location !== 'granted') throw new Error('Wi-Fi needs the location permission')
     if (isAndroid() && !(await CapacitorWifi.isEnabled()).enabled) throw new Error('Wi-Fi is switched off')
   },
@@ -56,12 +57,13 @@ export const capWifi: WifiPort = {
     return networks.map((n) => ({ SSID: cleanSsid(n.ssid), signalStrength: n.rssi })).filter((n) => n.SSID !== '')
   },
 
-  connect: (ssid, password) => CapacitorWifi.connect({ ssid, password, autoRouteTraffic: true }),
+  // The phone asks the user to join.
+  connect: (ssid, password) => trip(() => CapacitorWifi.connect({ ssid, password, autoRouteTraffic: true })),
 
   // iOS lets an app open only its own settings page.
   openSystemWifiSettings: () =>
-    opened(NativeSettings.open({ optionAndroid: AndroidSettings.Wifi, optionIOS: IOSSettings.App })),
+    trip(() => opened(NativeSettings.open({ optionAndroid: AndroidSettings.Wifi, optionIOS: IOSSettings.App }))),
 
   openAppSettings: () =>
-    opened(NativeSettings.open({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App })),
+    trip(() => opened(NativeSettings.open({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App }))),
 }

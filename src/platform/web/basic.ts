@@ -34,6 +34,9 @@ export const webRestart: RestartPort = {
 export const webAppEvents: AppEventsPort = {
   onShow: (cb) => document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && cb()),
   onHide: (cb) => document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && cb()),
+  // A browser has no back key of the app's, and a page cannot close its window.
+  onBack: () => {},
+  exit: () => {},
 }
 
 export const webOutside: OutsideAddressPort = {

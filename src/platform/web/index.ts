@@ -11,6 +11,7 @@ import { simTcp } from '../sim/tcp'
 import { simBluetooth } from '../sim/bluetooth'
 import { simWifi } from '../sim/wifi'
 import { webLocation } from './location'
+import { withTrips } from '../trips'
 
 /** The browser's ports. */
 export function webPlatform(): Platform {
@@ -27,9 +28,13 @@ export function webPlatform(): Platform {
     outside: webOutside,
     bluetooth: import.meta.env.VITE_DEVICE_SIM ? simBluetooth(import.meta.env.VITE_DEVICE_SIM) : noBluetooth,
     tcp: import.meta.env.VITE_DEVICE_SIM ? simTcp(import.meta.env.VITE_DEVICE_SIM) : noTcp(),
-    wifi: import.meta.env.VITE_DEVICE_SIM ? simWifi(import.meta.env.VITE_DEVICE_SIM) : noWifi,
-    scanner: import.meta.env.VITE_DEVICE_SIM ? simScanner(import.meta.env.VITE_DEVICE_SIM) : noScanner,
-    image: webImage,
-    location: webLocation,
+    // What would take the user out of the app on a phone counts as a trip here too.
+    wifi: import.meta.env.VITE_DEVICE_SIM
+      ? withTrips(simWifi(import.meta.env.VITE_DEVICE_SIM), ['connect', 'openSystemWifiSettings', 'openAppSettings'])
+      : noWifi,
+    scanner: import.meta.env.VITE_DEVICE_SIM ? withTrips(simScanner(import.meta.env.VITE_DEVICE_SIM), ['scan']) : noScanner,
+    // A file chooser hides the page on phone browsers.
+    image: withTrips(webImage, ['pick']),
+    location: withTrips(webLocation, ['getLocation']),
   }
 }

@@ -49,6 +49,9 @@ describe('committed phone projects', () => {
     ['no local-network usage text', PATHS.infoPlist, (t) => t.replace(/\s*<key>NSLocalNetworkUsageDescription<\/key>\s*<string>[^<]*<\/string>/, ''), /Info\.plist: usage text NSLocalNetworkUsageDescription missing/],
     ['no Chinese Bluetooth text', PATHS.infoPlistStrings('zh-Hans'), dropLine(/NSBluetoothAlwaysUsageDescription/), /zh-Hans\.lproj\/InfoPlist\.strings: usage text NSBluetoothAlwaysUsageDescription missing/],
     ['no English camera text', PATHS.infoPlistStrings('en'), dropLine(/NSCameraUsageDescription/), /en\.lproj\/InfoPlist\.strings: usage text NSCameraUsageDescription missing/],
+    ['an Android theme that follows dark mode', PATHS.styles, (t) => t.replace('Theme.AppCompat.Light.NoActionBar', 'Theme.AppCompat.DayNight.NoActionBar'), /styles\.xml: theme parent Theme\.AppCompat\.DayNight\.NoActionBar follows dark mode/],
+    ['no light interface style on iOS', PATHS.infoPlist, (t) => t.replace(/\s*<key>UIUserInterfaceStyle<\/key>\s*<string>Light<\/string>/, ''), /Info\.plist: UIUserInterfaceStyle null, needs Light/],
+    ['an automatic interface style on iOS', PATHS.infoPlist, (t) => t.replace('<string>Light</string>', '<string>Automatic</string>'), /UIUserInterfaceStyle "Automatic", needs Light/],
     ['English as the development region', PATHS.infoPlist, (t) => t.replace('<string>zh-Hans</string>', '<string>en</string>'), /CFBundleDevelopmentRegion "en", needs zh-Hans/],
     ['no upside-down portrait on the phone', PATHS.infoPlist, (t) => t.replace('<string>UIInterfaceOrientationPortraitUpsideDown</string>', ''), /UISupportedInterfaceOrientations lacks UIInterfaceOrientationPortraitUpsideDown/],
     ['no Wi-Fi information entitlement', PATHS.entitlements, (t) => t.replace(/\s*<key>com\.apple\.developer\.networking\.wifi-info<\/key>\s*<true\/>/, ''), /wifi-info missing/],
@@ -88,6 +91,7 @@ describe('npm run native:config', () => {
 
     let broken = edited(PATHS.manifest, dropLine(/uses-permission|screenOrientation|mlkit/))
     broken = { ...broken, [PATHS.infoPlist]: committed[PATHS.infoPlist]!.replace(/\s*<key>NS\w+UsageDescription<\/key>\s*<string>[^<]*<\/string>/g, '') }
+    broken = { ...broken, [PATHS.styles]: committed[PATHS.styles]!.replace(/\.Light\./g, '.DayNight.') }
     broken = { ...broken, [PATHS.pbxproj]: committed[PATHS.pbxproj]!.replace(/MARKETING_VERSION = [^;]*;/g, 'MARKETING_VERSION = 1.0;') }
     expect(checkNativeProjects(broken, plugins).length).toBeGreaterThan(5)
     const repaired = applyNativeConfig(broken)

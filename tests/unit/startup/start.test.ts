@@ -134,4 +134,79 @@ describe('start', () => {
     await flushPromises()
     expect(log).toEqual(['hide', 'show', 'hide'])
   })
+
+  type Away = (run: Run, at: (ms: number) => void) => Promise<void>
+  const WAYS: [string, number, Away][] = [
+    ['the Wi-Fi settings the app opened', 0, async (run, at) => {
+      const { withTrips } = await import('@/platform/trips')
+      const { platform } = await import('@/platform')
+      run.fake.wifi = withTrips({ ...run.fake.wifi, openSystemWifiSettings: async () => {} }, ['openSystemWifiSettings'])
+      // The settings page covers the app only after the call has resolved.
+      await platform.wifi.openSystemWifiSettings()
+      at(500)
+      run.fake.fireHide()
+      at(30_500)
+      run.fake.fireShow()
+    }],
+    ['the code scanner, open across the hide', 0, async (run, at) => {
+      const { withTrips } = await import('@/platform/trips')
+      const { platform } = await import('@/platform')
+      let close: (code: string | null) => void = () => {}
+      run.fake.scanner = Object.assign(run.fake.scanner, withTrips({
+        scan: () => new Promise<string | null>((resolve) => { close = resolve }),
+      }, ['scan']))
+      const scanned = platform.scanner.scan()
+      at(100)
+      run.fake.fireHide()
+      at(30_100)
+      run.fake.fireShow()
+      close('SN1')
+      await scanned
+    }],
+    ['a hide of the user\'s own, just after a trip had ended', 1, async (run, at) => {
+      const { trip } = await import('@/platform/trips')
+      await trip(async () => {})
+      at(5_000)
+      run.fake.fireHide()
+      at(35_000)
+      run.fake.fireShow()
+    }],
+  ]
+
+  it.each(WAYS)('a return after 30 s from %s restarts %i times, else the page goes on', async (_way, restarts, away) => {
+    const run = await startWith({ baseUrl: 'http://127.0.0.1:1', language: 'en' })
+    await run.started
+    const shell = await import('@/shell')
+    const log: string[] = []
+    await vi.waitFor(() => expect(shell.currentRoute()).toBe('pages/dev/devlist'))
+    shell.setPageLoader(() => defineComponent({
+      setup() {
+        shell.onShow(() => { log.push('show') })
+        shell.onHide(() => { log.push('hide') })
+        return () => h('div')
+      },
+    }))
+    await shell.navigateTo('/pages/index/balconyStorage/index')
+    log.splice(0)
+    const now = vi.spyOn(Date, 'now').mockReturnValue(2_000_000)
+    await away(run, (ms) => now.mockReturnValue(2_000_000 + ms))
+    await vi.waitFor(() => expect(restarts ? run.fake.restarts : log.length).toBe(restarts || 2))
+    await flushPromises()
+    expect(run.fake.restarts).toBe(restarts)
+    expect(log).toEqual(restarts ? ['hide'] : ['hide', 'show'])
+    expect(shell.currentRoute()).toBe('pages/index/balconyStorage/index')
+  })
+
+  it('the back key goes back from a pushed page, then leaves the app from the entry page', async () => {
+    const run = await startWith({ baseUrl: 'http://127.0.0.1:1', language: 'en' })
+    await run.started
+    const shell = await import('@/shell')
+    await vi.waitFor(() => expect(shell.currentRoute()).toBe('pages/dev/devlist'))
+    await shell.navigateTo('/pages/main/help')
+    run.fake.fireBack()
+    await vi.waitFor(() => expect(shell.currentRoute()).toBe('pages/dev/devlist'))
+    expect(run.fake.exits).toBe(0)
+    run.fake.fireBack()
+    await vi.waitFor(() => expect(run.fake.exits).toBe(1))
+  })
 })
