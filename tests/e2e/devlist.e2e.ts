@@ -147,7 +147,7 @@ test('a registration the cloud refuses ends its connecting card with the reason'
   await shot('6-refused-another-account')
 
   // A code the client shows nothing for: the page says the cloud did not take the device.
-  await sim('fault', { path: REGISTER, body: { code: 1002, message: 'ignored' }, times: 1 })
+  await sim('fault', { path: REGISTER, body: { code: 1002 }, times: 1 })
   await provision(['9105R0000001'])
   await expect.poll(toasts, { message: 'a clear text' }).toContain('Device registration failed, please contact customer service to solve')
   await expect(page.locator('.dev-card--offline'), 'no connecting card').toHaveCount(0)
