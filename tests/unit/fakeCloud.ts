@@ -45,7 +45,7 @@ export interface FakeCloud {
   refuse(path: string, code?: number, message?: string, options?: AnswerOptions): void
   /** A transport failure ("request:fail timeout" is the client's time-out). */
   fail(path: string, errMsg?: string, options?: AnswerOptions): void
-  /** Calls to `path` wait until the test settles them. */
+  /** Calls to `path` wait until the test settles them, or fail at the client's time-out. */
   hold(path: string, options?: AnswerOptions): Held
   /** The calls sent, to `path` or to all. */
   sent(path?: string): SentCall[]
@@ -87,6 +87,16 @@ export function fakeCloud(fake: FakePlatform): FakeCloud {
 
   const ok = (body: Body): Promise<HttpResponse> => Promise.resolve({ status: 200, data: body })
 
+  // As the platform's HTTP port does: a call unanswered for its time-out fails with "timeout".
+  const bounded = (req: HttpRequest, reply: Promise<HttpResponse>): Promise<HttpResponse> =>
+    new Promise<HttpResponse>((resolve, reject) => {
+      const timer = setTimeout(() => reject({ errMsg: 'request:fail timeout' }), req.timeout)
+      reply.then(
+        (r) => { clearTimeout(timer); resolve(r) },
+        (e: unknown) => { clearTimeout(timer); reject(e) },
+      )
+    })
+
   fake.httpHandler = (req) => {
     const call = sentOf(req)
     calls.push(call)
@@ -94,7 +104,7 @@ export function fakeCloud(fake: FakePlatform): FakeCloud {
     const rule = list.find((r) => r.left > 0)
     if (!rule) return ok({ code: 200 })
     rule.left--
-    return rule.answer(call)
+    return bounded(req, rule.answer(call))
   }
   setItem('baseUrl', CLOUD_BASE)
   store.commit('internet/SET_INTERNETSTATUS', true)

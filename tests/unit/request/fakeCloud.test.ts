@@ -7,7 +7,7 @@ import { fakeCloud, type FakeCloud } from '../fakeCloud'
 vi.mock('@/shell', () => ({ reLaunch: vi.fn(() => Promise.resolve()), currentRoute: () => 'pages/main/index', hideLoading: vi.fn() }))
 vi.mock('@/common/toast', () => ({ toast: vi.fn() }))
 
-const { request, outcome } = await import('@/common/request')
+const { request, outcome, TIMEOUT_MS } = await import('@/common/request')
 const { toast } = await import('@/common/toast')
 
 let cloud: FakeCloud
@@ -42,6 +42,23 @@ describe('the fake cloud behind the real client', () => {
     expect(await outcome(request({ url: '/api/y' }))).toMatchObject({ kind: 'done', reply: { code: 200 } })
     held.reply({ code: 200, data: 'late' })
     expect(await first).toMatchObject({ kind: 'done', reply: { data: 'late' } })
+  })
+
+  it('a call never answered fails at the client\'s time-out, as the platform port ends it', async () => {
+    vi.useFakeTimers()
+    try {
+      cloud.hold('/api/slow')
+      const ended = outcome(request({ url: '/api/slow' }))
+      await vi.advanceTimersByTimeAsync(TIMEOUT_MS - 1)
+      const seen = vi.fn()
+      void ended.then(seen)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(seen).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(await ended).toMatchObject({ kind: 'failed', timedOut: true })
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it.each([
