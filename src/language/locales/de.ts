@@ -556,4 +556,8 @@ export default {
   creationprompt: 'Erfolgreich erstellt',
   'request.outstanding': 'Noch keine Antwort. Das Ergebnis wird angezeigt, sobald es eintrifft.',
   'request.failed': 'Keine Antwort vom Server. Bitte prüfen Sie das Netzwerk und versuchen Sie es erneut.',
+  'label.help': 'Hilfe',
+  'label.showPassword': 'Passwort anzeigen',
+  'label.allSns': 'Alle Seriennummern',
+  'label.wifiSetup': 'WLAN einrichten',
 } satisfies Record<string, string | string[]>

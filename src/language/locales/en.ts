@@ -567,4 +567,8 @@ export default {
   creationprompt: 'Created successfully',
   'request.outstanding': 'No answer yet. The result will be shown when it arrives.',
   'request.failed': 'No answer from the server. Please check the network and try again.',
+  'label.help': 'Help',
+  'label.showPassword': 'Show password',
+  'label.allSns': 'All serial numbers',
+  'label.wifiSetup': 'Set up the Wi-Fi network',
 } satisfies Record<string, string | string[]>

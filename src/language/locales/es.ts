@@ -449,4 +449,8 @@ export default {
   creationprompt: 'Creado correctamente',
   'request.outstanding': 'Todavía no hay respuesta. El resultado se mostrará cuando llegue.',
   'request.failed': 'No hay respuesta del servidor. Compruebe la red e inténtelo de nuevo.',
+  'label.help': 'Ayuda',
+  'label.showPassword': 'Mostrar contraseña',
+  'label.allSns': 'Todos los números de serie',
+  'label.wifiSetup': 'Configurar la red Wi-Fi',
 } satisfies Record<string, string | string[]>

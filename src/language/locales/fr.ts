@@ -565,4 +565,8 @@ export default {
   creationprompt: 'Création réussie',
   'request.outstanding': "Pas encore de réponse. Le résultat s'affichera dès son arrivée.",
   'request.failed': 'Pas de réponse du serveur. Vérifiez le réseau et réessayez.',
+  'label.help': 'Aide',
+  'label.showPassword': 'Afficher le mot de passe',
+  'label.allSns': 'Tous les numéros de série',
+  'label.wifiSetup': 'Configurer le réseau Wi-Fi',
 } satisfies Record<string, string | string[]>

@@ -438,4 +438,8 @@ export default {
   creationprompt: 'Creazione completata',
   'request.outstanding': 'Nessuna risposta per ora. Il risultato verrà mostrato appena arriva.',
   'request.failed': 'Nessuna risposta dal server. Controlli la rete e riprovi.',
+  'label.help': 'Aiuto',
+  'label.showPassword': 'Mostra password',
+  'label.allSns': 'Tutti i numeri di serie',
+  'label.wifiSetup': 'Configura la rete Wi-Fi',
 } satisfies Record<string, string | string[]>

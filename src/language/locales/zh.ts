@@ -467,4 +467,8 @@ export default {
   creationprompt: '创建成功',
   'request.outstanding': '暂未收到应答，收到后将显示结果。',
   'request.failed': '服务器没有应答，请检查网络后重试',
+  'label.help': '帮助',
+  'label.showPassword': '显示密码',
+  'label.allSns': '全部序列号',
+  'label.wifiSetup': '设置Wi-Fi网络',
 } satisfies Record<string, string | string[]>
