@@ -560,4 +560,10 @@ export default {
   'label.showPassword': 'Passwort anzeigen',
   'label.allSns': 'Alle Seriennummern',
   'label.wifiSetup': 'WLAN einrichten',
+  'label.close': 'Schließen',
+  'label.prevMonth': 'Vorheriger Monat',
+  'label.nextMonth': 'Nächster Monat',
+  'label.scan': 'Code scannen',
+  'label.edit': 'Bearbeiten',
+  'label.addWarranty': 'Garantie hinzufügen',
 } satisfies Record<string, string | string[]>

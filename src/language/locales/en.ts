@@ -571,4 +571,10 @@ export default {
   'label.showPassword': 'Show password',
   'label.allSns': 'All serial numbers',
   'label.wifiSetup': 'Set up the Wi-Fi network',
+  'label.close': 'Close',
+  'label.prevMonth': 'Previous month',
+  'label.nextMonth': 'Next month',
+  'label.scan': 'Scan code',
+  'label.edit': 'Edit',
+  'label.addWarranty': 'Add a warranty',
 } satisfies Record<string, string | string[]>

@@ -453,4 +453,10 @@ export default {
   'label.showPassword': 'Mostrar contraseña',
   'label.allSns': 'Todos los números de serie',
   'label.wifiSetup': 'Configurar la red Wi-Fi',
+  'label.close': 'Cerrar',
+  'label.prevMonth': 'Mes anterior',
+  'label.nextMonth': 'Mes siguiente',
+  'label.scan': 'Escanear código',
+  'label.edit': 'Editar',
+  'label.addWarranty': 'Añadir garantía',
 } satisfies Record<string, string | string[]>

@@ -569,4 +569,10 @@ export default {
   'label.showPassword': 'Afficher le mot de passe',
   'label.allSns': 'Tous les numéros de série',
   'label.wifiSetup': 'Configurer le réseau Wi-Fi',
+  'label.close': 'Fermer',
+  'label.prevMonth': 'Mois précédent',
+  'label.nextMonth': 'Mois suivant',
+  'label.scan': 'Scanner le code',
+  'label.edit': 'Modifier',
+  'label.addWarranty': 'Ajouter une garantie',
 } satisfies Record<string, string | string[]>

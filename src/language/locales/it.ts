@@ -442,4 +442,10 @@ export default {
   'label.showPassword': 'Mostra password',
   'label.allSns': 'Tutti i numeri di serie',
   'label.wifiSetup': 'Configura la rete Wi-Fi',
+  'label.close': 'Chiudi',
+  'label.prevMonth': 'Mese precedente',
+  'label.nextMonth': 'Mese successivo',
+  'label.scan': 'Scansiona codice',
+  'label.edit': 'Modifica',
+  'label.addWarranty': 'Aggiungi garanzia',
 } satisfies Record<string, string | string[]>

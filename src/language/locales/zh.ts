@@ -471,4 +471,10 @@ export default {
   'label.showPassword': '显示密码',
   'label.allSns': '全部序列号',
   'label.wifiSetup': '设置Wi-Fi网络',
+  'label.close': '关闭',
+  'label.prevMonth': '上个月',
+  'label.nextMonth': '下个月',
+  'label.scan': '扫码',
+  'label.edit': '编辑',
+  'label.addWarranty': '添加保修',
 } satisfies Record<string, string | string[]>

@@ -29,12 +29,12 @@ const ES_IT_ONLY = [
 ]
 
 const SHAPES: Record<string, { count: number; missing: string[]; only: string[]; lengths: Record<string, number> }> = {
-  en: { count: 260, missing: [], only: [], lengths: { addscene: 5, statistics: 9, rtUpdate: 6 } },
-  de: { count: 260, missing: [], only: [], lengths: { addscene: 4, statistics: 9, rtUpdate: 6 } },
-  fr: { count: 260, missing: [], only: [], lengths: { addscene: 4, statistics: 9, rtUpdate: 6 } },
-  zh: { count: 259, missing: ['setup.name'], only: [], lengths: { addscene: 4, statistics: 9, rtUpdate: 6 } },
-  es: { count: 255, missing: ES_IT_MISSING, only: ES_IT_ONLY, lengths: { addscene: 4, statistics: 8, rtUpdate: 5 } },
-  it: { count: 255, missing: ES_IT_MISSING, only: ES_IT_ONLY, lengths: { addscene: 4, statistics: 8, rtUpdate: 5 } },
+  en: { count: 266, missing: [], only: [], lengths: { addscene: 5, statistics: 9, rtUpdate: 6 } },
+  de: { count: 266, missing: [], only: [], lengths: { addscene: 4, statistics: 9, rtUpdate: 6 } },
+  fr: { count: 266, missing: [], only: [], lengths: { addscene: 4, statistics: 9, rtUpdate: 6 } },
+  zh: { count: 265, missing: ['setup.name'], only: [], lengths: { addscene: 4, statistics: 9, rtUpdate: 6 } },
+  es: { count: 261, missing: ES_IT_MISSING, only: ES_IT_ONLY, lengths: { addscene: 4, statistics: 8, rtUpdate: 5 } },
+  it: { count: 261, missing: ES_IT_MISSING, only: ES_IT_ONLY, lengths: { addscene: 4, statistics: 8, rtUpdate: 5 } },
 }
 
 const texts = (value: string | string[]): string[] => (Array.isArray(value) ? value : [value])
