@@ -114,8 +114,8 @@ async function namelessIcons(page: Page): Promise<string[]> {
  * each as its text, its ratio and its two colours. The colour behind is the first opaque
  * background up the tree (a gradient counts by its first colour stop).
  */
-async function faintButtons(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+async function faintButtons(page: Page, selector = 'button, [role="button"], [role="tab"], .van-button'): Promise<string[]> {
+  return page.evaluate((selector) => {
     const rgba = (text: string): [number, number, number, number] | null => {
       const m = /rgba?\(([^)]+)\)/.exec(text)
       if (!m) return null
@@ -152,7 +152,7 @@ async function faintButtons(page: Page): Promise<string[]> {
       return s.visibility !== 'hidden' && Number(s.opacity) > 0
     }
     const faint: string[] = []
-    const buttons = document.querySelectorAll('button, [role="button"], [role="tab"], .van-button, .van-dialog__footer .van-button')
+    const buttons = document.querySelectorAll(selector)
     for (const b of Array.from(buttons)) {
       if (!shown(b)) continue
       const texts = [b, ...Array.from(b.querySelectorAll('*'))].filter((e) =>
@@ -169,7 +169,7 @@ async function faintButtons(page: Page): Promise<string[]> {
       }
     }
     return faint
-  })
+  }, selector)
 }
 
 /** Checks the screen as it stands and saves its picture. */
