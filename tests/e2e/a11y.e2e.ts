@@ -5,7 +5,12 @@ import { openFromList, route, settled, signIn } from './harness'
 import { expect, test } from './test'
 
 const SCENE = '9105A24030001'
+const PACK = '9105B24030012'
 const STATION = '9204Q24080005'
+const STATION_ROUTE = 'pages/index/bluetooth/devinfo'
+const PLUS = '9205Q24080006'
+const PLUS_BLE_ID = 'C8:47:8C:00:00:06'
+const PLUS_ROUTE = 'pages/index/bluetooth/devinfoPlus'
 
 const CONTROLS = new Set([
   'button', 'switch', 'checkbox', 'radio', 'link', 'textbox', 'combobox', 'slider', 'tab', 'menuitem',
@@ -193,21 +198,40 @@ test('the first pages name every control and their buttons read clearly', async 
   await checked(page, shot, '3-sign-in')
 })
 
-test('the device list and the live pages name every control and their buttons read clearly', async ({ page, baseUrl, shot }) => {
+test('the device list and the live pages name every control and their buttons read clearly', async ({ page, baseUrl, sim, shot }) => {
   await signIn({ page, baseUrl })
   await expect(page.locator(`.dev-card[data-sn="${SCENE}"]`), 'the scene on the list').toBeVisible({ timeout: 8000 })
   await checked(page, shot, '4-device-list')
 
+  // The storage scene, with a pack fault so that its alarm icon shows.
   await openFromList(page, SCENE)
   const scene = page.locator('.shell-page[data-route="pages/scene/detail"]')
-  await expect(scene.locator('.scene__alarm, .scene').first(), 'the scene page').toBeVisible()
-  await page.waitForTimeout(1500) // live data arrive over the socket and fill the page
+  await sim('scene/packs', { sn: SCENE, packs: { [PACK]: { bmsError: 3, temp: 61 } } })
+  await expect(scene.locator('.scene__alarm'), 'the alarm icon').toBeVisible({ timeout: 8000 })
   await checked(page, shot, '5-scene-live')
-
   await scene.locator('.navigation-head__left').tap()
   await expect.poll(() => route(page), { message: 'back on the list' }).toBe('pages/dev/devlist')
-  await openFromList(page, STATION, { to: 'pages/index/bluetooth/devinfo', listed: 'the power station on the list' })
-  const station = page.locator('.shell-page[data-route="pages/index/bluetooth/devinfo"]')
+
+  // A power station with live data from the cloud.
+  await openFromList(page, STATION, { to: STATION_ROUTE, listed: 'the power station on the list' })
+  const station = page.locator(`.shell-page[data-route="${STATION_ROUTE}"]`)
   await expect(station.locator('[data-tile="output"] .power-tile__value'), 'live data from the cloud').toHaveText(/^[1-9]\d*w$/, { timeout: 8000 })
   await checked(page, shot, '6-station-live')
+  await station.locator('.navigation-head__left').tap()
+  await expect.poll(() => route(page), { message: 'back on the list' }).toBe('pages/dev/devlist')
+
+  // The Plus station, its connect dialog and, over the link, its Wi-Fi form.
+  await openFromList(page, PLUS, { to: PLUS_ROUTE, listed: 'the Plus station on the list' })
+  const plus = page.locator(`.shell-page[data-route="${PLUS_ROUTE}"]`)
+  await expect(plus.locator('[data-part="overlay"]'), 'the overlay gone after the online query').toBeHidden({ timeout: 8000 })
+  await checked(page, shot, '7-plus-live')
+  await page.evaluate(([sn, id]) => {
+    window.__storage!.setItem('blueArray', [{ name: `R4100_${sn}`, deviceId: id, devId: sn }])
+  }, [PLUS, PLUS_BLE_ID] as const)
+  await plus.locator('[data-link="wifi"]').click()
+  await expect(plus.locator('.connect-dialog'), 'the connect dialog').toBeVisible()
+  await checked(page, shot, '8-plus-connect-dialog')
+  await plus.locator('.connect-dialog .van-dialog__confirm').click()
+  await expect(plus.locator('.ble-wifi'), 'the Wi-Fi form once the link is up').toBeVisible({ timeout: 8000 })
+  await checked(page, shot, '9-plus-wifi-form')
 })
