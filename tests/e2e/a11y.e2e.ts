@@ -114,13 +114,25 @@ async function namelessIcons(page: Page): Promise<string[]> {
   }
 }
 
+/** Where texts stand: the page on top, its popups and dialogs, and the tab bar. */
+const SCREEN = '.shell-page:not([style*="display: none"]), .van-popup, .van-dialog, .van-tabbar'
+const BUTTONS = 'button, [role="button"], [role="tab"], [role="switch"], .van-button'
+const ON_SCREEN_BUTTONS = SCREEN.split(', ').flatMap((s) => BUTTONS.split(', ').map((b) => `${s} ${b}`)).join(', ')
+
 /**
- * Button texts shown on screen whose contrast against the colour behind them is under 4.5:1,
- * each as its text, its ratio and its two colours. The colour behind is the first opaque
- * background up the tree (a gradient counts by its first colour stop).
+ * Colours that the page descriptions give for texts: kept as they are, whatever their contrast
+ * (the region highlight, the live colours of a scene's kinds and its dimmed grey).
  */
-async function faintButtons(page: Page, selector = 'button, [role="button"], [role="tab"], .van-button'): Promise<string[]> {
-  return page.evaluate((selector) => {
+const GIVEN_COLOURS = ['rgb(34, 149, 255)', 'rgb(251, 196, 33)', 'rgb(25, 188, 184)', 'rgb(0, 255, 18)', 'rgb(204, 204, 204)']
+
+/**
+ * Texts on screen under `within` whose contrast against the colour behind them is under 4.5:1,
+ * each as its text, its ratio and its two colours; texts in a colour of `skip` are left out. The
+ * colour behind is the first opaque background up the tree (a gradient counts by its first
+ * colour stop, a picture by the colour under it).
+ */
+async function faintTexts(page: Page, within: string, skip: string[] = []): Promise<string[]> {
+  return page.evaluate(([within, skip]) => {
     const rgba = (text: string): [number, number, number, number] | null => {
       const m = /rgba?\(([^)]+)\)/.exec(text)
       if (!m) return null
@@ -156,25 +168,25 @@ async function faintButtons(page: Page, selector = 'button, [role="button"], [ro
       const s = getComputedStyle(el)
       return s.visibility !== 'hidden' && Number(s.opacity) > 0
     }
-    const faint: string[] = []
-    const buttons = document.querySelectorAll(selector)
-    for (const b of Array.from(buttons)) {
-      if (!shown(b)) continue
-      const texts = [b, ...Array.from(b.querySelectorAll('*'))].filter((e) =>
-        Array.from(e.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '') && shown(e))
-      for (const t of texts) {
-        const s = getComputedStyle(t)
-        const fg = rgba(s.color)
-        if (!fg) continue
-        const bg = behind(t)
-        const ink = over(fg, bg)
-        const [hi, lo] = [lum(ink), lum(bg)].sort((a, z) => z - a)
-        const ratio = (hi + 0.05) / (lo + 0.05)
-        if (ratio < 4.5) faint.push(`"${(t.textContent ?? '').trim().slice(0, 30)}" ${ratio.toFixed(2)} (${s.color} on rgb(${bg.map(Math.round).join(', ')}))`)
+    const holders = new Set<Element>()
+    for (const root of Array.from(document.querySelectorAll(within))) {
+      for (const e of [root, ...Array.from(root.querySelectorAll('*'))]) {
+        if (Array.from(e.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '') && shown(e)) holders.add(e)
       }
     }
+    const faint: string[] = []
+    for (const t of holders) {
+      const s = getComputedStyle(t)
+      const fg = rgba(s.color)
+      if (!fg || skip.includes(s.color)) continue
+      const bg = behind(t)
+      const ink = over(fg, bg)
+      const [hi, lo] = [lum(ink), lum(bg)].sort((a, z) => z - a)
+      const ratio = (hi + 0.05) / (lo + 0.05)
+      if (ratio < 4.5) faint.push(`"${(t.textContent ?? '').trim().slice(0, 30)}" ${ratio.toFixed(2)} (${s.color} on rgb(${bg.map(Math.round).join(', ')}))`)
+    }
     return faint
-  }, selector)
+  }, [within, skip] as const)
 }
 
 /** Checks the screen as it stands and saves its picture. */
@@ -182,7 +194,8 @@ async function checked(page: Page, shot: (name: string) => Promise<void>, name: 
   await settled(page)
   expect.soft(await unnamedControls(page), `controls without a name on ${name}`).toEqual([])
   expect.soft(await namelessIcons(page), `icon-only tap targets without a named control on ${name}`).toEqual([])
-  expect.soft(await faintButtons(page), `button texts under 4.5:1 on ${name}`).toEqual([])
+  expect.soft(await faintTexts(page, ON_SCREEN_BUTTONS), `button texts under 4.5:1 on ${name}`).toEqual([])
+  expect.soft(await faintTexts(page, SCREEN, GIVEN_COLOURS), `texts in colours of their own under 4.5:1 on ${name}`).toEqual([])
   await shot(name)
 }
 
