@@ -1,5 +1,6 @@
-// Every control of the first pages, the device list and the live pages has a name in the
-// accessibility tree, and every button text stands out from its background by 4.5:1.
+// Every control of the first pages, the device list and the live pages has a name in
+// Chromium's accessibility tree, every button text stands out from its background by 4.5:1,
+// and so does every other text but those in the colours the app fixes for them.
 import type { Page } from '@playwright/test'
 import { openFromList, route, settled, signIn } from './harness'
 import { expect, test } from './test'
@@ -82,31 +83,23 @@ async function namelessIcons(page: Page): Promise<string[]> {
       if (!/^\d+$/.test(p.name) || !objectId) continue
       const { listeners } = (await cdp.send('DOMDebugger.getEventListeners', { objectId })) as { listeners: { type: string }[] }
       if (!listeners.some((l) => l.type === 'click')) continue
-      // A dialog's mask and the chart's drawing area take taps that do nothing for the page.
-      const { result: passive } = (await cdp.send('Runtime.callFunctionOn', {
-        objectId,
-        functionDeclaration: `function () {
-          return this.matches('.van-overlay') || this.querySelector(':scope > canvas[data-zr-dom-id]') !== null
-            || (this.children.length === 0 && this.matches('div, span') && !this.textContent)
-            || Array.from(this.querySelectorAll('*')).every((e) => e.getBoundingClientRect().width === 0) && this.matches('div, span') && !this.textContent
-        }`,
-        returnByValue: true,
-      })) as { result: { value: boolean } }
-      if (passive.value) continue
+      // Left out: a dialog's mask and the chart's drawing area, whose taps do nothing for the
+      // page, and targets that show nothing at all (an empty slot).
       const { result: own } = (await cdp.send('Runtime.callFunctionOn', {
         objectId,
         functionDeclaration: `function () {
-          return { text: this.innerText || '', markup: this.outerHTML.slice(0, 160) }
+          const passive = this.matches('.van-overlay') || this.querySelector(':scope > canvas[data-zr-dom-id]') !== null
+            || (this.matches('div, span') && !this.textContent
+              && Array.from(this.querySelectorAll('*')).every((e) => e.getBoundingClientRect().width === 0))
+          return { passive, text: this.innerText || '', markup: this.outerHTML.slice(0, 160) }
         }`,
         returnByValue: true,
-      })) as { result: { value: { text: string; markup: string } } }
-      if (spoken(own.value.text) !== '') continue
-      const { nodes } = (await cdp.send('Accessibility.queryAXTree', { objectId })) as { nodes: AXNode[] }
-      const named = async (): Promise<boolean> => {
-        const self = (await cdp.send('Accessibility.getPartialAXTree', { objectId, fetchRelatives: false })) as { nodes: AXNode[] }
-        return [...self.nodes, ...nodes].some((n) => !n.ignored && CONTROLS.has(String(n.role?.value ?? '')) && spoken(String(n.name?.value ?? '')) !== '')
-      }
-      if (!(await named())) found.push(own.value.markup)
+      })) as { result: { value: { passive: boolean; text: string; markup: string } } }
+      if (own.value.passive || spoken(own.value.text) !== '') continue
+      const { nodes: self } = (await cdp.send('Accessibility.getPartialAXTree', { objectId, fetchRelatives: false })) as { nodes: AXNode[] }
+      const { nodes: inside } = (await cdp.send('Accessibility.queryAXTree', { objectId })) as { nodes: AXNode[] }
+      const named = [...self, ...inside].some((n) => !n.ignored && CONTROLS.has(String(n.role?.value ?? '')) && spoken(String(n.name?.value ?? '')) !== '')
+      if (!named) found.push(own.value.markup)
     }
     return found
   } finally {
@@ -120,8 +113,8 @@ const BUTTONS = 'button, [role="button"], [role="tab"], [role="switch"], .van-bu
 const ON_SCREEN_BUTTONS = SCREEN.split(', ').flatMap((s) => BUTTONS.split(', ').map((b) => `${s} ${b}`)).join(', ')
 
 /**
- * Colours that the page descriptions give for texts: kept as they are, whatever their contrast
- * (the region highlight, the live colours of a scene's kinds and its dimmed grey).
+ * Colours the app fixes for certain texts, kept whatever their contrast: the chosen region's
+ * highlight, the live colours of a scene's kinds and their dimmed grey.
  */
 const GIVEN_COLOURS = ['rgb(34, 149, 255)', 'rgb(251, 196, 33)', 'rgb(25, 188, 184)', 'rgb(0, 255, 18)', 'rgb(204, 204, 204)']
 
