@@ -3,6 +3,7 @@ import { showConfirmDialog, showDialog, showLoadingToast, type DialogOptions, ty
 import 'vant/es/dialog/style/index'
 import 'vant/es/toast/style/index'
 import '@/common/toast.css'
+import '@/common/theme.css'
 
 export interface ModalOptions {
   title?: string

@@ -29,12 +29,12 @@ const ES_IT_ONLY = [
 ]
 
 const SHAPES: Record<string, { count: number; missing: string[]; only: string[]; lengths: Record<string, number> }> = {
-  en: { count: 258, missing: [], only: [], lengths: { addscene: 5, statistics: 9, rtUpdate: 6 } },
-  de: { count: 258, missing: [], only: [], lengths: { addscene: 4, statistics: 9, rtUpdate: 6 } },
-  fr: { count: 258, missing: [], only: [], lengths: { addscene: 4, statistics: 9, rtUpdate: 6 } },
-  zh: { count: 257, missing: ['setup.name'], only: [], lengths: { addscene: 4, statistics: 9, rtUpdate: 6 } },
-  es: { count: 253, missing: ES_IT_MISSING, only: ES_IT_ONLY, lengths: { addscene: 4, statistics: 8, rtUpdate: 5 } },
-  it: { count: 253, missing: ES_IT_MISSING, only: ES_IT_ONLY, lengths: { addscene: 4, statistics: 8, rtUpdate: 5 } },
+  en: { count: 268, missing: [], only: [], lengths: { addscene: 5, statistics: 9, rtUpdate: 6 } },
+  de: { count: 268, missing: [], only: [], lengths: { addscene: 4, statistics: 9, rtUpdate: 6 } },
+  fr: { count: 268, missing: [], only: [], lengths: { addscene: 4, statistics: 9, rtUpdate: 6 } },
+  zh: { count: 267, missing: ['setup.name'], only: [], lengths: { addscene: 4, statistics: 9, rtUpdate: 6 } },
+  es: { count: 263, missing: ES_IT_MISSING, only: ES_IT_ONLY, lengths: { addscene: 4, statistics: 8, rtUpdate: 5 } },
+  it: { count: 263, missing: ES_IT_MISSING, only: ES_IT_ONLY, lengths: { addscene: 4, statistics: 8, rtUpdate: 5 } },
 }
 
 const texts = (value: string | string[]): string[] => (Array.isArray(value) ? value : [value])
