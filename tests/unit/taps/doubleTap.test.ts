@@ -291,7 +291,7 @@ const sending: Sending[] = [
     route: STATION,
     params: STATION_PARAMS,
     // The entry shows once the first load has found alarms; that load is not a tap's.
-    before: () => cloud.answer(ALARMS, reply([{ id: 1, semaphoreName: 'Over temperature' }])),
+    before: () => cloud.answer(ALARMS, reply([{ id: 1, semaphoreName: 'Over temperature' }]), { times: 1 }),
     tap: '[data-action="alarm"]',
     sent: () => cloud.sent(ALARMS).length - 1,
   },
@@ -362,6 +362,7 @@ const cloudTaps: CloudTap[] = [
   { row: 'scene: delete', path: DELETE_SCENE, busy: '[data-card="delete"] .card-busy', late: REFUSAL },
   { row: 'firmware: Upgrade', path: UPGRADE_NOW, busy: '.firmware__upgrade.van-button--loading', late: REFUSAL },
   { row: 'cloud station: a switch through the cloud', path: SWITCH, busy: '[data-switch="usb"].van-switch--loading', late: reply(null) },
+  { row: 'cloud station: the alarm entry', path: ALARMS, late: reply([{ id: 1, semaphoreName: 'Over temperature' }]) },
   { row: 'balcony setup: the upgrade card', path: NEEDS_UPGRADE, late: reply(0) },
   { row: 'balcony setup: unbind', path: UNBIND, busy: '.balcony-setup__remove.van-button--loading', late: REFUSAL },
 ]
@@ -373,8 +374,8 @@ describe('a refused or failed cloud call frees its control at once', () => {
   ]
   it.each(cloudTaps.flatMap((c) => ends.map((e) => ({ ...c, ...e }))))('$row, $end', async ({ row: name, path, busy, make, says }) => {
     const row = rowNamed(name)
-    make(path)
     await openRow(row)
+    make(path)
     await tap(row.tap)
     expect(mocks.toast).toHaveBeenCalledWith(says)
     if (busy) expect(find(busy).exists()).toBe(false)
@@ -391,8 +392,8 @@ describe('a cloud call still out holds its control until its outcome, busy after
   ]
   it.each(cloudTaps.flatMap((c) => ends.map((e) => ({ ...c, ...e }))))('$row, $end', async ({ row: name, path, busy, late, at, make }) => {
     const row = rowNamed(name)
-    const held = cloud.hold(path, { times: 1 })
     await openRow(row)
+    const held = cloud.hold(path, { times: 1 })
     await tap(row.tap)
     expect(row.sent()).toBe(1)
     await vi.advanceTimersByTimeAsync(SHOW_BUSY_MS - 1)
