@@ -1,7 +1,7 @@
 // Double taps on the buttons of the provisioning, scene, firmware, station, setup and update
-// pages, mounted in the shell over a stub device list, with the cloud, the links and the
-// dialogs faked: one command and one page per double tap, and a call that is refused or never
-// answers frees its button.
+// pages, mounted in the shell over a stub device list, with the links and the dialogs faked and
+// the cloud behind the real HTTP client: one command and one page per double tap, a control
+// held until its call's outcome, and freed at once by a refusal or a failure.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
@@ -14,7 +14,9 @@ import { setPlatform } from '@/platform'
 import { makeFakePlatform, type FakePlatform } from '../fakePlatform'
 import { loadStorage, setItem } from '@/storage'
 import { store } from '@/store'
-import { DEVICE_TAP_HOLD_MS, TAP_HOLD_MS } from '@/common/tapGuard'
+import { DEVICE_TAP_HOLD_MS, SHOW_BUSY_MS } from '@/common/tapGuard'
+import { TIMEOUT_MS } from '@/common/request'
+import { fakeCloud, type FakeCloud, type Held } from '../fakeCloud'
 import { SWITCH_REPLY_TIMEOUT_MS } from '@/pages/dev/devinfo/cloudStation'
 import Chooser from '@/pages/index/deviceTypeList.vue'
 import Hotspot from '@/pages/index/balconyStorage/index.vue'
@@ -36,8 +38,7 @@ const mocks = vi.hoisted(() => {
     if (!fns.has(name)) fns.set(name, vi.fn(answer))
     return fns.get(name)!
   }
-  const ok = async () => ({ code: 200, message: 'success', data: null })
-  const module = (prefix: string, answer: () => unknown = ok) =>
+  const module = (prefix: string, answer: () => unknown) =>
     new Proxy({}, { get: (_t, key) => (typeof key === 'string' ? fn(`${prefix}.${key}`, answer) : undefined) })
   return {
     fns, fn, module,
@@ -47,7 +48,6 @@ const mocks = vi.hoisted(() => {
   }
 })
 
-vi.mock('@/api', () => ({ equipApi: mocks.module('equipApi'), sceneApi: mocks.module('sceneApi'), appApi: mocks.module('appApi') }))
 vi.mock('@/common/bluetooth', () => ({
   bluetooth: new Proxy({}, {
     get: (_t, key) => (key === 'getSendDisplayControlType'
@@ -90,14 +90,23 @@ const STATION_SN = '9204Q24080005'
 const FOUND = { name: `R4100_${STATION_SN}`, deviceId: 'C8:47:8C:00:00:05' }
 const reply = (data: unknown) => ({ code: 200, message: 'success', data })
 const never = () => new Promise(() => {})
-const refused = () => Promise.reject({ errMsg: 'request:fail' })
+
+// The cloud's paths of the calls the taps send.
+const DELETE_SCENE = '/api/equip/delete/binding'
+const UPGRADE_NOW = '/api/kvb/equip/upgrade/V2'
+const NEEDS_UPGRADE_ALL = '/api/kvb/equip/need/upgrage/V2'
+const SWITCH = '/api/qv/v2/control'
+const ALARMS = `/api/alarm/existing/alarm/${STATION_SN}`
+const NEEDS_UPGRADE = '/api/kvb/equip/need/upgrage'
+const UNBIND = '/api/equip/unbind'
 
 let fake: FakePlatform
+let cloud: FakeCloud
 let wrapper: VueWrapper | null = null
 
 const settle = () => vi.advanceTimersByTimeAsync(0)
-const api = (name: string): Fn => mocks.fn(name, async () => reply(null))
 const ble = (name: string): Fn => mocks.fn(`bluetooth.${name}`, async () => {})
+const calls = (path: string) => () => cloud.sent(path).length
 const tappedAttempts = () => mocks.tcp.connect.mock.calls.filter((c) => c[3] === 0).length
 const depth = () => getCurrentPages().length
 const topRoute = () => getCurrentPages().at(-1)?.route ?? ''
@@ -140,6 +149,7 @@ beforeEach(async () => {
   fake.outside.open = vi.fn(async () => {})
   setPlatform(fake)
   await loadStorage()
+  cloud = fakeCloud(fake)
   mocks.modal.mockImplementation(async () => ({ confirm: true, cancel: false }))
   mocks.tcp.connect.mockImplementation(never)
   store.commit('ws/SET_ONLINE', 1)
@@ -182,7 +192,7 @@ describe('a double tap opens one page', () => {
       name: 'balcony setup: the upgrade card when an upgrade waits',
       route: SETUP,
       params: { devId: SN },
-      before: () => api('equipApi.upgrade').mockImplementation(async () => reply(1)),
+      before: () => cloud.answer(NEEDS_UPGRADE, reply(1)),
       tap: '[data-card="upgrade"]',
       opens: FIRMWARE,
     },
@@ -216,7 +226,7 @@ const foundEntry = async () => {
 /** The firmware page with an upgrade waiting and its button shown. */
 const upgradeWaits = () => {
   store.commit('ws/SET_UPGRADE', [{ equipId: SN, currentVersion: 'mppt_1.0.3', newestVersion: 'mppt_1.0.4', remark: '{}', fgForce: 0 }])
-  api('equipApi.upgragev2').mockImplementation(async () => reply([{ equipId: SN, currentVersion: 'mppt_1.0.3', newestVersion: 'mppt_1.0.4', fgUpgrade: 0 }]))
+  cloud.answer(NEEDS_UPGRADE_ALL, reply([{ equipId: SN, currentVersion: 'mppt_1.0.3', newestVersion: 'mppt_1.0.4', fgUpgrade: 0 }]))
 }
 
 const STATION_PARAMS = { info: JSON.stringify({ equipId: STATION_SN }) }
@@ -257,7 +267,7 @@ const sending: Sending[] = [
     tap: '.older__ble-connect',
     sent: () => ble('connect').mock.calls.length,
   },
-  { name: 'scene: delete', route: SCENE, params: { info: SCENE_INFO }, tap: '[data-card="delete"]', sent: () => api('sceneApi.deleteBinding').mock.calls.length },
+  { name: 'scene: delete', route: SCENE, params: { info: SCENE_INFO }, tap: '[data-card="delete"]', sent: calls(DELETE_SCENE) },
   {
     name: 'scene with a link: the Wi-Fi icon',
     route: SCENE_PRO,
@@ -266,8 +276,8 @@ const sending: Sending[] = [
     tap: '[data-link="wifi"]',
     sent: () => mocks.modal.mock.calls.length,
   },
-  { name: 'firmware: Upgrade', route: FIRMWARE, params: { equipIds: JSON.stringify([SN]) }, before: upgradeWaits, tap: '.firmware__upgrade', sent: () => api('equipApi.upGradeNowv2').mock.calls.length },
-  { name: 'cloud station: a switch through the cloud', route: STATION, params: STATION_PARAMS, tap: '[data-switch="usb"]', sent: () => api('equipApi.control2').mock.calls.length },
+  { name: 'firmware: Upgrade', route: FIRMWARE, params: { equipIds: JSON.stringify([SN]) }, before: upgradeWaits, tap: '.firmware__upgrade', sent: calls(UPGRADE_NOW) },
+  { name: 'cloud station: a switch through the cloud', route: STATION, params: STATION_PARAMS, tap: '[data-switch="usb"]', sent: calls(SWITCH) },
   {
     name: 'cloud station: a switch over the link',
     route: STATION,
@@ -281,12 +291,12 @@ const sending: Sending[] = [
     route: STATION,
     params: STATION_PARAMS,
     // The entry shows once the first load has found alarms; that load is not a tap's.
-    before: () => api('equipApi.alarm').mockImplementation(async () => reply([{ id: 1, semaphoreName: 'Over temperature' }])),
+    before: () => cloud.answer(ALARMS, reply([{ id: 1, semaphoreName: 'Over temperature' }]), { times: 1 }),
     tap: '[data-action="alarm"]',
-    sent: () => api('equipApi.alarm').mock.calls.length - 1,
+    sent: () => cloud.sent(ALARMS).length - 1,
   },
-  { name: 'balcony setup: the upgrade card', route: SETUP, params: { devId: SN }, tap: '[data-card="upgrade"]', sent: () => api('equipApi.upgrade').mock.calls.length },
-  { name: 'balcony setup: unbind', route: SETUP, params: { devId: SN }, tap: '.balcony-setup__remove', sent: () => api('equipApi.unbind').mock.calls.length },
+  { name: 'balcony setup: the upgrade card', route: SETUP, params: { devId: SN }, tap: '[data-card="upgrade"]', sent: calls(NEEDS_UPGRADE) },
+  { name: 'balcony setup: unbind', route: SETUP, params: { devId: SN }, tap: '.balcony-setup__remove', sent: calls(UNBIND) },
   {
     name: 'update prompt: download',
     route: UPDATE,
@@ -307,70 +317,130 @@ describe('a double tap sends one command', () => {
   })
 })
 
-interface Freeing {
-  name: string
-  row: string
-  /** Makes the next command fail at once. */
-  refuse: () => void
-}
-
-const freeing: Freeing[] = [
-  { name: 'hotspot page: the check text, its attempt failed', row: 'hotspot page: the check text', refuse: () => mocks.tcp.connect.mockImplementation(() => Promise.reject({ type: 'error', page: 'index_ios' })) },
-  { name: 'scan list: an entry, its link failed', row: 'scan list: an entry', refuse: () => ble('connect').mockImplementation(async () => { store.commit('blue/SET_TIMEOUT', true) }) },
-  { name: 'scene: delete, refused', row: 'scene: delete', refuse: () => api('sceneApi.deleteBinding').mockImplementation(refused) },
-  { name: 'firmware: Upgrade, refused', row: 'firmware: Upgrade', refuse: () => api('equipApi.upGradeNowv2').mockImplementation(refused) },
-  { name: 'cloud station: a switch through the cloud, refused', row: 'cloud station: a switch through the cloud', refuse: () => api('equipApi.control2').mockImplementation(refused) },
-  { name: 'balcony setup: the upgrade card, refused', row: 'balcony setup: the upgrade card', refuse: () => api('equipApi.upgrade').mockImplementation(refused) },
-  { name: 'balcony setup: unbind, refused', row: 'balcony setup: unbind', refuse: () => api('equipApi.unbind').mockImplementation(refused) },
-]
-
 const rowNamed = (name: string): Sending => sending.find((r) => r.name === name)!
 
-describe('a refused call frees its button at once', () => {
-  it.each(freeing)('$name', async ({ row, refuse }) => {
-    const { route, params, before, ready, tap: selector, sent } = rowNamed(row)
-    before?.()
-    refuse()
-    await open(route, params)
-    await ready?.()
-    await tap(selector)
-    await tap(selector)
-    expect(sent()).toBe(2)
+/** Opens the row's page, ready for its tap. */
+async function openRow(row: Sending): Promise<void> {
+  row.before?.()
+  await open(row.route, row.params)
+  await row.ready?.()
+}
+
+interface DeviceFailure {
+  name: string
+  row: string
+  /** Makes the next attempt fail at once. */
+  fail: () => void
+}
+
+describe('a failed device attempt frees its control at once', () => {
+  it.each<DeviceFailure>([
+    { name: 'hotspot page: the check text, its attempt failed', row: 'hotspot page: the check text', fail: () => mocks.tcp.connect.mockImplementation(() => Promise.reject({ type: 'error', page: 'index_ios' })) },
+    { name: 'scan list: an entry, its link failed', row: 'scan list: an entry', fail: () => ble('connect').mockImplementation(async () => { store.commit('blue/SET_TIMEOUT', true) }) },
+  ])('$name', async ({ row: name, fail }) => {
+    const row = rowNamed(name)
+    fail()
+    await openRow(row)
+    await tap(row.tap)
+    await tap(row.tap)
+    expect(row.sent()).toBe(2)
   })
 })
 
-interface Stuck {
+interface CloudTap {
   row: string
-  /** Makes the next command wait for good. */
+  path: string
+  /** Where the page shows that the call is under way, if it has such a state of its own. */
+  busy?: string
+  /** A late answer after which the page stays, ready for another tap. */
+  late: Record<string, unknown>
+}
+
+const REFUSAL = { code: 500, message: 'Device busy, try later' }
+
+const cloudTaps: CloudTap[] = [
+  { row: 'scene: delete', path: DELETE_SCENE, busy: '[data-card="delete"] .card-busy', late: REFUSAL },
+  { row: 'firmware: Upgrade', path: UPGRADE_NOW, busy: '.firmware__upgrade.van-button--loading', late: REFUSAL },
+  { row: 'cloud station: a switch through the cloud', path: SWITCH, busy: '[data-switch="usb"].van-switch--loading', late: reply(null) },
+  { row: 'cloud station: the alarm entry', path: ALARMS, late: reply([{ id: 1, semaphoreName: 'Over temperature' }]) },
+  { row: 'balcony setup: the upgrade card', path: NEEDS_UPGRADE, late: reply(0) },
+  { row: 'balcony setup: unbind', path: UNBIND, busy: '.balcony-setup__remove.van-button--loading', late: REFUSAL },
+]
+
+describe('a refused or failed cloud call frees its control at once', () => {
+  const ends = [
+    { end: 'refused', make: (path: string) => cloud.refuse(path, 500, 'Not allowed now', { times: 1 }), says: 'Not allowed now' },
+    { end: 'failed in transport', make: (path: string) => cloud.fail(path, 'request:fail', { times: 1 }), says: 'Network abnormality, please check the network!' },
+  ]
+  it.each(cloudTaps.flatMap((c) => ends.map((e) => ({ ...c, ...e }))))('$row, $end', async ({ row: name, path, busy, make, says }) => {
+    const row = rowNamed(name)
+    await openRow(row)
+    make(path)
+    await tap(row.tap)
+    expect(mocks.toast).toHaveBeenCalledWith(says)
+    if (busy) expect(find(busy).exists()).toBe(false)
+    await tap(row.tap)
+    expect(row.sent()).toBe(2)
+  })
+})
+
+describe('a cloud call still out holds its control until its outcome, busy after 2 s', () => {
+  const ends = [
+    { end: 'answered after 15 s', at: 15000, make: (held: Held, late: Record<string, unknown>) => held.reply(late) },
+    // The fake cloud ends a held call as the platform does, at the client's time-out.
+    { end: 'ended by the client\'s time-out', at: TIMEOUT_MS, make: () => {} },
+  ]
+  it.each(cloudTaps.flatMap((c) => ends.map((e) => ({ ...c, ...e }))))('$row, $end', async ({ row: name, path, busy, late, at, make }) => {
+    const row = rowNamed(name)
+    await openRow(row)
+    const held = cloud.hold(path, { times: 1 })
+    await tap(row.tap)
+    expect(row.sent()).toBe(1)
+    await vi.advanceTimersByTimeAsync(SHOW_BUSY_MS - 1)
+    if (busy) expect(find(busy).exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    if (busy) expect(find(busy).exists()).toBe(true)
+    // A second tap 11 s after the first one sends nothing more.
+    await vi.advanceTimersByTimeAsync(11000 - SHOW_BUSY_MS)
+    await tap(row.tap)
+    expect(row.sent()).toBe(1)
+    await vi.advanceTimersByTimeAsync(at - 11000 - 1)
+    await tap(row.tap)
+    expect(row.sent()).toBe(1)
+    await vi.advanceTimersByTimeAsync(1)
+    make(held, late)
+    await settle()
+    if (busy) expect(find(busy).exists()).toBe(false)
+    await tap(row.tap)
+    expect(row.sent()).toBe(2)
+  })
+})
+
+interface DeviceWait {
+  row: string
+  /** Makes the next attempt wait for good. */
   hang?: () => void
-  /** How long until the button is free again. */
+  /** The page's own bound on the wait. */
   freeAfter: number
 }
 
-describe('a call that never answers frees its button within seconds', () => {
-  it.each<Stuck>([
+describe('a device wait that never ends frees its control at its own bound', () => {
+  it.each<DeviceWait>([
     { row: 'hotspot page: the check text', freeAfter: DEVICE_TAP_HOLD_MS },
     { row: 'scan list: an entry', hang: () => ble('connect').mockImplementation(never), freeAfter: DEVICE_TAP_HOLD_MS },
     { row: 'older hotspot page: connect in the Bluetooth overlay', hang: () => ble('connect').mockImplementation(never), freeAfter: DEVICE_TAP_HOLD_MS },
-    { row: 'scene: delete', hang: () => api('sceneApi.deleteBinding').mockImplementation(never), freeAfter: TAP_HOLD_MS },
-    { row: 'firmware: Upgrade', hang: () => api('equipApi.upGradeNowv2').mockImplementation(never), freeAfter: TAP_HOLD_MS },
-    { row: 'cloud station: a switch through the cloud', hang: () => api('equipApi.control2').mockImplementation(never), freeAfter: TAP_HOLD_MS },
     { row: 'cloud station: a switch over the link', freeAfter: SWITCH_REPLY_TIMEOUT_MS },
-    { row: 'balcony setup: the upgrade card', hang: () => api('equipApi.upgrade').mockImplementation(never), freeAfter: TAP_HOLD_MS },
-    { row: 'balcony setup: unbind', hang: () => api('equipApi.unbind').mockImplementation(never), freeAfter: TAP_HOLD_MS },
-  ])('$row', async ({ row, hang, freeAfter }) => {
-    const { route, params, before, ready, tap: selector, sent } = rowNamed(row)
-    before?.()
+  ])('$row', async ({ row: name, hang, freeAfter }) => {
+    const row = rowNamed(name)
     hang?.()
-    await open(route, params)
-    await ready?.()
-    await tap(selector)
+    await openRow(row)
+    await tap(row.tap)
     await vi.advanceTimersByTimeAsync(freeAfter - 1)
-    await tap(selector)
-    expect(sent()).toBe(1)
+    await tap(row.tap)
+    expect(row.sent()).toBe(1)
     await vi.advanceTimersByTimeAsync(1)
-    await tap(selector)
-    expect(sent()).toBe(2)
+    await tap(row.tap)
+    expect(row.sent()).toBe(2)
   })
 })
 
