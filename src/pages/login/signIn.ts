@@ -21,6 +21,7 @@ export function createSignIn() {
   // One tap at a time on the whole page: a second one while signing in or opening a page is ignored.
   const guard = createTapGuard()
   const forgetting = ref(false)
+  const signingIn = ref(false)
   // A registration that lands after the user came back here fills the form with the new account.
   const unsubscribe = onLoginAccountSaved((account) => {
     form.name = account.phone
@@ -50,7 +51,9 @@ export function createSignIn() {
     showLoading({ title: `${t('signin.signin')}...`, mask: true })
     // After 10 s the mask goes and the user reads that the answer is outstanding; a late
     // success still signs in.
+    signingIn.value = true
     const done = await answer(equipApi.newLogin({ loginName: name, password, appCode: APP_CODE }))
+    signingIn.value = false
     if (done.kind !== 'done') {
       // Refused, failed or not sent: the client has said what it says, bar a time-out.
       hideLoading()
@@ -96,6 +99,8 @@ export function createSignIn() {
     unload: () => { unsubscribe() },
     /** The forgot-password link has waited a while for its answer. */
     forgotBusy: computed(() => forgetting.value && guard.slow.value),
+    /** The sign-in has waited a while for its answer, also once its mask has gone. */
+    submitBusy: computed(() => signingIn.value && guard.slow.value),
     submit: guard.wrap(submit),
     forgot: guard.wrap(forgot),
     /** Opens a page from one of the links. */

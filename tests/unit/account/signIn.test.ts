@@ -208,6 +208,27 @@ describe('signing in', () => {
     expect(hx.sent.map((s) => s.path)).toEqual([LOGIN])
   })
 
+  it('an answer still outstanding once the mask has gone keeps the button busy; a second tap sends nothing, the late answer signs in', async () => {
+    vi.useFakeTimers()
+    const pending = deferred<unknown>()
+    hx.cloud.set(LOGIN, () => pending.promise)
+    await fill('demouser', 'demo1234')
+    await submit()
+    const button = () => hx.wrapper.find('.sign-in__submit')
+    expect(button().classes()).not.toContain('van-button--loading')
+    await vi.advanceTimersByTimeAsync(11_000)
+    await settle()
+    expect(isLoadingShown()).toBe(false)
+    expect(toasts()).toEqual(['No answer yet. The result will be shown when it arrives.'])
+    expect(button().classes()).toContain('van-button--loading')
+    await submit()
+    expect(hx.sent.map((s) => s.path)).toEqual([LOGIN])
+    pending.resolve(reply(user))
+    await settle()
+    expect(getItem('token')).toBe(user.token)
+    expect(currentRoute()).toBe('pages/dev/devlist')
+  })
+
   it('with the phone offline nothing is sent and the page stays usable', async () => {
     const { store } = await import('@/store')
     store.commit('internet/SET_INTERNETSTATUS', false)

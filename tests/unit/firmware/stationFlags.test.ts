@@ -35,4 +35,22 @@ describe('need-upgrade flag of the station pages', () => {
     store.commit('ws/SET_UPGRADESTATUS', { upgread, remarkList: [] } as never)
     expect(createPlusSetup().upgread.value).toBe(set)
   })
+
+  it('a late answer for a page the user has left keeps the answer of the page shown now', async () => {
+    const NEED = '/api/equip/version/need/upgrade'
+    const first = cloud.hold(NEED, { times: 1 })
+    cloud.answer(NEED, { code: 200, data: { upgread: false, remarkList: [{ remark: 'B' }] } })
+    const left = createLiveState(1, () => false, () => {})
+    left.devId.value = '9204Q0005'
+    askUpgrade(left, 'test')
+    const now = createLiveState(1, () => false, () => {})
+    now.devId.value = '9204Q0006'
+    askUpgrade(now, 'test')
+    await flushPromises()
+    first.reply({ code: 200, data: { upgread: true, remarkList: [{ remark: 'A' }] } })
+    await flushPromises()
+    expect(store.state.ws.upgradeStatus).toEqual({ upgread: false, remarkList: [{ remark: 'B' }] })
+    expect(now.whetherToUpgrade.value).toBe(false)
+    expect(cloud.sent(NEED).map((c) => c.query.get('equipId'))).toEqual(['9204Q0005', '9204Q0006'])
+  })
 })

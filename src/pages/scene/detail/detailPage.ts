@@ -1,7 +1,7 @@
 // State and handlers of the storage-scene live page; the page only draws them and wires the
 // lifecycle. Must be created inside a component's setup (its watchers belong to the page).
 import { computed, ref, toRaw, watch, type ComputedRef, type Ref } from 'vue'
-import { equipApi, sceneApi } from '@/api'
+import { sceneApi } from '@/api'
 import { store } from '@/store'
 import { getItem, setItem } from '@/storage'
 import { buildUrl, navigateTo, redirectTo, showModal, switchTab } from '@/shell'
@@ -14,7 +14,8 @@ import { isRecord, parseRecord, sameNumber, truthy } from '@/common/values'
 import { createTimers } from '@/common/timers'
 import { settler } from '@/common/settle'
 import type { DevInfo } from '@/pages/dev/devlist/devInfo'
-import { isSet, upgradeStatusOf } from '@/components/dev-upgrade/upgradeRate'
+import { isSet } from '@/components/dev-upgrade/upgradeRate'
+import { askUpgradeStatus } from '@/components/dev-upgrade/needUpgrade'
 import {
   alarmLines, batteryPicture, drawWidth, emptyTiles, faultList, flowPictures, freshCache, modeKey,
   percentageOf, readLive, tileViews, type FlowViews, type PackData, type TileView, type Tiles,
@@ -186,14 +187,9 @@ export function createSceneDetail(options: SceneDetailOptions = {}): SceneDetail
   }
 
   function checkUpgrade(): void {
-    equipApi.upgradeRequired({ equipId: mainSn() }).then(
-      (res) => {
-        const status = upgradeStatusOf(res.data)
-        whetherToUpgrade.value = status.upgread
-        store.commit('ws/SET_UPGRADESTATUS', status)
-      },
-      (e: unknown) => log('scene: need-upgrade question failed', String(e)),
-    )
+    void askUpgradeStatus(mainSn(), 'scene').then((status) => {
+      if (status && !left) whetherToUpgrade.value = status.upgread
+    })
   }
 
   function onShow(): void {

@@ -1,18 +1,16 @@
 // State and steps both power-station live pages share: the readings and switches, the
 // Wi-Fi setup offer, the need-upgrade question and the unbinding prompt.
 import { ref, type Ref } from 'vue'
-import { equipApi } from '@/api'
 import { store } from '@/store'
 import { showModal } from '@/shell'
 import { toast } from '@/common/toast'
-import { log } from '@/common/log'
 import { t, tArray } from '@/language/i18n'
 import { bluetooth } from '@/common/bluetooth'
 import { DISPLAY_CONTROL_TYPE } from '@/common/bleMessages'
 import { createOutputSwitching, SWITCH_NAMES, type SwitchName } from '@/components/output-switch/switching'
 import { STATUS_FIELDS } from './readings'
-import { isRecord, truthy } from '@/common/values'
-import { isSet } from '@/components/dev-upgrade/upgradeRate'
+import { truthy } from '@/common/values'
+import { askUpgradeStatus } from '@/components/dev-upgrade/needUpgrade'
 import type { PageTimers } from '@/common/timers'
 
 type Timer = ReturnType<typeof setTimeout>
@@ -183,17 +181,9 @@ export function onFormTimeout(s: LiveState): void {
 }
 
 export function askUpgrade(s: LiveState, tag: string): void {
-  equipApi.upgradeRequired({ equipId: s.devId.value }).then(
-    (res) => {
-      const data = isRecord(res) && isRecord(res.data) ? res.data : {}
-      s.whetherToUpgrade.value = isSet(data.upgread)
-      store.commit('ws/SET_UPGRADESTATUS', {
-        upgread: s.whetherToUpgrade.value,
-        remarkList: Array.isArray(data.remarkList) ? data.remarkList : [],
-      })
-    },
-    (e: unknown) => log(`${tag}: need-upgrade question failed`, String(e)),
-  )
+  void askUpgradeStatus(s.devId.value, tag).then((status) => {
+    if (status) s.whetherToUpgrade.value = status.upgread
+  })
 }
 
 export async function confirmUnbind(): Promise<boolean> {
