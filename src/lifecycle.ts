@@ -45,7 +45,8 @@ export function createLifecycle() {
     const off: Record<string, string> = {}
     for (const sn of list) off[sn] = '0'
     setItem('onHideState', 'close')
-    equipApi.openReport(off).catch(() => {})
+    // Sent as the app goes: nothing of it may show on the page the user comes back to.
+    equipApi.openReport(off, { quiet: true }).catch(() => {})
   }
 
   return { onShow, onHide }

@@ -16,7 +16,7 @@ export const updatePassword = (data: PasswordData) => request({ url: '/api/user/
 export const cancellation = () => request({ url: '/api/user/cancellation' }, 'POST')
 export const getcount = () => request({ url: '/api/equip/bind/count' })
 export const query = () => request({ url: '/api/scene/user/list/V2' }, 'get')
-/** Background callers pass `quiet`: no network toast on whatever page is on top. */
+/** Background callers pass `quiet`: nothing of the client's shows on whatever page is on top. */
 export interface CallOptions { quiet?: boolean }
 
 export const connectv2 = (data: Record<string, unknown>[], options: CallOptions = {}) =>
@@ -24,7 +24,8 @@ export const connectv2 = (data: Record<string, unknown>[], options: CallOptions 
 export const connectQv = (data: Record<string, unknown>) => request({ url: '/api/equip/register/qv/equip' }, 'POST', data)
 export const devOnline = (data: ManyEquips, options: CallOptions = {}) =>
   request({ url: '/api/equip/select/online/equip', ...options }, 'get', data)
-export const openReport = (data: Record<SN, string>) => request({ url: '/api/qv/v2/report/switch' }, 'POST', data)
+export const openReport = (data: Record<SN, string>, options: CallOptions = {}) =>
+  request({ url: '/api/qv/v2/report/switch', ...options }, 'POST', data)
 export const attribute = (data: OneEquip) => request({ url: '/api/equip/qv/attribute' }, 'get', data)
 export const controlequipv2 = (data: ControlData) => request({ url: '/api/qv/v2/control' }, 'POST', data)
 export const control2 = (data: ControlData) => request({ url: '/api/qv/v2/control' }, 'POST', data)

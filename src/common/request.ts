@@ -274,9 +274,4 @@ export async function replyOf<T = any>(call: Promise<ApiReply<T>>): Promise<ApiR
   return o.kind === 'done' ? o.reply : undefined
 }
 
-/** For a call of this client, how it ended (as `outcome`); undefined for any other promise. */
-export function endOfCall(call: Promise<unknown>): Promise<Outcome> | undefined {
-  return outcomes.get(call as Promise<ApiReply>)
-}
-
 initRequest()

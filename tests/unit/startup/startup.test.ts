@@ -4,9 +4,9 @@ import { makeFakePlatform, type FakePlatform } from '../fakePlatform'
 import { loadStorage, getItem, setItem } from '@/storage'
 import { store } from '@/store'
 
-const openReport = vi.fn((_rec: Record<string, string>) => Promise.resolve({ code: 200 }))
+const openReport = vi.fn((_rec: Record<string, string>, _options?: { quiet?: boolean }) => Promise.resolve({ code: 200 }))
 const restartApp = vi.fn()
-vi.mock('@/api', () => ({ equipApi: { openReport: (r: Record<string, string>) => openReport(r) } }))
+vi.mock('@/api', () => ({ equipApi: { openReport: (r: Record<string, string>, o?: { quiet?: boolean }) => openReport(r, o) } }))
 vi.mock('@/shell', () => ({ setTabBarItem: vi.fn(), restartApp: () => restartApp() }))
 vi.mock('@/common/bluetooth', () => ({ setValueToThat: vi.fn() }))
 vi.mock('@/language/i18n', () => ({ t: (k: string) => k }))
@@ -93,7 +93,7 @@ describe('show and hide', () => {
     setItem('qvReportEquip', ['A1', 'B2'])
     lifecycle.onHide()
     expect(openReport).toHaveBeenCalledTimes(1)
-    expect(openReport).toHaveBeenCalledWith({ A1: '0', B2: '0' })
+    expect(openReport).toHaveBeenCalledWith({ A1: '0', B2: '0' }, { quiet: true })
     expect(getItem('onHideState')).toBe('close')
   })
 
