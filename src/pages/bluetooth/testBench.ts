@@ -115,6 +115,9 @@ export function createTestBench(): TestBench {
 
   function onLink(up: boolean): void {
     if (!up) {
+      // The toast takes the indicator down; no reply comes over a link that is gone.
+      endSwitchWait()
+      endReplyWait()
       toast(TEXT.linkDown)
       return
     }

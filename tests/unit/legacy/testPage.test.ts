@@ -198,7 +198,7 @@ describe('waits for a write or Wi-Fi reply', () => {
   it.each([
     ['a parameter write', '[data-field="djTime"] .bench-input__set', () => store.commit('blue/SET_PARAMSDATA', { msgType: 210, paramList: [] })],
     ['the Wi-Fi settings', '[data-action="wifi"]', () => store.commit('blue/SET_NETWORK', { devId: SN })],
-  ])('%s without a reply ends after the bound saying it is outstanding; one answered in time leaves no bound behind', async (_, control, answerIt) => {
+  ])('%s without a reply ends after the bound saying it is outstanding; one answered in time or cut by a lost link leaves no bound behind', async (_, control, answerIt) => {
     vi.useFakeTimers()
     try {
       const w = await openPage(TEST, {})
@@ -214,6 +214,13 @@ describe('waits for a write or Wi-Fi reply', () => {
       await flushPromises()
       vi.advanceTimersByTime(20000)
       expect(toast).not.toHaveBeenCalledWith(OUTSTANDING)
+      // A link lost during the wait ends it with its own toast.
+      toast.mockClear()
+      await page(w).find(control).trigger('click')
+      store.commit('blue/SET_STATUS', false)
+      await flushPromises()
+      vi.advanceTimersByTime(20000)
+      expect(toast.mock.calls.map(([text]) => text)).toEqual(['蓝牙已经断开'])
     } finally {
       vi.useRealTimers()
     }
