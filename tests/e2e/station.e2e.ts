@@ -215,6 +215,23 @@ test('refused cloud answers: no mask left over the page, and the data poll goes 
   await expect.poll(() => route(page), { message: 'back on the device list' }).toBe('pages/dev/devlist')
 })
 
+test('a switch the cloud refuses goes back to what the station holds', async ({ page, baseUrl, sim, shot }) => {
+  await signIn({ page, baseUrl })
+  await openFromList(page, STATION, { to: ROUTE, listed: 'the power station on the device list' })
+  const v = view(page)
+  await expect(v.locator('[data-part="overlay"]'), 'the overlay gone').toBeHidden({ timeout: 8000 })
+  expect((await output(page, 'light')).on, 'the light starts off').toBe(false)
+  await sim('fault', { path: '/api/qv/v2/control', body: { code: 500, message: 'Switch refused', data: null }, times: 1 })
+  await v.locator('[data-output="light"] .van-switch').click()
+  await expect.poll(() => page.locator('.van-toast:visible').allTextContents(), { message: 'the server\'s message' }).toContain('Switch refused')
+  // Within the 5 s hold, so it is the refusal and not a later cloud record that puts it back.
+  await expect.poll(async () => (await output(page, 'light')).on, { message: 'the light back off with the refusal', timeout: 2000 }).toBe(false)
+  await shot('10-refused-switch-back-off')
+  // Past the hold of a switch the cloud took: still off, as the station's record says.
+  await page.waitForTimeout(6000)
+  expect((await output(page, 'light')).on, 'the light still off').toBe(false)
+})
+
 for (const switchReply of [300, 601]) {
   test(`a station answering its switches with msgType ${switchReply} switches, with no failure shown`, async ({ page, baseUrl, sim, shot }) => {
     expect((await sim('ble', { switchReply })).ok, 'the reply kind set').toBe(true)

@@ -9,6 +9,7 @@ import { difference } from '@/common/date'
 import { toast } from '@/common/toast'
 import { log } from '@/common/log'
 import { outcome } from '@/common/request'
+import { tellUnsaid } from '@/common/answer'
 import { sameNumber } from '@/common/values'
 import { t, tArray } from '@/language/i18n'
 
@@ -80,6 +81,8 @@ export function createOutputSwitching(host: SwitchHost): OutputSwitching {
   const holdFlag: Record<SwitchName, boolean> = { value11: true, value12: true, value13: true, value14: true }
   const holdTimer: Partial<Record<SwitchName, Timer>> = {}
   const resendTimer: Partial<Record<SwitchName, Timer>> = {}
+  /** The latest cloud command of each output: only its outcome may put the switch back. */
+  const cloudAttempt: Partial<Record<SwitchName, object>> = {}
   let blueHandlerPosition: SwitchName | '' = ''
   let sendCountNum = 0
   let overlayTimer: Timer | undefined
@@ -179,16 +182,34 @@ export function createOutputSwitching(host: SwitchHost): OutputSwitching {
     // A command that waited for the link goes this road once the link is down.
     if (blueHandlerPosition !== '') endLinkWait()
     const sw = host.switches[name]
+    const before = sw.value
+    const attempt = {}
+    cloudAttempt[name] = attempt
     void outcome(equipApi.controlequipv2({ equipId: host.devId(), semaphoreCode: OUTPUT_IDS[name], value: sw.value ? 0 : 1 }))
-      .then((o) => { if (o.kind !== 'done') log('switching: cloud control', o.kind) })
+      .then((o) => {
+        if (o.kind === 'done') return
+        log('switching: cloud control', o.kind)
+        tellUnsaid(o)
+        if (cloudAttempt[name] !== attempt) return
+        delete cloudAttempt[name]
+        // Not switched: the switch shows what it showed, and the cloud replies may set it again.
+        if (sw.value !== before) sw.value = before
+        endHold(name)
+      })
+    endHold(name)
     holdFlag[name] = false
-    const id = holdTimer[name]
-    if (id !== undefined) clearTimeout(id)
     sw.value = !sw.value
     holdTimer[name] = setTimeout(() => {
       delete holdTimer[name]
       holdFlag[name] = true
     }, HOLD_MS)
+  }
+
+  function endHold(name: SwitchName): void {
+    const id = holdTimer[name]
+    if (id !== undefined) clearTimeout(id)
+    delete holdTimer[name]
+    holdFlag[name] = true
   }
 
   function onSwitchReply(): void {

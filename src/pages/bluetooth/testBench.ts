@@ -11,6 +11,7 @@ import {
 } from '@/common/bleMessages'
 import type { BrokerSettings } from '@/common/broker'
 import { toast } from '@/common/toast'
+import { stillOutstanding } from '@/common/answer'
 import { log } from '@/common/log'
 import { t } from '@/language/i18n'
 import { hideLoading, showLoading } from '@/shell'
@@ -36,6 +37,11 @@ export const TEXT = {
 
 /** A switch that gets no reply (or no display reply after it) frees the masked page after this long. */
 export const SWITCH_WAIT_MS = 4000
+/**
+ * A parameter write or the Wi-Fi settings without a reply take the indicator down after this
+ * long, saying the answer is outstanding; a late reply still shows.
+ */
+export const REPLY_WAIT_MS = 10000
 
 /** Parameters read back once: AC charging power to constant output power. */
 export const READ_IDS = ['13005', '13006', '13007', '13008', '13009', '13010', '13011', '13012'] as const
@@ -78,10 +84,25 @@ export function createTestBench(): TestBench {
   const isHandlerParams = ref(true)
   let broker: BrokerSettings | null = null
   let switchWait: ReturnType<typeof setTimeout> | undefined
+  let replyWait: ReturnType<typeof setTimeout> | undefined
 
   function endSwitchWait(): void {
     if (switchWait !== undefined) clearTimeout(switchWait)
     switchWait = undefined
+  }
+
+  function endReplyWait(): void {
+    if (replyWait !== undefined) clearTimeout(replyWait)
+    replyWait = undefined
+  }
+
+  /** The indicator of a write or the Wi-Fi step ends on the reply, or after the bound. */
+  function awaitReply(): void {
+    endReplyWait()
+    replyWait = setTimeout(() => {
+      replyWait = undefined
+      stillOutstanding()
+    }, REPLY_WAIT_MS)
   }
 
   const reply = (): Record<string, any> => (isRecord(store.state.blue.attribute) ? store.state.blue.attribute : {})
@@ -94,6 +115,9 @@ export function createTestBench(): TestBench {
 
   function onLink(up: boolean): void {
     if (!up) {
+      // The toast takes the indicator down; no reply comes over a link that is gone.
+      endSwitchWait()
+      endReplyWait()
       toast(TEXT.linkDown)
       return
     }
@@ -126,7 +150,12 @@ export function createTestBench(): TestBench {
   watch(() => store.state.blue.status, onLink, { immediate: true })
   watch(() => store.state.blue.attribute, onDisplay, { deep: true })
   watch(() => store.state.blue.setParams, onParams, { deep: true })
-  watch(() => store.state.blue.getParams, () => toast(t('setup.success')), { deep: true })
+  watch(() => store.state.blue.getParams, () => {
+    endReplyWait()
+    toast(t('setup.success'))
+  }, { deep: true })
+  // The link service takes the indicator down when the Wi-Fi reply is complete.
+  watch(() => store.state.blue.networkInfo, endReplyWait, { deep: true })
 
   /** Clears a pending display-data request, which would take the reply awaited next. */
   function freeLink(): void {
@@ -157,6 +186,7 @@ export function createTestBench(): TestBench {
       return
     }
     showLoading({ title: TEXT.setting })
+    awaitReply()
     freeLink()
     bluetooth.send(paramWrite(devId.value, id, value, 'devId'), REPLY.paramWrite)
   }
@@ -172,6 +202,7 @@ export function createTestBench(): TestBench {
       return
     }
     showLoading({ title: TEXT.provisioning })
+    awaitReply()
     freeLink()
     bluetooth.send(testPageWifiMessage(TEST_WIFI.ssid, TEST_WIFI.password, broker), REPLY.wifiR4100)
   }
@@ -196,6 +227,7 @@ export function createTestBench(): TestBench {
     },
     onUnload() {
       endSwitchWait()
+      endReplyWait()
       void bluetooth.stopBluetoothDevicesDiscovery()
     },
     toggle,

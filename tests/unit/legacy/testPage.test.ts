@@ -193,6 +193,40 @@ describe('switching and setting', () => {
   })
 })
 
+describe('waits for a write or Wi-Fi reply', () => {
+  const OUTSTANDING = 'No answer yet. The result will be shown when it arrives.'
+  it.each([
+    ['a parameter write', '[data-field="djTime"] .bench-input__set', () => store.commit('blue/SET_PARAMSDATA', { msgType: 210, paramList: [] })],
+    ['the Wi-Fi settings', '[data-action="wifi"]', () => store.commit('blue/SET_NETWORK', { devId: SN })],
+  ])('%s without a reply ends after the bound saying it is outstanding; one answered in time or cut by a lost link leaves no bound behind', async (_, control, answerIt) => {
+    vi.useFakeTimers()
+    try {
+      const w = await openPage(TEST, {})
+      await display({ soc: 1 })
+      await page(w).find(control).trigger('click')
+      vi.advanceTimersByTime(9999)
+      expect(toast).not.toHaveBeenCalledWith(OUTSTANDING)
+      vi.advanceTimersByTime(1)
+      expect(toast).toHaveBeenLastCalledWith(OUTSTANDING)
+      toast.mockClear()
+      await page(w).find(control).trigger('click')
+      answerIt()
+      await flushPromises()
+      vi.advanceTimersByTime(20000)
+      expect(toast).not.toHaveBeenCalledWith(OUTSTANDING)
+      // A link lost during the wait ends it with its own toast.
+      toast.mockClear()
+      await page(w).find(control).trigger('click')
+      store.commit('blue/SET_STATUS', false)
+      await flushPromises()
+      vi.advanceTimersByTime(20000)
+      expect(toast.mock.calls.map(([text]) => text)).toEqual(['蓝牙已经断开'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
 describe('the Wi-Fi step', () => {
   it('sends the test network and the broker settings with 910 first, and shows the device\'s serial number', async () => {
     const w = await openPage(TEST, {})

@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import { makeI18n } from '@/language/i18n'
+import { setPlatform } from '@/platform'
+import { loadStorage } from '@/storage'
+import { equipApi } from '@/api'
+import { makeFakePlatform } from '../fakePlatform'
+import { fakeCloud, type FakeCloud } from '../fakeCloud'
 import { createOutputSwitching, SWITCH_REPLY_TIMEOUT_MS, type SwitchHost, type SwitchName } from '@/components/output-switch/switching'
 
-const api = vi.hoisted(() => ({ controlequipv2: vi.fn() }))
 const ble = vi.hoisted(() => ({
   marker: '',
   send: vi.fn(),
@@ -11,11 +15,19 @@ const ble = vi.hoisted(() => ({
   setSendDisplayControlType: vi.fn(),
 }))
 const toast = vi.hoisted(() => vi.fn())
-vi.mock('@/api', () => ({ equipApi: api }))
+// The real API functions as spies, answered by the fake cloud through the real client.
+vi.mock('@/api', async (real) => {
+  const { spied } = await import('../fakeCloud')
+  const mod = await real<typeof import('@/api')>()
+  return { ...mod, equipApi: spied(mod.equipApi) }
+})
 vi.mock('@/common/bluetooth', () => ({ bluetooth: ble }))
 vi.mock('@/common/toast', () => ({ toast }))
 
 const SN = '9204Q24080005'
+const CONTROL = '/api/qv/v2/control'
+const api = vi.mocked(equipApi)
+let cloud: FakeCloud
 
 interface Host extends SwitchHost {
   resumeDisplay: ReturnType<typeof vi.fn<() => void>>
@@ -46,14 +58,17 @@ function makeHost(more: Partial<Host> = {}): Host {
 
 const on = (host: Host, name: SwitchName) => host.switches[name].value
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.clearAllMocks()
   vi.useFakeTimers({ now: 1_700_000_000_000 })
+  const fake = makeFakePlatform()
+  setPlatform(fake)
+  await loadStorage()
+  cloud = fakeCloud(fake)
   makeI18n('en')
   ble.marker = ''
   ble.getSendDisplayControlType.mockImplementation(() => ble.marker)
   ble.setSendDisplayControlType.mockImplementation(() => { ble.marker = '' })
-  api.controlequipv2.mockResolvedValue({ code: 200 })
 })
 
 afterEach(() => {
@@ -146,12 +161,36 @@ describe('through the cloud (no link)', () => {
     expect(sw.holds('value14')).toBe(true)
   })
 
-  it('a failed call leaves the switch flipped', async () => {
-    api.controlequipv2.mockRejectedValue(new Error('offline'))
+  it.each([
+    ['refused', () => cloud.refuse(CONTROL, 500, 'busy'), 'busy'],
+    ['failed in transport', () => cloud.fail(CONTROL, 'request:fail'), undefined],
+    ['timed out', () => cloud.fail(CONTROL, 'request:fail timeout'), 'No answer from the server. Please check the network and try again.'],
+  ])('a %s call puts the switch back as it was and frees it for the cloud replies', async (_, fault, said) => {
+    fault()
     const host = makeHost()
-    createOutputSwitching(host).tap('value12')
+    const sw = createOutputSwitching(host)
+    sw.tap('value12')
+    expect(on(host, 'value12')).toBe(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(on(host, 'value12')).toBe(false)
+    expect(sw.holds('value12')).toBe(true)
+    expect(cloud.sent(CONTROL)).toHaveLength(1)
+    if (said) expect(toast).toHaveBeenCalledWith(said)
+  })
+
+  it('only the refusal of the latest tap puts the switch back, to what it showed before that tap', async () => {
+    const held = cloud.hold(CONTROL)
+    const host = makeHost()
+    const sw = createOutputSwitching(host)
+    sw.tap('value12')
+    vi.advanceTimersByTime(1500)
+    sw.tap('value12')
+    expect(on(host, 'value12')).toBe(false)
+    expect(held.waiting).toBe(2)
+    held.refuse(500, 'late')
     await vi.advanceTimersByTimeAsync(0)
     expect(on(host, 'value12')).toBe(true)
+    expect(sw.holds('value12')).toBe(true)
   })
 })
 
