@@ -467,6 +467,19 @@ describe('replies lost over the Bluetooth link', () => {
     expect(states(w)).toEqual([true, false, true, true])
   })
 
+  it('a switch tap while a display reply is lost goes out soon after the bound', async () => {
+    store.commit('blue/SET_STATUS', true)
+    answers.online = reply({ isOnline: 0, workStatus: 1 })
+    const w = await open()
+    await tick(0)
+    // the request at show is never answered; the pending marker is the page's
+    ble.getSendDisplayControlType.mockImplementation(() => '210-13030')
+    ble.setSendDisplayControlType.mockImplementation(() => { ble.getSendDisplayControlType.mockImplementation(() => '') })
+    await view(w).find('[data-output="ac"] .van-switch').trigger('click')
+    await tick(4600)
+    expect(ble.send).toHaveBeenCalledWith(expect.objectContaining({ msgType: 600, paramList: [{ id: '13004', value: true }] }), '600')
+  })
+
   it('a lost switch reply: the switches work again and the display data resume within seconds', async () => {
     store.commit('blue/SET_STATUS', true)
     answers.online = reply({ isOnline: 0, workStatus: 1 })
