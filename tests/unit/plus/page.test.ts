@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { setPlatform } from '@/platform'
-import { makeFakePlatform } from '../fakePlatform'
-import { fakeCloud, type FakeCloud } from '../fakeCloud'
-import { getItem, loadStorage, removeItem, setItem } from '@/storage'
+import { freshCloud, type FakeCloud } from '../fakeCloud'
+import { getItem, removeItem, setItem } from '@/storage'
 import { store } from '@/store'
 import { defaultAttribute } from '@/store/attribute'
 import { getCurrentPages, navigateBack, navigateTo } from '@/shell'
@@ -55,12 +53,7 @@ async function open(params?: Record<string, string>): Promise<VueWrapper> {
 }
 
 beforeEach(async () => {
-  vi.clearAllMocks()
-  vi.useFakeTimers({ now: 1_700_000_000_000 })
-  const fake = makeFakePlatform()
-  setPlatform(fake)
-  await loadStorage()
-  cloud = fakeCloud(fake)
+  cloud = (await freshCloud(1_700_000_000_000)).cloud
   for (const k of ['ipInfo', 'blueArray', 'offDevices', 'onHideState'] as const) removeItem(k)
   store.commit('blue/SET_STATUS', false)
   store.commit('blue/SET_ATTR', defaultAttribute())
