@@ -22,7 +22,7 @@ import { overlapsAny, periodList, slotTimes, type SchedulePeriod, type TimeSlot 
 import {
   CONSTANT_POWER, SCREEN_OFF, powerOfEntry, screenOffCurrent, screenOffItems, screenOffLabel, seconds, type SheetItem,
 } from './sheets'
-import { createOverlay, isOnline, lateOff, sheetTexts } from './stationSetup'
+import { createOverlay, isOnline, lateOff, sheetTexts, slowWatch } from './stationSetup'
 
 export const MODES = ['auto', 'smart', 'manual'] as const
 export const AUTO = 0
@@ -318,15 +318,11 @@ export function createPlusSetup(): PlusSetup {
     if (!chosen) return
     await once(async () => {
       const mark = overlay.on()
-      let slow = false
-      const onLate = () => {
-        slow = true
-        lateOff(overlay, mark)()
-      }
-      const online = await isOnline(devId.value, onLate)
+      const wait = slowWatch(overlay, mark)
+      const online = await isOnline(devId.value, wait.onLate)
       if (unloaded) return
       if (online) {
-        const o = await answer(equipApi.paramSet({ equipId: devId.value, semaphoreCode: SCREEN_OFF, value: Math.trunc(chosen.value) }), { onLate })
+        const o = await answer(equipApi.paramSet({ equipId: devId.value, semaphoreCode: SCREEN_OFF, value: Math.trunc(chosen.value) }), { onLate: wait.onLate })
         if (unloaded) return
         overlay.off(mark)
         if (o.kind !== 'done') {
@@ -338,7 +334,7 @@ export function createPlusSetup(): PlusSetup {
         toast(t('setup.success'))
         sheet.value = false
         // After a slow answer the card shows what the cloud now holds.
-        if (slow) void getParamsFunction()
+        if (wait.slow) void getParamsFunction()
         return
       }
       if (!linkUp()) {
