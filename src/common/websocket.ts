@@ -206,12 +206,7 @@ export class WebsocetService {
       handle?.close()
     } catch {}
     this.lose(attempt)
-    if (this.stopped) return
-    this.cancel('closeTimer')
-    this.closeTimer = setTimeout(() => {
-      this.closeTimer = null
-      this.reconnect()
-    }, CLOSE_RECONNECT_MS)
+    this.reconnectLater()
   }
 
   private onError(attempt: Attempt): void {
@@ -224,6 +219,11 @@ export class WebsocetService {
     if (this.current !== attempt) return
     log('live-data socket: closed')
     this.lose(attempt)
+    this.reconnectLater()
+  }
+
+  /** A new attempt after the pause that follows a close, unless the socket was stopped. */
+  private reconnectLater(): void {
     if (this.stopped) return
     this.cancel('closeTimer')
     this.closeTimer = setTimeout(() => {

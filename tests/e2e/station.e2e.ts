@@ -4,14 +4,11 @@
 // over the link.
 import type { Page } from '@playwright/test'
 import { calls, openFromList, outputCard, route, settled, signIn } from './harness'
-import { expect, test, type Sim } from './test'
+import { expect, test } from './test'
+import { BLE_ID, ROUTE, STATION, differing, displayRequests, heldStates, linkedStation, rememberStation, view } from './stationLink'
 
-const STATION = '9204Q24080005'
-const BLE_ID = 'C8:47:8C:00:00:05'
-const ROUTE = 'pages/index/bluetooth/devinfo'
 const WIFI_PASSWORD = 'home-secret-42'
 
-const view = (page: Page) => page.locator(`.shell-page[data-route="${ROUTE}"]`)
 const output = (page: Page, kind: string) => outputCard(page, ROUTE, kind)
 
 /** The gauge has drawn: its canvas holds lit pixels. */
@@ -59,12 +56,7 @@ test('the power-station live page: cloud, then Bluetooth', async ({ page, baseUr
   expect((await output(page, 'light')).on, 'the light still on').toBe(true)
 
   // Wi-Fi setup over Bluetooth: the remembered device is linked from the connect dialog.
-  const token = await page.evaluate(() => window.__storage!.getItem('token') as string)
-  const broker = (await (await fetch(`${baseUrl}/api/equip/param/network`, { headers: { authorization: token } })).json()) as { data: Record<string, unknown> }
-  await page.evaluate(([ipInfo, sn, id]) => {
-    window.__storage!.setItem('ipInfo', ipInfo)
-    window.__storage!.setItem('blueArray', [{ name: `R4100_${sn}`, deviceId: id, devId: sn }])
-  }, [JSON.stringify(broker.data), STATION, BLE_ID] as const)
+  const { token, broker } = await rememberStation(page, baseUrl)
   await v.locator('[data-link="wifi"]').click()
   const dialog = v.locator('.connect-dialog')
   await expect(dialog, 'the connect dialog').toBeVisible()
@@ -108,7 +100,7 @@ test('the power-station live page: cloud, then Bluetooth', async ({ page, baseUr
   await page.waitForTimeout(2200)
   await shot('5-live-over-bluetooth')
 
-  const secrets = [WIFI_PASSWORD, String(broker.data.accessPsw), String(broker.data.accessUsername), token]
+  const secrets = [WIFI_PASSWORD, String(broker.accessPsw), String(broker.accessUsername), token]
   const leaked = consoleLines.filter((l) => secrets.some((s) => l.includes(s)))
   expect(leaked.length, 'console lines with a secret').toBe(0)
 })
@@ -117,66 +109,10 @@ const ONLINE = '/api/equip/select/online/equip'
 const ATTRIBUTE = '/api/equip/qv/attribute'
 const REFUSED = { code: 500, message: 'Server busy', data: null }
 
-type Kind = 'usb' | 'dc' | 'ac' | 'light'
-const KINDS: Kind[] = ['usb', 'dc', 'ac', 'light']
-const FIELDS: Record<Kind, string> = { usb: 'usbStatus', dc: 'dcStatus', ac: 'acStatus', light: 'lightLineStatus' }
-
-interface BleState {
-  switchReply: number
-  received: { sn: string; msgType: unknown }[]
-  devices: { sn: string; attr: Record<string, unknown> }[]
-}
-
-const bleState = async (sim: Sim) => (await sim('ble')) as BleState
-const displayRequests = async (sim: Sim) => (await bleState(sim)).received.filter((m) => m.msgType === 700).length
-
-async function shownStates(page: Page): Promise<Record<Kind, boolean>> {
-  const out = {} as Record<Kind, boolean>
-  for (const k of KINDS) out[k] = (await output(page, k)).on
-  return out
-}
-
-async function heldStates(sim: Sim): Promise<Record<Kind, boolean>> {
-  const attr = (await bleState(sim)).devices.find((d) => d.sn === STATION)!.attr
-  const out = {} as Record<Kind, boolean>
-  for (const k of KINDS) out[k] = Number(attr[FIELDS[k]]) === 1
-  return out
-}
-
-/** The outputs the page shows otherwise than the device holds them. */
-async function differing(page: Page, sim: Sim): Promise<Kind[]> {
-  const [s, h] = [await shownStates(page), await heldStates(sim)]
-  return KINDS.filter((k) => s[k] !== h[k])
-}
-
 /** The app goes to the background or comes back. */
 async function visibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
   await page.evaluate(`Object.defineProperty(document, 'visibilityState', { configurable: true, value: '${state}' });
     document.dispatchEvent(new Event('visibilitychange'))`)
-}
-
-/** Opens the station from the list and links it over Bluetooth from the connect dialog; the Wi-Fi popup is skipped. */
-async function linkedStation(page: Page, baseUrl: string, sim: Sim): Promise<void> {
-  await signIn({ page, baseUrl })
-  await openFromList(page, STATION, { to: ROUTE, listed: 'the power station on the device list' })
-  const v = view(page)
-  const token = await page.evaluate(() => window.__storage!.getItem('token') as string)
-  const broker = (await (await fetch(`${baseUrl}/api/equip/param/network`, { headers: { authorization: token } })).json()) as { data: Record<string, unknown> }
-  await page.evaluate(([ipInfo, sn, id]) => {
-    window.__storage!.setItem('ipInfo', ipInfo)
-    window.__storage!.setItem('blueArray', [{ name: `R4100_${sn}`, deviceId: id, devId: sn }])
-  }, [JSON.stringify(broker.data), STATION, BLE_ID] as const)
-  await expect(v.locator('[data-part="overlay"]'), 'the overlay gone').toBeHidden({ timeout: 8000 })
-  await v.locator('[data-link="wifi"]').click()
-  const dialog = v.locator('.connect-dialog')
-  await expect(dialog, 'the connect dialog').toBeVisible()
-  await dialog.locator('.van-dialog__confirm').click()
-  const form = v.locator('.ble-wifi')
-  await expect(form, 'the Wi-Fi popup once the link is up').toBeVisible({ timeout: 8000 })
-  await v.locator('[data-action="skip"]').click()
-  await expect(form, 'the popup closed').toBeHidden()
-  await expect.poll(() => displayRequests(sim), { message: 'display data over the link', timeout: 12000 }).toBeGreaterThanOrEqual(2)
-  await expect.poll(() => differing(page, sim), { message: 'the switches as the device holds them', timeout: 8000 }).toEqual([])
 }
 
 test('refused cloud answers: no mask left over the page, and the data poll goes on', async ({ page, baseUrl, sim, shot }) => {

@@ -7,7 +7,7 @@
 // and reads the value back from the device.
 import type { Locator, Page } from '@playwright/test'
 import { calls, chooseOn, openFromList, pickOn, route, settled, signIn, type E2EContext } from './harness'
-import { expect, test } from './test'
+import { expect, test, type Sim } from './test'
 
 const STATION = '9204Q24080005'
 const PLUS = '9205Q24080006'
@@ -71,8 +71,8 @@ async function stationPage({ page, sim, shot }: E2EContext): Promise<void> {
   await expect(view.locator('.dev-upgrade'), 'the popup closed').toHaveCount(0)
 }
 
-async function plusPage({ page, baseUrl, sim, shot }: E2EContext): Promise<void> {
-  // A link to the Plus station through the scan list, which hands over to its live page.
+/** Links the Plus station through the scan list, which hands over to its live page, then opens its settings page. */
+async function plusSettingsOverLink(page: Page, baseUrl: string, sim: Sim): Promise<Locator> {
   await page.context().grantPermissions(['geolocation'], { origin: baseUrl })
   await page.context().setGeolocation({ latitude: 52.52, longitude: 13.405 })
   await page.evaluate(() => window.__shell!.navigateTo('/pages/index/bluetooth/bluelist'))
@@ -81,10 +81,14 @@ async function plusPage({ page, baseUrl, sim, shot }: E2EContext): Promise<void>
   await entry.click()
   await expect.poll(() => hash(page), { message: 'the Plus live page', timeout: 8000 }).toMatch(/^#\/pages\/index\/bluetooth\/devinfoPlus/)
   await expect.poll(async () => ((await sim('ble')).links as string[]).length, { message: 'the link up' }).toBe(1)
-
   await page.evaluate((url) => window.__shell!.navigateTo(url), `/${SETUP_PLUS}?devId=${PLUS}`)
   await expect.poll(() => route(page), { message: 'the Plus settings page' }).toBe(SETUP_PLUS)
   const view = page.locator(`.shell-page[data-route="${SETUP_PLUS}"]`)
+  return view
+}
+
+async function plusPage({ page, baseUrl, sim, shot }: E2EContext): Promise<void> {
+  const view = await plusSettingsOverLink(page, baseUrl, sim)
   const screenOff = view.locator('[data-card="screen-off"] .card-value')
   const rowValue = (row: string) => view.locator(`[data-row="${row}"] .setting-row__value`)
   await expect(screenOff, 'the values read over the link').toHaveText('1Min', { timeout: 10000 })
@@ -160,17 +164,7 @@ test('the two power-station settings pages', async ({ page, baseUrl, sim, shot, 
 test('a Plus settings write whose reply is lost', async ({ page, baseUrl, sim, shot }) => {
   await signIn({ page, baseUrl })
   await page.waitForFunction(() => window.__shell !== undefined)
-  await page.context().grantPermissions(['geolocation'], { origin: baseUrl })
-  await page.context().setGeolocation({ latitude: 52.52, longitude: 13.405 })
-  await page.evaluate(() => window.__shell!.navigateTo('/pages/index/bluetooth/bluelist'))
-  const entry = page.locator('.scan-entry').filter({ hasText: PLUS })
-  await expect(entry, 'the Plus station on the scan list').toBeVisible({ timeout: 6000 })
-  await entry.click()
-  await expect.poll(() => hash(page), { message: 'the Plus live page', timeout: 8000 }).toMatch(/^#\/pages\/index\/bluetooth\/devinfoPlus/)
-  await expect.poll(async () => ((await sim('ble')).links as string[]).length, { message: 'the link up' }).toBe(1)
-  await page.evaluate((url) => window.__shell!.navigateTo(url), `/${SETUP_PLUS}?devId=${PLUS}`)
-  await expect.poll(() => route(page), { message: 'the Plus settings page' }).toBe(SETUP_PLUS)
-  const view = page.locator(`.shell-page[data-route="${SETUP_PLUS}"]`)
+  const view = await plusSettingsOverLink(page, baseUrl, sim)
   const screenOff = view.locator('[data-card="screen-off"] .card-value')
   await expect(screenOff, 'the value read over the link').toHaveText('1Min', { timeout: 10000 })
   await expect(loading(page), 'the mask gone').toBeHidden()

@@ -3,8 +3,9 @@
 // refusal toasts and never settles the deferred result, as on a phone.
 import { vi } from 'vitest'
 import type { HttpRequest, HttpResponse } from '@/platform/ports'
-import type { FakePlatform } from './fakePlatform'
-import { setItem } from '@/storage'
+import { makeFakePlatform, type FakePlatform } from './fakePlatform'
+import { setPlatform } from '@/platform'
+import { loadStorage, setItem } from '@/storage'
 import { store } from '@/store'
 import { initRequest } from '@/common/request'
 
@@ -70,6 +71,29 @@ function sentOf(req: HttpRequest): SentCall {
 const later = <T>(ms: number | undefined, value: () => Promise<T>): Promise<T> =>
   ms ? new Promise<T>((resolve, reject) => { setTimeout(() => { value().then(resolve, reject) }, ms) }) : value()
 
+/** The real HTTP client aimed at the cloud's loopback address, with the network found. */
+export function connectClient(): void {
+  setItem('baseUrl', CLOUD_BASE)
+  store.commit('internet/SET_INTERNETSTATUS', true)
+  initRequest()
+}
+
+/** A test's fresh start: mocks cleared, fake timers on (at `now` where given), a new fake platform, storage loaded. */
+export async function freshPlatform(now?: number | Date): Promise<FakePlatform> {
+  vi.clearAllMocks()
+  vi.useFakeTimers(now === undefined ? undefined : { now })
+  const fake = makeFakePlatform()
+  setPlatform(fake)
+  await loadStorage()
+  return fake
+}
+
+/** `freshPlatform` with the fake cloud in front of the real client. */
+export async function freshCloud(now?: number | Date): Promise<{ fake: FakePlatform; cloud: FakeCloud }> {
+  const fake = await freshPlatform(now)
+  return { fake, cloud: fakeCloud(fake) }
+}
+
 /**
  * Installs the cloud on the fake platform's HTTP port, with the stand-in server chosen and the
  * network found. Storage must be loaded first (`loadStorage`).
@@ -106,9 +130,7 @@ export function fakeCloud(fake: FakePlatform): FakeCloud {
     rule.left--
     return bounded(req, rule.answer(call))
   }
-  setItem('baseUrl', CLOUD_BASE)
-  store.commit('internet/SET_INTERNETSTATUS', true)
-  initRequest()
+  connectClient()
 
   return {
     answer(path, body, options) {

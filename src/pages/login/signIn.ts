@@ -1,7 +1,7 @@
 // The sign-in page: prefill, checks, the sign-in call and what it stores, the forgot-password road.
 import { computed, reactive, ref } from 'vue'
 import { appApi, equipApi } from '@/api'
-import { answer, tellUnsaid } from '@/common/answer'
+import { settler } from '@/common/settle'
 import { APP_CODE, replyOf } from '@/common/request'
 import { regionIndex, regions } from '@/common/servers'
 import { createTapGuard } from '@/common/tapGuard'
@@ -22,6 +22,8 @@ export function createSignIn() {
   const guard = createTapGuard()
   const forgetting = ref(false)
   const signingIn = ref(false)
+  // The answer is taken whenever it comes, also after the user has left the page.
+  const settle = settler(() => true)
   // A registration that lands after the user came back here fills the form with the new account.
   const unsubscribe = onLoginAccountSaved((account) => {
     form.name = account.phone
@@ -52,13 +54,10 @@ export function createSignIn() {
     // After 10 s the mask goes and the user reads that the answer is outstanding; a late
     // success still signs in.
     signingIn.value = true
-    const done = await answer(equipApi.newLogin({ loginName: name, password, appCode: APP_CODE }))
+    // Refused, failed or not sent: the mask goes and the user reads why.
+    const done = await settle(equipApi.newLogin({ loginName: name, password, appCode: APP_CODE }))
     signingIn.value = false
-    if (done.kind !== 'done') {
-      // Refused, failed or not sent: the client has said what it says, bar a time-out.
-      hideLoading()
-      return tellUnsaid(done)
-    }
+    if (done?.kind !== 'done') return
     const reply = done.reply
     const data: Record<string, any> = isRecord(reply.data) ? reply.data : {}
     saveLoginAccount(name, password)

@@ -6,10 +6,7 @@ import ShellRoot from '@/shell/ShellRoot.vue'
 import { buildUrl, hideLoading, isLoadingShown, navigateTo, setPageLoader, startShell } from '@/shell'
 import { resetShell } from '@/shell/start'
 import { makeI18n } from '@/language/i18n'
-import { setPlatform } from '@/platform'
-import { makeFakePlatform } from '../fakePlatform'
-import { fakeCloud, type FakeCloud } from '../fakeCloud'
-import { loadStorage } from '@/storage'
+import { freshCloud, type FakeCloud } from '../fakeCloud'
 import { store } from '@/store'
 import navigationHead from '@/components/navigation-head/navigationHead.vue'
 import EditPage from '@/pages/scene/edit/index.vue'
@@ -29,12 +26,7 @@ let cloud: FakeCloud
 let wrapper: VueWrapper | null = null
 
 beforeEach(async () => {
-  vi.clearAllMocks()
-  vi.useFakeTimers()
-  const fake = makeFakePlatform()
-  setPlatform(fake)
-  await loadStorage()
-  cloud = fakeCloud(fake)
+  cloud = (await freshCloud()).cloud
   store.commit('ws/SET_ONLINE', 1)
   // The app's toast closes any loading indicator first.
   toast.mockImplementation(() => hideLoading())

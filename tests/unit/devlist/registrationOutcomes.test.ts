@@ -1,10 +1,8 @@
 // Registration against the real HTTP client: refusals, transport failures and the quiet retries.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { setPlatform } from '@/platform'
-import { makeFakePlatform } from '../fakePlatform'
-import { fakeCloud, type FakeCloud } from '../fakeCloud'
-import { getItem, loadStorage, setItem } from '@/storage'
+import { freshCloud, type FakeCloud } from '../fakeCloud'
+import { getItem, setItem } from '@/storage'
 import { navigateBack, navigateTo } from '@/shell'
 import { toast } from '@/common/toast'
 import { cardSns, mountList, reply, scene, unmountList } from './fixture'
@@ -26,12 +24,7 @@ function provisioned(devId: string[]): void {
 }
 
 beforeEach(async () => {
-  vi.clearAllMocks()
-  vi.useFakeTimers()
-  const fake = makeFakePlatform()
-  setPlatform(fake)
-  await loadStorage()
-  cloud = fakeCloud(fake)
+  cloud = (await freshCloud()).cloud
   setItem('userinfo', { loginname: ME })
   setItem('onHideState', 'open')
   // Calls without a rule get {code: 200}: the online poll reads "not online".

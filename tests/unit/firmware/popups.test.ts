@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { setPlatform } from '@/platform'
-import { makeFakePlatform } from '../fakePlatform'
-import { loadStorage, setItem } from '@/storage'
+import { setItem } from '@/storage'
 import { store } from '@/store'
 import { makeI18n } from '@/language/i18n'
 import DevUpgrade from '@/components/dev-upgrade/devUpgrade.vue'
 import DevStatus from '@/components/dev-status/devStatus.vue'
 import { equipApi as api } from '@/api/equipApi'
-import { fakeCloud, type FakeCloud } from '../fakeCloud'
+import { freshCloud, type FakeCloud } from '../fakeCloud'
 import { MAIN, SNS } from './fixture'
 
 const toast = vi.hoisted(() => vi.fn())
@@ -51,12 +49,7 @@ function next<T>(rule: (c: FakeCloud) => T): T {
 }
 
 beforeEach(async () => {
-  vi.clearAllMocks()
-  vi.useFakeTimers()
-  const fake = makeFakePlatform()
-  setPlatform(fake)
-  await loadStorage()
-  cloud = fakeCloud(fake)
+  cloud = (await freshCloud()).cloud
   store.commit('ws/SET_UPGRADESTATUS', { upgread: true, remarkList: [note('Faster charging')] })
   rates = () => []
   need = () => ({ upgread: false, remarkList: [] })

@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { setPlatform } from '@/platform'
 import {
   DOWNLOAD_STALL_MS, OFFLINE_MS, SLOW_PROGRESS_MS, STALL_MS, VERSION_WAIT_MS,
 } from '@/pages/firmware/upgradation'
 import { equipApi as api } from '@/api/equipApi'
-import { makeFakePlatform } from '../fakePlatform'
-import { fakeCloud, type FakeCloud } from '../fakeCloud'
-import { loadStorage, setItem } from '@/storage'
+import { freshCloud, type FakeCloud } from '../fakeCloud'
+import { setItem } from '@/storage'
 import { store } from '@/store'
 import { appHidden, appShown, navigateTo } from '@/shell'
 import { BOARDS, FIRMWARE, MAIN, SNS, openFirmware, openPage, shown, top, unmountShell, versionInfo } from './fixture'
@@ -37,7 +35,6 @@ const upgrading = () => SNS.map((sn) => entry(sn, { fgUpgrade: 1 }))
 const rateAll = (status: unknown, progPercent = 0, fgUpgrading = 1) => () =>
   SNS.map((equipId) => ({ equipId, status, progPercent, fgUpgrading }))
 
-let fake: ReturnType<typeof makeFakePlatform>
 let cloud: FakeCloud
 let versions: () => unknown
 let rates: () => unknown
@@ -64,12 +61,7 @@ function next<T>(rule: (c: FakeCloud) => T): T {
 }
 
 beforeEach(async () => {
-  vi.clearAllMocks()
-  vi.useFakeTimers()
-  fake = makeFakePlatform()
-  setPlatform(fake)
-  await loadStorage()
-  cloud = fakeCloud(fake)
+  cloud = (await freshCloud()).cloud
   store.commit('ws/SET_ONLINE', 1)
   store.commit('ws/SET_UPGRADE', [versionInfo('mppt_1.0.3', 'mppt_1.0.4')])
   versions = idle

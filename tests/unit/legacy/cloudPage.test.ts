@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { setPlatform } from '@/platform'
-import { makeFakePlatform, type FakePlatform } from '../fakePlatform'
-import { fakeCloud, type FakeCloud } from '../fakeCloud'
+import { type FakePlatform } from '../fakePlatform'
+import { fakeCloud, freshPlatform, type FakeCloud } from '../fakeCloud'
 import { equipApi } from '@/api'
-import { loadStorage, setItem } from '@/storage'
+import { setItem } from '@/storage'
 import { store } from '@/store'
 import { defaultAttribute } from '@/store/attribute'
 import { navigateBack, navigateTo } from '@/shell'
@@ -37,11 +36,7 @@ const ALARMS = `/api/alarm/existing/alarm/${SN}`
 const CONTROL = '/api/qv/v2/control'
 
 beforeEach(async () => {
-  vi.clearAllMocks()
-  vi.useFakeTimers()
-  fake = makeFakePlatform()
-  setPlatform(fake)
-  await loadStorage()
+  fake = await freshPlatform()
   store.commit('blue/SET_STATUS', false)
   store.commit('blue/SET_ATTR', defaultAttribute())
   store.commit('blue/SET_INFOCONTROL', {})

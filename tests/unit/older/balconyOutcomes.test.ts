@@ -1,10 +1,7 @@
 // The balcony-storage setup page against the real HTTP client: each tap ends on its call's outcome.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { setPlatform } from '@/platform'
-import { makeFakePlatform } from '../fakePlatform'
-import { fakeCloud, type FakeCloud } from '../fakeCloud'
-import { loadStorage } from '@/storage'
+import { freshCloud, type FakeCloud } from '../fakeCloud'
 import { hideLoading, isLoadingShown } from '@/shell'
 import { LIST, SETUP, openPage, routes, unmountShell } from './fixture'
 
@@ -22,12 +19,7 @@ let cloud: FakeCloud
 let w: VueWrapper
 
 beforeEach(async () => {
-  vi.clearAllMocks()
-  vi.useFakeTimers()
-  const fake = makeFakePlatform()
-  setPlatform(fake)
-  await loadStorage()
-  cloud = fakeCloud(fake)
+  cloud = (await freshCloud()).cloud
   // The app's toast closes any loading indicator first.
   toast.mockImplementation(() => hideLoading())
   modal.mockImplementation(async () => ({ confirm: true, cancel: false }))

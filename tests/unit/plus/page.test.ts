@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { setPlatform } from '@/platform'
-import { makeFakePlatform } from '../fakePlatform'
-import { fakeCloud, type FakeCloud } from '../fakeCloud'
-import { getItem, loadStorage, removeItem, setItem } from '@/storage'
+import { freshCloud, type FakeCloud } from '../fakeCloud'
+import { getItem, removeItem, setItem } from '@/storage'
 import { store } from '@/store'
 import { defaultAttribute } from '@/store/attribute'
 import { getCurrentPages, navigateBack, navigateTo } from '@/shell'
@@ -55,12 +53,7 @@ async function open(params?: Record<string, string>): Promise<VueWrapper> {
 }
 
 beforeEach(async () => {
-  vi.clearAllMocks()
-  vi.useFakeTimers({ now: 1_700_000_000_000 })
-  const fake = makeFakePlatform()
-  setPlatform(fake)
-  await loadStorage()
-  cloud = fakeCloud(fake)
+  cloud = (await freshCloud(1_700_000_000_000)).cloud
   for (const k of ['ipInfo', 'blueArray', 'offDevices', 'onHideState'] as const) removeItem(k)
   store.commit('blue/SET_STATUS', false)
   store.commit('blue/SET_ATTR', defaultAttribute())
@@ -465,6 +458,19 @@ describe('replies lost over the Bluetooth link', () => {
     displayReply({ usbStatus: 1, dcStatus: 0, acStatus: 1, lightLineStatus: 1 })
     await tick(0)
     expect(states(w)).toEqual([true, false, true, true])
+  })
+
+  it('a switch tap while a display reply is lost goes out soon after the bound', async () => {
+    store.commit('blue/SET_STATUS', true)
+    answers.online = reply({ isOnline: 0, workStatus: 1 })
+    const w = await open()
+    await tick(0)
+    // the request at show is never answered; the pending marker is the page's
+    ble.getSendDisplayControlType.mockImplementation(() => '210-13030')
+    ble.setSendDisplayControlType.mockImplementation(() => { ble.getSendDisplayControlType.mockImplementation(() => '') })
+    await view(w).find('[data-output="ac"] .van-switch').trigger('click')
+    await tick(4600)
+    expect(ble.send).toHaveBeenCalledWith(expect.objectContaining({ msgType: 600, paramList: [{ id: '13004', value: true }] }), '600')
   })
 
   it('a lost switch reply: the switches work again and the display data resume within seconds', async () => {

@@ -11,11 +11,17 @@ const stub = (route: string) => defineComponent({ setup: () => () => h('div', { 
 
 let wrapper: VueWrapper | null = null
 
-export async function mountPages(first: string, pages: Record<string, Component>, locale = 'en'): Promise<VueWrapper> {
+/**
+ * `attached: false` keeps the shell out of the document: an iframe there loads nothing, and
+ * happy-dom prints no complaint about a page it may not load.
+ */
+export async function mountPages(
+  first: string, pages: Record<string, Component>, locale = 'en', { attached = true } = {},
+): Promise<VueWrapper> {
   unmountPages()
   setPageLoader((route) => pages[route] ?? stub(route))
   wrapper = mount(ShellRoot, {
-    attachTo: document.body,
+    ...(attached ? { attachTo: document.body } : {}),
     global: { plugins: [makeI18n(locale)], components: { navigationHead } },
   })
   await startShell(first)

@@ -237,7 +237,7 @@ describe('the download page', () => {
   it('shows the download address in the stored language', async () => {
     vi.stubEnv('VITE_DOWNLOAD_URL', 'https://downloads.example.test')
     setItem('language', 'fr')
-    const w = await mountPages('pages/download', { 'pages/download': Download })
+    const w = await mountPages('pages/download', { 'pages/download': Download }, 'en', { attached: false })
     expect(w.find('iframe.download').attributes('src')).toBe('https://downloads.example.test/#/download?language=fr')
   })
 })

@@ -1,10 +1,7 @@
 // Deleting a scene against the real HTTP client: the cards wait for the deletion's outcome only.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { setPlatform } from '@/platform'
-import { makeFakePlatform } from '../fakePlatform'
-import { fakeCloud, type FakeCloud } from '../fakeCloud'
-import { loadStorage } from '@/storage'
+import { freshCloud, type FakeCloud } from '../fakeCloud'
 import { store } from '@/store'
 import { getCurrentPages } from '@/shell'
 import { DETAIL, devInfo, openDetail, reply, shown, top, unmountShell } from './fixture'
@@ -23,12 +20,7 @@ const ASKED = { title: 'Tips', content: 'Do you want to delete the entire set of
 let cloud: FakeCloud
 
 beforeEach(async () => {
-  vi.clearAllMocks()
-  vi.useFakeTimers()
-  const fake = makeFakePlatform()
-  setPlatform(fake)
-  await loadStorage()
-  cloud = fakeCloud(fake)
+  cloud = (await freshCloud()).cloud
   cloud.answer('/api/equip/version/need/upgrade', reply({ upgread: false, remarkList: [] }))
   store.commit('ws/SET_ONLINE', 1)
   store.commit('ws/SET_INFO', {})

@@ -107,7 +107,8 @@ describe('start', () => {
     expect(run.loaded).toEqual(['pages/login/server'])
   })
 
-  it('the top page follows the app into the background and back; a late return restarts instead', async () => {
+  /** The app started on the device list, then on `route` a page that logs its shows and hides. */
+  async function loggedPageAt(route: string) {
     const run = await startWith({ baseUrl: 'http://127.0.0.1:1', language: 'en' })
     await run.started
     const shell = await import('@/shell')
@@ -120,8 +121,13 @@ describe('start', () => {
         return () => h('div')
       },
     }))
-    await shell.navigateTo('/pages/main/help')
+    await shell.navigateTo(route)
     log.splice(0)
+    return { run, shell, log }
+  }
+
+  it('the top page follows the app into the background and back; a late return restarts instead', async () => {
+    const { run, log } = await loggedPageAt('/pages/main/help')
     const now = vi.spyOn(Date, 'now').mockReturnValue(1_000_000)
     run.fake.fireHide()
     now.mockReturnValue(1_010_000)
@@ -174,20 +180,7 @@ describe('start', () => {
   ]
 
   it.each(WAYS)('a return after 30 s from %s restarts %i times, else the page goes on', async (_way, restarts, away) => {
-    const run = await startWith({ baseUrl: 'http://127.0.0.1:1', language: 'en' })
-    await run.started
-    const shell = await import('@/shell')
-    const log: string[] = []
-    await vi.waitFor(() => expect(shell.currentRoute()).toBe('pages/dev/devlist'))
-    shell.setPageLoader(() => defineComponent({
-      setup() {
-        shell.onShow(() => { log.push('show') })
-        shell.onHide(() => { log.push('hide') })
-        return () => h('div')
-      },
-    }))
-    await shell.navigateTo('/pages/index/balconyStorage/index')
-    log.splice(0)
+    const { run, shell, log } = await loggedPageAt('/pages/index/balconyStorage/index')
     const now = vi.spyOn(Date, 'now').mockReturnValue(2_000_000)
     await away(run, (ms) => now.mockReturnValue(2_000_000 + ms))
     await vi.waitFor(() => expect(restarts ? run.fake.restarts : log.length).toBe(restarts || 2))

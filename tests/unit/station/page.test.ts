@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, type PropType } from 'vue'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { setPlatform } from '@/platform'
-import { makeFakePlatform, type FakePlatform } from '../fakePlatform'
-import { fakeCloud, type FakeCloud } from '../fakeCloud'
-import { getItem, loadStorage, removeItem, setItem } from '@/storage'
+import { type FakePlatform } from '../fakePlatform'
+import { fakeCloud, freshPlatform, type FakeCloud } from '../fakeCloud'
+import { getItem, removeItem, setItem } from '@/storage'
 import { store } from '@/store'
 import { equipApi, sceneApi } from '@/api'
 import { defaultAttribute } from '@/store/attribute'
@@ -78,11 +77,7 @@ let fake: FakePlatform
 const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
 
 beforeEach(async () => {
-  vi.clearAllMocks()
-  vi.useFakeTimers({ now: 1_700_000_000_000 })
-  fake = makeFakePlatform()
-  setPlatform(fake)
-  await loadStorage()
+  fake = await freshPlatform(1_700_000_000_000)
   for (const k of ['ipInfo', 'blueArray', 'offDevices', 'onHideState'] as const) removeItem(k)
   store.commit('blue/SET_STATUS', false)
   store.commit('blue/SET_ATTR', defaultAttribute())

@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
-import { setPlatform } from '@/platform'
-import { makeFakePlatform, type FakePlatform } from '../fakePlatform'
-import { loadStorage, setItem } from '@/storage'
+import { connectClient, freshPlatform } from '../fakeCloud'
+import { type FakePlatform } from '../fakePlatform'
 import { store } from '@/store'
-import { initRequest } from '@/common/request'
 import { hideLoading, isLoadingShown, navigateBack } from '@/shell'
 import Plus from '@/pages/dev/setup/indexPlus.vue'
 import { Cloud, openPage, reply, sheetItems, unmountShell } from './fixture'
@@ -46,14 +44,8 @@ let fake: FakePlatform
 let cloud: Cloud
 
 beforeEach(async () => {
-  vi.clearAllMocks()
-  vi.useFakeTimers()
-  fake = makeFakePlatform()
-  setPlatform(fake)
-  await loadStorage()
-  setItem('baseUrl', 'http://127.0.0.1:9')
-  store.commit('internet/SET_INTERNETSTATUS', true)
-  initRequest()
+  fake = await freshPlatform()
+  connectClient()
   store.commit('ws/SET_UPGRADESTATUS', { upgread: false, remarkList: [] })
   store.commit('blue/SET_STATUS', false)
   store.commit('blue/SET_PARAMS', [])

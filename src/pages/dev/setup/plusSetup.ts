@@ -5,13 +5,13 @@
 import { computed, ref, watch, type ComputedRef, type Ref } from 'vue'
 import { balconyApi, equipApi, scheduleApi, sceneApi } from '@/api'
 import { store } from '@/store'
-import { hideLoading, showLoading, showModal } from '@/shell'
+import { showLoading, showModal } from '@/shell'
 import { toast } from '@/common/toast'
 import { t, tItem } from '@/language/i18n'
 import { log } from '@/common/log'
 import { createTapGuard } from '@/common/tapGuard'
-import { answer, stillOutstanding, tellUnsaid, type Answer } from '@/common/answer'
-import type { ApiReply } from '@/common/request'
+import { answer, tellUnsaid } from '@/common/answer'
+import { settler } from '@/common/settle'
 import { refusalText } from '@/common/refusal'
 import { bluetooth } from '@/common/bluetooth'
 import { REPLY, paramRead, paramWrite } from '@/common/bleMessages'
@@ -22,7 +22,7 @@ import { overlapsAny, periodList, slotTimes, type SchedulePeriod, type TimeSlot 
 import {
   CONSTANT_POWER, SCREEN_OFF, powerOfEntry, screenOffCurrent, screenOffItems, screenOffLabel, seconds, type SheetItem,
 } from './sheets'
-import { createOverlay, isOnline, lateOff, sheetTexts } from './stationSetup'
+import { createOverlay, isOnline, lateOff, sheetTexts, slowWatch } from './stationSetup'
 
 export const MODES = ['auto', 'smart', 'manual'] as const
 export const AUTO = 0
@@ -37,9 +37,6 @@ export const MAX_WAIT_STEPS = 5
 export const REREAD_MS = 1000
 /** A Bluetooth read or write that gets no answer in this time gives the page back. */
 export const BLE_ANSWER_MS = 10000
-
-/** Ends on the call's outcome; a slow one takes the spinner down and says it is outstanding. */
-const late = <T>(call: Promise<ApiReply<T>>, onLate: () => void = stillOutstanding): Promise<Answer<T>> => answer(call, { onLate })
 
 export interface PlusSetup {
   devId: Ref<string>
@@ -111,6 +108,7 @@ export function createPlusSetup(): PlusSetup {
   /** The parameter of a write over the link that waits for its reply. */
   let linkWrite: string | null = null
   let unloaded = false
+  const settle = settler(() => !unloaded)
   const busy = (): boolean => calls.busy() || linkWrite !== null
 
   const upgread = computed(() => isSet(store.state.ws.upgradeStatus?.upgread))
@@ -173,7 +171,7 @@ export function createPlusSetup(): PlusSetup {
       handlerDataByBlue()
       return
     }
-    const o = await late(equipApi.getinfo({ equipId: devId.value, semaphoreCode: [SCREEN_OFF, CONSTANT_POWER] }), lateOff(overlay))
+    const o = await answer(equipApi.getinfo({ equipId: devId.value, semaphoreCode: [SCREEN_OFF, CONSTANT_POWER] }), { onLate: lateOff(overlay) })
     if (unloaded) return
     if (o.kind === 'done') devinfo.value = isRecord(o.reply.data) ? o.reply.data : {}
     else {
@@ -260,11 +258,9 @@ export function createPlusSetup(): PlusSetup {
       return
     }
     await once(async () => {
-      const o = await late(sceneApi.scenetype({ mainEquipId: devId.value, outputType: mode }))
-      if (unloaded) return
-      if (o.kind !== 'done') {
-        log('station settings: mode change', o.kind)
-        tellUnsaid(o)
+      const o = await settle(sceneApi.scenetype({ mainEquipId: devId.value, outputType: mode }))
+      if (o?.kind !== 'done') {
+        if (o) log('station settings: mode change', o.kind)
         return
       }
       const res = o.reply
@@ -297,11 +293,9 @@ export function createPlusSetup(): PlusSetup {
       if (online) {
         pickerPower.value = false
         overlay.off(mark)
-        const o = await late(balconyApi.setpower({ equipId: devId.value, power: Math.trunc(value) }))
-        if (unloaded) return
-        if (o.kind !== 'done') {
-          log('station settings: constant power', o.kind)
-          tellUnsaid(o)
+        const o = await settle(balconyApi.setpower({ equipId: devId.value, power: Math.trunc(value) }))
+        if (o?.kind !== 'done') {
+          if (o) log('station settings: constant power', o.kind)
           return
         }
         toast(t('setup.success'))
@@ -324,15 +318,11 @@ export function createPlusSetup(): PlusSetup {
     if (!chosen) return
     await once(async () => {
       const mark = overlay.on()
-      let slow = false
-      const onLate = () => {
-        slow = true
-        lateOff(overlay, mark)()
-      }
-      const online = await isOnline(devId.value, onLate)
+      const wait = slowWatch(overlay, mark)
+      const online = await isOnline(devId.value, wait.onLate)
       if (unloaded) return
       if (online) {
-        const o = await late(equipApi.paramSet({ equipId: devId.value, semaphoreCode: SCREEN_OFF, value: Math.trunc(chosen.value) }), onLate)
+        const o = await answer(equipApi.paramSet({ equipId: devId.value, semaphoreCode: SCREEN_OFF, value: Math.trunc(chosen.value) }), { onLate: wait.onLate })
         if (unloaded) return
         overlay.off(mark)
         if (o.kind !== 'done') {
@@ -344,7 +334,7 @@ export function createPlusSetup(): PlusSetup {
         toast(t('setup.success'))
         sheet.value = false
         // After a slow answer the card shows what the cloud now holds.
-        if (slow) void getParamsFunction()
+        if (wait.slow) void getParamsFunction()
         return
       }
       if (!linkUp()) {
@@ -365,12 +355,9 @@ export function createPlusSetup(): PlusSetup {
     await once(async () => {
       showLoading({ title: t('auth.loading'), mask: true })
       // A late answer still re-reads the list: it shows what the cloud holds.
-      const o = await late(scheduleApi.insert({ equipIds: [devId.value], paramList: [{ endTime: end, power: slot.power, startTime: start }] }))
-      if (unloaded) return
-      if (o.kind !== 'done') {
-        log('station settings: adding a period', o.kind)
-        hideLoading()
-        tellUnsaid(o)
+      const o = await settle(scheduleApi.insert({ equipIds: [devId.value], paramList: [{ endTime: end, power: slot.power, startTime: start }] }))
+      if (o?.kind !== 'done') {
+        if (o) log('station settings: adding a period', o.kind)
         return
       }
       loadPeriods()
@@ -388,11 +375,9 @@ export function createPlusSetup(): PlusSetup {
     })
     if (!ok) return
     await once(async () => {
-      const o = await late(sceneApi.scheduleDel({ equipIds: [devId.value], id: p.id, power: p.power, time: p.timePeriod }))
-      if (unloaded) return
-      if (o.kind !== 'done') {
-        log('station settings: deleting a period', o.kind)
-        tellUnsaid(o)
+      const o = await settle(sceneApi.scheduleDel({ equipIds: [devId.value], id: p.id, power: p.power, time: p.timePeriod }))
+      if (o?.kind !== 'done') {
+        if (o) log('station settings: deleting a period', o.kind)
         return
       }
       loadPeriods()

@@ -90,6 +90,20 @@ export function lateOff(overlay: Overlay, mark?: number): () => void {
   }
 }
 
+/** `lateOff` for one wait that also tells afterwards whether its answer was slow. */
+export function slowWatch(overlay: Overlay, mark: number): { onLate: () => void; readonly slow: boolean } {
+  let slow = false
+  return {
+    onLate: () => {
+      slow = true
+      lateOff(overlay, mark)()
+    },
+    get slow() {
+      return slow
+    },
+  }
+}
+
 export function createStationSetup(): StationSetup {
   const devId = ref('')
   const devinfo = ref<Record<string, unknown>>({ [SCREEN_OFF]: 0, [STANDBY]: 3600 })
@@ -145,19 +159,15 @@ export function createStationSetup(): StationSetup {
    */
   async function set(kind: SheetKind, value: number): Promise<void> {
     const mark = overlay.on()
-    let late = false
-    const onLate = () => {
-      late = true
-      lateOff(overlay, mark)()
-    }
-    const online = await isOnline(devId.value, onLate)
+    const wait = slowWatch(overlay, mark)
+    const online = await isOnline(devId.value, wait.onLate)
     if (unloaded) return
     if (!online) {
       toast(t('dev.online'))
       overlay.off(mark)
       return
     }
-    const o = await answer(equipApi.paramSet({ equipId: devId.value, semaphoreCode: kind, value: Math.trunc(value) }), { onLate })
+    const o = await answer(equipApi.paramSet({ equipId: devId.value, semaphoreCode: kind, value: Math.trunc(value) }), { onLate: wait.onLate })
     if (unloaded) return
     overlay.off(mark)
     if (o.kind !== 'done') {
@@ -169,7 +179,7 @@ export function createStationSetup(): StationSetup {
     devinfo.value = { ...devinfo.value, [kind]: value }
     toast(t('setup.success'))
     sheet.value = null
-    if (late) void read()
+    if (wait.slow) void read()
   }
 
   async function choose(index: number): Promise<void> {

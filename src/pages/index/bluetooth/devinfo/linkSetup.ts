@@ -5,15 +5,11 @@ import { store } from '@/store'
 import { showModal } from '@/shell'
 import { toast } from '@/common/toast'
 import { t, tArray } from '@/language/i18n'
-import { bluetooth } from '@/common/bluetooth'
-import { DISPLAY_CONTROL_TYPE } from '@/common/bleMessages'
 import { createOutputSwitching, SWITCH_NAMES, type SwitchName } from '@/components/output-switch/switching'
 import { STATUS_FIELDS } from './readings'
 import { truthy } from '@/common/values'
 import { askUpgradeStatus } from '@/components/dev-upgrade/needUpgrade'
 import type { PageTimers } from '@/common/timers'
-
-type Timer = ReturnType<typeof setTimeout>
 
 /** A device stored in `blueArray` after a link to it. */
 export interface Remembered {
@@ -22,61 +18,8 @@ export interface Remembered {
   devId: string
 }
 
-/** A display-data request unanswered for this long is given up: the page is free again. */
-export const DISPLAY_REPLY_TIMEOUT_MS = 4000
-/** The next display-data request after one was given up. */
-export const DISPLAY_RETRY_MS = 1000
 /** After the link service has finished connecting, the link comes up within this time. */
 export const LINK_READY_MS = 3000
-
-/**
- * The wait for the reply to a display-data request. A reply that does not come in time does
- * not stop the page: `canBeControlled` is true again and, while the page is shown and linked,
- * the next request follows. Unless a switch command waits for the link, the request stays
- * pending in the link service until then, so a slow device's late reply is still taken.
- */
-export function createDisplayWait(s: LiveState, t: PageTimers, shown: () => boolean, linkUp: () => boolean, request: () => void) {
-  let wait: Timer | undefined
-
-  function lost(): void {
-    wait = undefined
-    s.canBeControlled.value = true
-    // A switch command that waits for the link goes first; else a late reply is still welcome.
-    if (!s.canBeViewData.value && bluetooth.getSendDisplayControlType() === DISPLAY_CONTROL_TYPE) bluetooth.setSendDisplayControlType()
-    if (!shown() || !linkUp()) return
-    t.later(DISPLAY_RETRY_MS, () => {
-      if (shown() && wait === undefined) request()
-    })
-  }
-
-  return {
-    /** A display-data request has gone to the link service. */
-    sent(): void {
-      t.cancel(wait)
-      wait = t.later(DISPLAY_REPLY_TIMEOUT_MS, lost)
-    },
-    answered(): void {
-      t.cancel(wait)
-      wait = undefined
-    },
-    /**
-     * After a switch command: the link service asks for display data itself after a switch
-     * reply; that request is awaited like the page's own, else the page asks now.
-     */
-    resume(): void {
-      if (!shown()) return
-      if (bluetooth.getSendDisplayControlType() === DISPLAY_CONTROL_TYPE) {
-        t.cancel(wait)
-        wait = t.later(DISPLAY_REPLY_TIMEOUT_MS, lost)
-      } else {
-        request()
-      }
-    },
-    get waiting(): boolean {
-      return wait !== undefined
-    },
-  }
-}
 
 /**
  * OK in the connect dialog. The returned promise settles when the attempt is over (the link is

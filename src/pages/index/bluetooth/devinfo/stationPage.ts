@@ -20,10 +20,11 @@ import { createCycle, createReportRule } from './cloudPolls'
 import { STATUS_FIELDS } from './readings'
 import { isRecord, sameNumber, sameTextOrNumberSecondBlankAsZero, truthy } from '@/common/values'
 import {
-  askUpgrade, confirmUnbind, createConnector, createDisplayWait, createLiveState, offerWifiSetup, onFormTimeout,
+  askUpgrade, confirmUnbind, createConnector, createLiveState, offerWifiSetup, onFormTimeout,
   showDisplayAttr, type Remembered,
 } from './linkSetup'
 import { createTimers } from '@/common/timers'
+import { createDisplayWait } from '@/components/output-switch/displayWait'
 
 export const ONLINE_POLL_MS = 5000
 export const ATTRIBUTE_POLL_MS = 10000
@@ -150,6 +151,8 @@ export function createStationPage() {
 
   watch(() => blue.status, (up) => {
     if (!up) {
+      // What waited on the link has ended with it; a switch still to be sent takes the cloud road.
+      displayWait.end()
       switching.linkLost()
       attributePoll.start()
     } else if (connectShown.value) {
@@ -302,6 +305,7 @@ export function createStationPage() {
   function onHide(): void {
     isQueryBluetoothData = false
     switching.cancelResendTimers()
+    displayWait.end()
   }
 
   function onUnload(): void {

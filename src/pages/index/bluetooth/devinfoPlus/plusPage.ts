@@ -24,7 +24,7 @@ import {
   type Remembered,
 } from '../devinfo/linkSetup'
 import { createTimers } from '@/common/timers'
-import { createPlusDisplayWait } from './displayWait'
+import { createDisplayWait } from '@/components/output-switch/displayWait'
 
 export const ONLINE_POLL_MS = 10000
 export const ATTRIBUTE_CHAIN_MS = 15000
@@ -226,7 +226,7 @@ export function createPlusPage() {
     displayWait.sent()
   }
 
-  const displayWait = createPlusDisplayWait(state, pageTimers, () => isQueryBluetoothData && !unloaded, linkUp, getControlInfo)
+  const displayWait = createDisplayWait(state, pageTimers, () => isQueryBluetoothData && !unloaded, linkUp, getControlInfo)
   const connector = createConnector(pageTimers, () => connectShown.value)
 
   function onDisplayReply(reply: unknown): void {

@@ -1,24 +1,29 @@
-// The Plus page's wait for the reply to a display-data request. The bound frees the page but
+// A live page's wait for the reply to a display-data request. The bound frees the page but
 // leaves the request standing in the link service, so a reply that comes late is still taken
-// until a newer request replaces it; whoever needs the link for another message drops it.
-import type { PageTimers } from '@/common/timers'
+// until a newer request replaces it. A switch command waiting for the link goes first: at the
+// bound it drops the pending request.
 import type { Ref } from 'vue'
+import type { PageTimers } from '@/common/timers'
 import { bluetooth } from '@/common/bluetooth'
 import { DISPLAY_CONTROL_TYPE } from '@/common/bleMessages'
 
 type Timer = ReturnType<typeof setTimeout>
 
-/** After this long without a display reply the page is free again. */
+/** A display-data request unanswered for this long is given up: the page is free again. */
 export const DISPLAY_REPLY_TIMEOUT_MS = 4000
-/** The next display-data request after one went unanswered for its bound. */
+/** The next display-data request after one was given up. */
 export const DISPLAY_RETRY_MS = 1000
 
 export interface DisplayFlags {
+  /** False while a display-data request is unanswered. */
   canBeControlled: Ref<boolean>
+  /** False while a switch command waits for the link. */
   canBeViewData: Ref<boolean>
 }
 
-export function createPlusDisplayWait(
+const displayPending = (): boolean => bluetooth.getSendDisplayControlType() === DISPLAY_CONTROL_TYPE
+
+export function createDisplayWait(
   flags: DisplayFlags, timers: PageTimers, shown: () => boolean, linkUp: () => boolean, request: () => void,
 ) {
   let wait: Timer | undefined
@@ -26,6 +31,7 @@ export function createPlusDisplayWait(
   function overdue(): void {
     wait = undefined
     flags.canBeControlled.value = true
+    if (!flags.canBeViewData.value && displayPending()) bluetooth.setSendDisplayControlType()
     if (!shown() || !linkUp()) return
     timers.later(DISPLAY_RETRY_MS, () => {
       if (shown() && linkUp() && wait === undefined) request()
@@ -60,7 +66,7 @@ export function createPlusDisplayWait(
      */
     resume(): void {
       if (!shown()) return
-      if (bluetooth.getSendDisplayControlType() === DISPLAY_CONTROL_TYPE) arm()
+      if (displayPending()) arm()
       else request()
     },
     get waiting(): boolean {
@@ -68,3 +74,5 @@ export function createPlusDisplayWait(
     },
   }
 }
+
+export type DisplayWait = ReturnType<typeof createDisplayWait>
