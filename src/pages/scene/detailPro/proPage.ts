@@ -12,6 +12,8 @@ import { bluetooth } from '@/common/bluetooth'
 import { websocetObj } from '@/common/websocket'
 import { toast } from '@/common/toast'
 import { log } from '@/common/log'
+import { outcome } from '@/common/request'
+import { tellUnsaid } from '@/common/answer'
 import { isRecord } from '@/common/values'
 import { createTimers } from '@/common/timers'
 import { t, tArray } from '@/language/i18n'
@@ -21,6 +23,8 @@ import { findRemembered, heartbeatWith, registrationList } from './link'
 export const FROM_SCAN_LIST = 'bluelist'
 export const LIVE_AFTER_REGISTRATION_MS = 5000
 export const CLOSE_AFTER_FAILURE_MS = 1000
+/** Refusal codes whose message the HTTP client shows (401 leads to the sign-in page). */
+const SHOWN_BY_CLIENT = [500, 300, 401]
 
 export function createProPage() {
   const blue = store.state.blue
@@ -134,21 +138,29 @@ export function createProPage() {
       later(CLOSE_AFTER_FAILURE_MS, () => { popupShown.value = false })
       return
     }
-    equipApi.connectv2(list).then(
-      () => {
-        const first = list[0]
-        const sn = isRecord(first) && (typeof first.sn === 'string' || typeof first.sn === 'number') ? String(first.sn) : ''
-        const heartbeat = sn ? heartbeatWith(store.state.ws.heartbeat, sn) : null
-        if (heartbeat) {
-          store.commit('ws/SET_HEARBEATL', heartbeat)
-          websocetObj.setHeartBateConnect()
-        }
-        later(LIVE_AFTER_REGISTRATION_MS, () => scene.pageInit())
-        store.commit('blue/SET_NETWORK', null)
-        scene.checkUpgrade()
-      },
-      (e: unknown) => log('scene pro: registration failed', String(e)),
-    )
+    void outcome(equipApi.connectv2(list)).then((o) => {
+      if (o.kind === 'done') {
+        registered(list)
+        return
+      }
+      log('scene pro: registration not taken', o.kind)
+      // The client has said why for 500, 300 and 401; any other code it passes over in silence.
+      if (o.kind === 'refused' && !SHOWN_BY_CLIENT.includes(o.code)) toast(o.message.trim() || (tArray('standard')[1] ?? ''))
+      else tellUnsaid(o)
+    })
+  }
+
+  function registered(list: unknown[]): void {
+    const first = list[0]
+    const sn = isRecord(first) && (typeof first.sn === 'string' || typeof first.sn === 'number') ? String(first.sn) : ''
+    const heartbeat = sn ? heartbeatWith(store.state.ws.heartbeat, sn) : null
+    if (heartbeat) {
+      store.commit('ws/SET_HEARBEATL', heartbeat)
+      websocetObj.setHeartBateConnect()
+    }
+    later(LIVE_AFTER_REGISTRATION_MS, () => scene.pageInit())
+    store.commit('blue/SET_NETWORK', null)
+    scene.checkUpgrade()
   }
 
   watch(() => blue.networkInfo, register, { deep: true })
