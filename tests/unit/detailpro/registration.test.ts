@@ -7,6 +7,7 @@ import { fakeCloud, type FakeCloud } from '../fakeCloud'
 import { loadStorage, removeItem } from '@/storage'
 import { store } from '@/store'
 import { toast } from '@/common/toast'
+import { navigateBack } from '@/shell'
 import { openPro, unmountShell, wifiAnswer } from './fixture'
 
 const ws = vi.hoisted(() => ({
@@ -69,4 +70,15 @@ describe('a registration the cloud does not take', () => {
     expect(vi.mocked(toast).mock.calls).toEqual([['No answer from the server. Please check the network and try again.']])
   })
 
+
+  it('a registration answered after the page was left watches nothing for the unit', async () => {
+    const held = cloud.hold(REGISTER)
+    await unitAnswers()
+    await navigateBack()
+    await vi.advanceTimersByTimeAsync(20000)
+    held.reply()
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(ws.handlerSendData).not.toHaveBeenCalled()
+    expect(cloud.sent('/api/equip/version/need/upgrade')).toHaveLength(0)
+  })
 })

@@ -36,6 +36,7 @@ export function createProPage() {
   const connecting = ref(false)
   let busy: Promise<void> | null = null
   let busyEnd: (() => void) | null = null
+  let left = false
   const { later, clearAll } = createTimers()
 
   const mainSn = (): string => scene.devInfo.value.equipId
@@ -158,8 +159,10 @@ export function createProPage() {
       store.commit('ws/SET_HEARBEATL', heartbeat)
       websocetObj.setHeartBateConnect()
     }
-    later(LIVE_AFTER_REGISTRATION_MS, () => scene.pageInit())
     store.commit('blue/SET_NETWORK', null)
+    // Answered after the page was left: the unit is registered, but nothing is watched for it.
+    if (left) return
+    later(LIVE_AFTER_REGISTRATION_MS, () => scene.pageInit())
     scene.checkUpgrade()
   }
 
@@ -190,6 +193,7 @@ export function createProPage() {
   }
 
   function onUnload(): void {
+    left = true
     scene.onUnload()
     clearAll()
     endBusy()
