@@ -2,6 +2,8 @@
 import { t } from '@/language/i18n'
 import { toast } from '@/common/toast'
 import { NO_ANSWER } from '@/common/answerWithin'
+import { tellUnsaid } from '@/common/answer'
+import type { Outcome } from '@/common/request'
 
 export const failureText = (): string => t('setup.tip2')
 
@@ -18,4 +20,17 @@ export function refusalText(reply: unknown): string {
  */
 export function tellFailure(e: unknown): void {
   if (e === NO_ANSWER) toast(failureText())
+}
+
+/** Refusal codes whose message the HTTP client shows itself (401 leads to the sign-in page). */
+const SHOWN_BY_CLIENT = [500, 300, 401]
+
+/**
+ * Tells what the client left unsaid of a call that did not succeed: a refusal with a code the
+ * client passes over in silence shows the server's message, else `fallback`; a time-out is told
+ * as outstanding-and-failed by `tellUnsaid`.
+ */
+export function tellNotDone(o: Outcome, fallback: string): void {
+  if (o.kind === 'refused' && !SHOWN_BY_CLIENT.includes(o.code)) toast(o.message.trim() || fallback)
+  else if (o.kind !== 'done') tellUnsaid(o)
 }

@@ -13,7 +13,7 @@ import { websocetObj } from '@/common/websocket'
 import { toast } from '@/common/toast'
 import { log } from '@/common/log'
 import { outcome } from '@/common/request'
-import { tellUnsaid } from '@/common/answer'
+import { tellNotDone } from '@/common/refusal'
 import { isRecord } from '@/common/values'
 import { createTimers } from '@/common/timers'
 import { t, tArray } from '@/language/i18n'
@@ -23,8 +23,6 @@ import { findRemembered, heartbeatWith, registrationList } from './link'
 export const FROM_SCAN_LIST = 'bluelist'
 export const LIVE_AFTER_REGISTRATION_MS = 5000
 export const CLOSE_AFTER_FAILURE_MS = 1000
-/** Refusal codes whose message the HTTP client shows (401 leads to the sign-in page). */
-const SHOWN_BY_CLIENT = [500, 300, 401]
 
 export function createProPage() {
   const blue = store.state.blue
@@ -145,9 +143,7 @@ export function createProPage() {
         return
       }
       log('scene pro: registration not taken', o.kind)
-      // The client has said why for 500, 300 and 401; any other code it passes over in silence.
-      if (o.kind === 'refused' && !SHOWN_BY_CLIENT.includes(o.code)) toast(o.message.trim() || (tArray('standard')[1] ?? ''))
-      else tellUnsaid(o)
+      tellNotDone(o, tArray('standard')[1] ?? '')
     })
   }
 
