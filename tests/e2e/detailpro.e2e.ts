@@ -103,7 +103,7 @@ test('the Bluetooth scene page: Wi-Fi over the link, registration, live data', a
   expect(leaked.length, 'console lines with a secret').toBe(0)
 })
 
-test('a registration the cloud does not take says why, and the unit is not watched', async ({ page, baseUrl, sim, shot }) => {
+test('a registration the cloud does not take says why, and the page stays usable', async ({ page, baseUrl, sim, shot }) => {
   const token = await signIn({ page, baseUrl })
   await expect.poll(() => page.evaluate(() => window.__shell?.currentRoute()).catch(() => ''), { message: 'the device list', timeout: 8000 }).toBe('pages/dev/devlist')
   const broker = (await (await fetch(`${baseUrl}/api/equip/param/network`, { headers: { authorization: token } })).json()) as { data: Record<string, unknown> }
