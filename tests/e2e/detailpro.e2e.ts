@@ -102,3 +102,30 @@ test('the Bluetooth scene page: Wi-Fi over the link, registration, live data', a
   const leaked = consoleLines.filter((l) => secrets.some((s) => l.includes(s)))
   expect(leaked.length, 'console lines with a secret').toBe(0)
 })
+
+test('a registration the cloud does not take says why, and the page stays usable', async ({ page, baseUrl, sim, shot }) => {
+  const token = await signIn({ page, baseUrl })
+  await expect.poll(() => page.evaluate(() => window.__shell?.currentRoute()).catch(() => ''), { message: 'the device list', timeout: 8000 }).toBe('pages/dev/devlist')
+  const broker = (await (await fetch(`${baseUrl}/api/equip/param/network`, { headers: { authorization: token } })).json()) as { data: Record<string, unknown> }
+  await page.evaluate((ipInfo) => window.__storage!.setItem('ipInfo', ipInfo), JSON.stringify(broker.data))
+  // A code the client shows nothing for by itself.
+  await sim('fault', { path: '/api/equip/register/equip/V2', body: { code: 1002, message: 'Bound to another account' }, times: 1 })
+
+  await page.evaluate(() => window.__shell!.navigateTo('/pages/kpro/bluelist'))
+  await expect(page.locator('.scan-entry').first(), 'the storage unit in the scan list').toBeVisible({ timeout: 5000 })
+  await page.locator('.scan-entry').first().click()
+  const v = view(page)
+  const form = v.locator('.ble-wifi')
+  await expect(form, 'the network popup').toBeVisible({ timeout: 8000 })
+  const inputs = form.locator('input')
+  await inputs.nth(0).fill('HomeNet')
+  await inputs.nth(1).fill(WIFI_PASSWORD)
+  await form.locator('.ble-wifi__submit').click()
+  await expect(form, 'the popup closed by the answer').toBeHidden({ timeout: 8000 })
+  await expect(page.locator('.van-toast:visible').filter({ hasText: 'Bound to another account' }), 'the reason told').toBeVisible({ timeout: 5000 })
+  await shot('7-registration-not-taken')
+  expect((await calls({ sim }, '/api/equip/register/equip/V2')).length, 'one registration').toBe(1)
+  // The page stays usable: its back arrow leads to the list.
+  await v.locator('.navigation-head__left').click()
+  await expect.poll(() => page.evaluate(() => window.__shell?.currentRoute()).catch(() => ''), { message: 'back on the list' }).toBe('pages/dev/devlist')
+})

@@ -200,6 +200,23 @@ describe('cloud answers that are no success', () => {
   })
 })
 
+describe('a registration the cloud does not take', () => {
+  it.each([
+    ['a code the client shows nothing for', 1002, 'Bound to another account', 'Bound to another account'],
+    ['such a code without a message', 1002, '', 'Device registration failed, please contact customer service to solve'],
+    ['a 500, whose message the client shows', 500, 'Bound to another account', 'Bound to another account'],
+  ])('%s: is told once', async (_name, code, message, said) => {
+    answers.register = { code, message }
+    await open()
+    await tick(0)
+    toast.mockClear()
+    store.commit('blue/SET_NETWORK', { devId: SN, wifiCode: 'C8478C000006' })
+    await flushPromises()
+    expect(toast.mock.calls).toEqual([[said]])
+    expect(sent('register')).toHaveLength(1)
+  })
+})
+
 describe('reporting at show', () => {
   it.each([
     ['close', [{ [SN]: '1' }], 'open'],

@@ -407,6 +407,21 @@ describe('registration from the device reply', () => {
     expect(overlayShown(w)).toBe(true)
   })
 
+  it.each([
+    ['a code the client shows nothing for', 1002, 'Bound to another account', 'Bound to another account'],
+    ['such a code without a message', 1002, '', 'Device registration failed, please contact customer service to solve'],
+    ['a 500, whose message the client shows', 500, 'Bound to another account', 'Bound to another account'],
+  ])('%s: the registration not taken is told once', async (_name, code, message, said) => {
+    answers.connectQv = { code, message }
+    await openStation()
+    await tick()
+    toast.mockClear()
+    store.commit('blue/SET_NETWORK', { devId: SN })
+    await flushPromises()
+    expect(toast.mock.calls).toEqual([[said]])
+    expect(store.state.blue.networkInfo).toEqual({ devId: SN })
+  })
+
   it('a failed registration keeps the reply', async () => {
     answers.connectQv = refusal()
     await openStation()

@@ -12,6 +12,8 @@ import { bluetooth } from '@/common/bluetooth'
 import { websocetObj } from '@/common/websocket'
 import { toast } from '@/common/toast'
 import { log } from '@/common/log'
+import { outcome } from '@/common/request'
+import { tellNotDone } from '@/common/refusal'
 import { isRecord } from '@/common/values'
 import { createTimers } from '@/common/timers'
 import { t, tArray } from '@/language/i18n'
@@ -32,6 +34,7 @@ export function createProPage() {
   const connecting = ref(false)
   let busy: Promise<void> | null = null
   let busyEnd: (() => void) | null = null
+  let left = false
   const { later, clearAll } = createTimers()
 
   const mainSn = (): string => scene.devInfo.value.equipId
@@ -134,21 +137,29 @@ export function createProPage() {
       later(CLOSE_AFTER_FAILURE_MS, () => { popupShown.value = false })
       return
     }
-    equipApi.connectv2(list).then(
-      () => {
-        const first = list[0]
-        const sn = isRecord(first) && (typeof first.sn === 'string' || typeof first.sn === 'number') ? String(first.sn) : ''
-        const heartbeat = sn ? heartbeatWith(store.state.ws.heartbeat, sn) : null
-        if (heartbeat) {
-          store.commit('ws/SET_HEARBEATL', heartbeat)
-          websocetObj.setHeartBateConnect()
-        }
-        later(LIVE_AFTER_REGISTRATION_MS, () => scene.pageInit())
-        store.commit('blue/SET_NETWORK', null)
-        scene.checkUpgrade()
-      },
-      (e: unknown) => log('scene pro: registration failed', String(e)),
-    )
+    void outcome(equipApi.connectv2(list)).then((o) => {
+      if (o.kind === 'done') {
+        registered(list)
+        return
+      }
+      log('scene pro: registration not taken', o.kind)
+      tellNotDone(o, tArray('standard')[1] ?? '')
+    })
+  }
+
+  function registered(list: unknown[]): void {
+    const first = list[0]
+    const sn = isRecord(first) && (typeof first.sn === 'string' || typeof first.sn === 'number') ? String(first.sn) : ''
+    const heartbeat = sn ? heartbeatWith(store.state.ws.heartbeat, sn) : null
+    if (heartbeat) {
+      store.commit('ws/SET_HEARBEATL', heartbeat)
+      websocetObj.setHeartBateConnect()
+    }
+    store.commit('blue/SET_NETWORK', null)
+    // Answered after the page was left: the unit is registered, but nothing is watched for it.
+    if (left) return
+    later(LIVE_AFTER_REGISTRATION_MS, () => scene.pageInit())
+    scene.checkUpgrade()
   }
 
   watch(() => blue.networkInfo, register, { deep: true })
@@ -178,6 +189,7 @@ export function createProPage() {
   }
 
   function onUnload(): void {
+    left = true
     scene.onUnload()
     clearAll()
     endBusy()

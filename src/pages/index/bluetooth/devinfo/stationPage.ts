@@ -14,6 +14,7 @@ import { log } from '@/common/log'
 import { outcome } from '@/common/request'
 import { answer, stillOutstanding, tellUnsaid } from '@/common/answer'
 import { createTapGuard } from '@/common/tapGuard'
+import { tellNotDone } from '@/common/refusal'
 import { t, tArray } from '@/language/i18n'
 import { SWITCH_NAMES } from '@/components/output-switch/switching'
 import { createCycle, createReportRule } from './cloudPolls'
@@ -219,7 +220,11 @@ export function createStationPage() {
     if (!isRecord(info)) return
     bluetooth.setStorageBlue(devId.value)
     void outcome(equipApi.connectQv(toRaw(info))).then((o) => {
-      if (o.kind !== 'done') return
+      if (o.kind !== 'done') {
+        log('station: registration not taken', o.kind)
+        tellNotDone(o, tArray('standard')[1] ?? '')
+        return
+      }
       store.commit('blue/SET_NETWORK', null)
       deviceNetworkStatus.value = true
     })

@@ -13,6 +13,7 @@ import { toast } from '@/common/toast'
 import { log } from '@/common/log'
 import { outcome, replyOf } from '@/common/request'
 import { answer, stillOutstanding, tellUnsaid } from '@/common/answer'
+import { tellNotDone } from '@/common/refusal'
 import { createTapGuard } from '@/common/tapGuard'
 import { t, tArray } from '@/language/i18n'
 import { SWITCH_NAMES } from '@/components/output-switch/switching'
@@ -476,7 +477,7 @@ export function createPlusPage() {
     if (registration.slow.value) isShowLoading.value = false
     if (o.kind !== 'done') {
       log('plus: registration', o.kind)
-      tellUnsaid(o)
+      tellNotDone(o, tArray('standard')[1] ?? '')
       return
     }
     store.commit('blue/SET_NETWORK', null)
