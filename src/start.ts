@@ -6,10 +6,10 @@ import { getItem } from './storage'
 import './common/request' // reads the stored server at load; without one it relaunches on the server choice
 import { language } from './language/lang'
 import { checkNetwork } from './common/checkNetwork'
-import { installToast } from './common/toast'
-import { loadLanguage, makeI18n } from './language/i18n'
+import { installToast, toast } from './common/toast'
+import { loadLanguage, makeI18n, t } from './language/i18n'
 import navigationHead from './components/navigation-head/navigationHead.vue'
-import { appHidden, appShown, pressBack, startShell } from './shell'
+import { appHidden, appShown, onPageLoadFailure, pressBack, startShell } from './shell'
 import { onLaunch, onShow, onHide } from './lifecycle'
 import { platform } from './platform'
 import { within } from './common/within'
@@ -48,6 +48,7 @@ export async function start(): Promise<void> {
     void appHidden()
   })
   platform.appEvents.onBack(pressBack)
+  onPageLoadFailure(() => toast(t('load.retry')))
   onLaunch(app)
   void startShell()
   onShow()

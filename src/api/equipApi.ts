@@ -15,9 +15,10 @@ export const getUserInfo = (data: { loginName: string }) => request({ url: '/api
 export const updatePassword = (data: PasswordData) => request({ url: '/api/user/update/passwd' }, 'POST', data)
 export const cancellation = () => request({ url: '/api/user/cancellation' }, 'POST')
 export const getcount = () => request({ url: '/api/equip/bind/count' })
-export const query = () => request({ url: '/api/scene/user/list/V2' }, 'get')
 /** Background callers pass `quiet`: nothing of the client's shows on whatever page is on top. */
 export interface CallOptions { quiet?: boolean }
+
+export const query = (options: CallOptions = {}) => request({ url: '/api/scene/user/list/V2', ...options }, 'get')
 
 export const connectv2 = (data: Record<string, unknown>[], options: CallOptions = {}) =>
   request({ url: '/api/equip/register/equip/V2', ...options }, 'POST', data)

@@ -8,5 +8,5 @@ export { onLoad, onShow, onHide, onUnload, onPullDownRefresh, onBackPress, stopP
 export { pressBack } from './backKey'
 export { setTabBarItem } from './tabbar'
 export { showModal, showLoading, hideLoading, isLoadingShown, type ModalOptions, type ModalResult } from './ui'
-export { setPageLoader, type PageLoader } from './pageLoader'
+export { setPageLoader, onPageLoadFailure, type PageLoader } from './pageLoader'
 export { startShell } from './start'

@@ -13,12 +13,24 @@ const fromFiles: PageLoader = async (route) => {
 }
 
 let loader: PageLoader = fromFiles
+let onFailure: (route: string) => void = () => {}
+
+/** Who tells the user that a page could not be loaded (its code did not arrive). */
+export function onPageLoadFailure(fn: (route: string) => void): void {
+  onFailure = fn
+}
 
 /** Replaces where page components come from; no argument restores the page files. */
 export function setPageLoader(fn?: PageLoader): void {
   loader = fn ?? fromFiles
 }
 
+/** A page whose code fails to arrive rejects; a tap that asks for it again loads it again. */
 export async function loadPage(route: string): Promise<Component> {
-  return (await loader(route)) ?? PlaceholderPage
+  try {
+    return (await loader(route)) ?? PlaceholderPage
+  } catch (e) {
+    onFailure(route)
+    throw e
+  }
 }

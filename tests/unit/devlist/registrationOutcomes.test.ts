@@ -91,4 +91,17 @@ describe('registering in the background', () => {
     expect(cardSns(w)).toEqual(['9105L1', '9105N1'])
     expect(toast).not.toHaveBeenCalledWith(TRANSPORT)
   })
+
+  it('the list reloads the registration makes are quiet too: a failed one shows nothing on the page on top', async () => {
+    provisioned(['9105N1'])
+    await mountList()
+    await navigateTo('/pages/main/help')
+    cloud.reset()
+    cloud.fail(LIST, 'request:fail')
+    cloud.answer(ONLINE, reply({ isOnline: 1 }))
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(getItem('offLineDev')).toBe('')
+    expect(cloud.sent(LIST).length).toBeGreaterThan(0)
+    expect(toast).not.toHaveBeenCalledWith(TRANSPORT)
+  })
 })

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import {
   appHidden, appShown, buildUrl, currentRoute, getCurrentPages, navigateBack, navigateTo, onLoad, onShow, onUnload,
-  reLaunch, redirectTo, restartApp, setPageLoader, startShell, switchTab,
+  onPageLoadFailure, reLaunch, redirectTo, restartApp, setPageLoader, startShell, switchTab,
 } from '@/shell'
 import { setPlatform } from '@/platform'
 import { makeFakePlatform } from '../fakePlatform'
@@ -367,5 +367,26 @@ describe('restart', () => {
     await vi.waitFor(() => expect(fake.restarts).toBe(1))
     expect(fake.stored.get('isRestart')).toBe('true')
     expect(getItem('isRestart')).toBe(true)
+  })
+})
+
+describe('a page whose code does not arrive', () => {
+  it('opens nothing, is told once, and the next tap loads it', async () => {
+    mountShell()
+    await startShell()
+    const told = vi.fn()
+    onPageLoadFailure(told)
+    let fails = true
+    setPageLoader((route) => {
+      if (route === HELP && fails) return Promise.reject(new Error('chunk did not load'))
+      return loggingPage(route)
+    })
+    await expect(navigateTo(HELP)).rejects.toThrow('chunk did not load')
+    expect(told).toHaveBeenCalledExactlyOnceWith(HELP)
+    expect(routes()).toEqual(['dev/devlist'])
+    fails = false
+    await navigateTo(HELP)
+    expect(routes()).toEqual(['dev/devlist', 'main/help'])
+    onPageLoadFailure(() => {})
   })
 })

@@ -49,9 +49,10 @@ export function createDeviceList(): DeviceList {
   // A second tap while a device's page is opening opens nothing more.
   const guard = createTapGuard()
 
-  function load(): void {
+  /** `quiet`: a reload of the registration's, which may run while another page is on top. */
+  function load(quiet = false): void {
     // Every ending stops the spinner: a refusal or a code the client settles nothing on too.
-    void replyOf(equipApi.query()).then((res) => {
+    void replyOf(equipApi.query({ quiet })).then((res) => {
       // A reply without a list is taken as a failed load: the shown and stored lists stay.
       const data: unknown = isRecord(res) ? res.data : undefined
       if (Array.isArray(data)) applyList(data.filter(isRecord) as DevInfo[])
@@ -95,7 +96,7 @@ export function createDeviceList(): DeviceList {
     if (store.state.internet.internetStatus === true) load()
   }
 
-  const registration = createRegistration({ list, load })
+  const registration = createRegistration({ list, load: () => load(true) })
 
   async function onLoad(): Promise<void> {
     void bluetooth.authority()
