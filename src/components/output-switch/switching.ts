@@ -86,6 +86,8 @@ export function createOutputSwitching(host: SwitchHost): OutputSwitching {
   let blueHandlerPosition: SwitchName | '' = ''
   let sendCountNum = 0
   let overlayTimer: Timer | undefined
+  /** The cloud command the running overlay shows, if a cloud command it is. */
+  let overlayFor: object | undefined
   let replyTimer: Timer | undefined
   let checkTimer: Timer | undefined
 
@@ -141,7 +143,16 @@ export function createOutputSwitching(host: SwitchHost): OutputSwitching {
       overlayTimer = undefined
       host.setLoading(false)
     }, OVERLAY_MS)
+    overlayFor = undefined
     command(name)
+  }
+
+  function takeOverlayDown(): void {
+    if (overlayTimer === undefined) return
+    clearTimeout(overlayTimer)
+    overlayTimer = undefined
+    overlayFor = undefined
+    host.setLoading(false)
   }
 
   function command(name: SwitchName): void {
@@ -185,11 +196,14 @@ export function createOutputSwitching(host: SwitchHost): OutputSwitching {
     const before = sw.value
     const attempt = {}
     cloudAttempt[name] = attempt
+    if (overlayTimer !== undefined) overlayFor = attempt
     void outcome(equipApi.controlequipv2({ equipId: host.devId(), semaphoreCode: OUTPUT_IDS[name], value: sw.value ? 0 : 1 }))
       .then((o) => {
         if (o.kind === 'done') return
         log('switching: cloud control', o.kind)
         tellUnsaid(o)
+        // Not done: the overlay of this tap goes with the outcome, not 2 s after the tap.
+        if (overlayFor === attempt) takeOverlayDown()
         if (cloudAttempt[name] !== attempt) return
         delete cloudAttempt[name]
         // Not switched: the switch shows what it showed, and the cloud replies may set it again.

@@ -12,11 +12,13 @@ import {
 import type { BrokerSettings } from '@/common/broker'
 import { toast } from '@/common/toast'
 import { stillOutstanding } from '@/common/answer'
+import { outcome } from '@/common/request'
+import { failureText, tellNotDone } from '@/common/refusal'
 import { log } from '@/common/log'
 import { t } from '@/language/i18n'
 import { hideLoading, showLoading } from '@/shell'
 import { isRecord, textOf, truthy } from '@/common/values'
-import { why, type SwitchKey } from '@/pages/dev/devinfo/station'
+import type { SwitchKey } from '@/pages/dev/devinfo/station'
 
 /** The network the Wi-Fi step hands the device: build settings; without a name the step is off. */
 export const TEST_WIFI = {
@@ -83,6 +85,7 @@ export function createTestBench(): TestBench {
   const fields: Record<Field, Ref<number | string>> = { acPower: ref(0), czPower: ref(0), djTime: ref(0), xpTime: ref(0) }
   const isHandlerParams = ref(true)
   let broker: BrokerSettings | null = null
+  let left = false
   let switchWait: ReturnType<typeof setTimeout> | undefined
   let replyWait: ReturnType<typeof setTimeout> | undefined
 
@@ -217,15 +220,19 @@ export function createTestBench(): TestBench {
     stateText: (key) => (isOn(key) ? TEXT.on : TEXT.off),
     networkDevId,
     onShow() {
-      appApi.queryip({ protocolType: '1' }).then(
-        (res) => {
-          const data: unknown = isRecord(res) ? res.data : undefined
-          if (isRecord(data)) broker = data
-        },
-        (e: unknown) => log('bluetooth test: broker settings not loaded', why(e)),
-      )
+      void outcome(appApi.queryip({ protocolType: '1' })).then((o) => {
+        if (o.kind !== 'done') {
+          log('bluetooth test: broker settings not loaded', o.kind)
+          // Without them the Wi-Fi step sends nothing: the user reads why.
+          if (!left) tellNotDone(o, failureText())
+          return
+        }
+        const data: unknown = isRecord(o.reply) ? o.reply.data : undefined
+        if (isRecord(data)) broker = data
+      })
     },
     onUnload() {
+      left = true
       endSwitchWait()
       endReplyWait()
       void bluetooth.stopBluetoothDevicesDiscovery()

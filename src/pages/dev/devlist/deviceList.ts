@@ -3,7 +3,7 @@ import { ref, type Ref } from 'vue'
 import { equipApi } from '@/api'
 import { platform } from '@/platform'
 import { store } from '@/store'
-import { getItem, removeItem, setItem } from '@/storage'
+import { getItem, getText, removeItem, setItem } from '@/storage'
 import { hideLoading, navigateTo, stopPullDownRefresh } from '@/shell'
 import { replyOf } from '@/common/request'
 import { createTapGuard } from '@/common/tapGuard'
@@ -28,8 +28,9 @@ export interface DeviceList {
   refresh(): void
   onLoad(): Promise<void>
   onShow(): void
-  /** Hide and unload. */
   onHide(): void
+  /** The page is gone: a list reply that comes later changes nothing. */
+  onUnload(): void
   onPullDown(): void
   tap(dev: DevInfo): Promise<void>
   toggle(dev: DevInfo): void
@@ -48,11 +49,18 @@ export function createDeviceList(): DeviceList {
   let pullDownEnd: ReturnType<typeof setTimeout> | undefined
   // A second tap while a device's page is opening opens nothing more.
   const guard = createTapGuard()
+  let unloaded = false
+
+  /** Whether a reply to a call sent under the sign-in `token` may still be applied. */
+  const current = (token: string): boolean => !unloaded && getText('token') === token
 
   /** `quiet`: a reload of the registration's, which may run while another page is on top. */
   function load(quiet = false): void {
+    const token = getText('token')
     // Every ending stops the spinner: a refusal or a code the client settles nothing on too.
     void replyOf(equipApi.query({ quiet })).then((res) => {
+      // The list of a sign-out or a relaunch that came in between is not this page's.
+      if (!current(token)) return
       // A reply without a list is taken as a failed load: the shown and stored lists stay.
       const data: unknown = isRecord(res) ? res.data : undefined
       if (Array.isArray(data)) applyList(data.filter(isRecord) as DevInfo[])
@@ -72,7 +80,8 @@ export function createDeviceList(): DeviceList {
     if (hideState === 'close' && report.length > 0) {
       const on: Record<string, string> = {}
       for (const sn of report) on[sn] = '1'
-      equipApi.openReport(on).then(() => setItem('onHideState', 'open'), () => {})
+      const token = getText('token')
+      equipApi.openReport(on).then(() => { if (current(token)) setItem('onHideState', 'open') }, () => {})
     }
 
     const heartbeat = [...scenes]
@@ -163,6 +172,10 @@ export function createDeviceList(): DeviceList {
 
   return {
     list, registration, load, refresh, onLoad, onShow, onHide, onPullDown, toggle,
+    onUnload() {
+      unloaded = true
+      onHide()
+    },
     tap: guard.wrap(tap),
     addDevice: guard.wrap(() => open(ADD_DEVICE_URL)),
   }

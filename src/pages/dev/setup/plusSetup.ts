@@ -23,6 +23,7 @@ import {
   CONSTANT_POWER, SCREEN_OFF, powerOfEntry, screenOffCurrent, screenOffItems, screenOffLabel, seconds, type SheetItem,
 } from './sheets'
 import { createOverlay, isOnline, lateOff, sheetTexts, slowWatch } from './stationSetup'
+import { newestOf } from '@/common/newest'
 
 export const MODES = ['auto', 'smart', 'manual'] as const
 export const AUTO = 0
@@ -205,9 +206,14 @@ export function createPlusSetup(): PlusSetup {
     setTimeout(() => void getParamsFunction(), REREAD_MS)
   })
 
+  // Asked again after each change: an older list that comes last is dropped.
+  const periodsAsk = newestOf()
+  const plugsAsk = newestOf()
+
   function loadPeriods(): void {
+    const newest = periodsAsk()
     scheduleApi.query({ equipIds: [devId.value] }).then(
-      (res) => { timesPower.value = periodList(res.data) },
+      (res) => { if (newest()) timesPower.value = periodList(res.data) },
       (e: unknown) => log('station settings: period list failed', String(e)),
     )
   }
@@ -230,8 +236,9 @@ export function createPlusSetup(): PlusSetup {
   }
 
   function onShow(): void {
+    const newest = plugsAsk()
     sceneApi.queryPlug({ mainEquipId: devId.value }).then(
-      (res) => { isChange.value = JSON.stringify(res.data) !== '{}' },
+      (res) => { if (newest()) isChange.value = JSON.stringify(res.data) !== '{}' },
       (e: unknown) => log('station settings: attached devices failed', String(e)),
     )
   }

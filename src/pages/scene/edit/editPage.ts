@@ -13,6 +13,7 @@ import { settler } from '@/common/settle'
 import { failureText } from '@/common/refusal'
 import { parseRecord } from '@/common/values'
 import { createTimers } from '@/common/timers'
+import { newestOf } from '@/common/newest'
 import {
   freePhases, hasMeter, meterUpdate, noMeter, plugFormRefusal, splitAnnex, takenPhases,
   type Annex, type Phase, type Taken,
@@ -100,6 +101,7 @@ export function createAnnexPage(): AnnexPage {
   const { later, clearAll } = createTimers()
 
   const mainSn = (): string => devInfo.value.equipId
+  const plugsAsk = newestOf()
 
   // One form call at a time; taps while it waits are ignored.
   const forms = createTapGuard()
@@ -107,9 +109,11 @@ export function createAnnexPage(): AnnexPage {
 
   /** Loads the list; a reply that comes after the pull-down spinner has stopped still counts. */
   async function load(): Promise<boolean> {
+    const newest = plugsAsk()
     const o = await answer(sceneApi.queryPlug({ mainEquipId: mainSn() }), { onLate: stopPullDownRefresh })
+    // A list asked for before the last one is older than it: it changes nothing.
+    if (left || !newest()) return false
     stopPullDownRefresh()
-    if (left) return false
     if (o.kind !== 'done') {
       log('annex: the attached devices did not load', o.kind)
       return false

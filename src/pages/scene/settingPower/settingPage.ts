@@ -18,6 +18,7 @@ import {
   DEFAULT_DEPTH, DEFAULT_POWER, MANUAL, MODES, depthChoices, depthOfChoice, hasAttached, modeIndex, powerChoices,
   powerOfChoice,
 } from './choices'
+import { newestOf } from '@/common/newest'
 import { overlapsAny, periodList, slotTimes, type SchedulePeriod, type TimeSlot } from './periods'
 
 export interface SettingPower {
@@ -106,6 +107,10 @@ export function createSettingPower(): SettingPower {
   let left = false
 
   const settle = settler(() => !left)
+  // Each question asked again: an older reply that comes last is dropped.
+  const sceneAsk = newestOf()
+  const periodsAsk = newestOf()
+  const depthAsk = newestOf()
 
   const online = computed(() => truthy(store.state.ws.online))
   const upgread = computed(() => truthy(store.state.ws.upgradeStatus?.upgread))
@@ -113,15 +118,18 @@ export function createSettingPower(): SettingPower {
   const mainSn = (): string => devInfo.value.equipId
 
   function loadPeriods(): void {
+    const newest = periodsAsk()
     scheduleApi.query({ equipIds: [mainSn()] }).then(
-      (res) => { periods.value = periodList(res.data) },
+      (res) => { if (newest()) periods.value = periodList(res.data) },
       (e: unknown) => log('output settings: schedule list failed', errMsgOf(e)),
     )
   }
 
   function loadDepth(): void {
+    const newest = depthAsk()
     sceneApi.queryDOD({ equipId: mainSn() }).then(
       (res) => {
+        if (!newest()) return
         const d: unknown = res.data
         depth.value = truthy(d) && (typeof d === 'number' || typeof d === 'string') ? d : DEFAULT_DEPTH
       },
@@ -141,9 +149,10 @@ export function createSettingPower(): SettingPower {
 
   /** Mode and constant power as the cloud holds them. */
   function readScene(): void {
+    const newest = sceneAsk()
     balconyApi.sceneInfo({ equipId: mainSn() }).then(
       (res) => {
-        if (!sameNumber(res.code, 200)) return
+        if (!newest() || !sameNumber(res.code, 200)) return
         const data = isRecord(res.data) ? res.data : {}
         mode.value = modeIndex(data.outputType)
         const p = data.outputPower

@@ -13,7 +13,7 @@ import { toast } from '@/common/toast'
 import { log } from '@/common/log'
 import { outcome, replyOf } from '@/common/request'
 import { answer, stillOutstanding, tellUnsaid } from '@/common/answer'
-import { tellNotDone } from '@/common/refusal'
+import { failureText, tellNotDone } from '@/common/refusal'
 import { createTapGuard } from '@/common/tapGuard'
 import { t, tArray } from '@/language/i18n'
 import { SWITCH_NAMES } from '@/components/output-switch/switching'
@@ -290,14 +290,21 @@ export function createPlusPage() {
     return list.find((e) => isRecord(e) && sameTextOrNumber(e.devId, devId.value))
   }
 
+  /** The broker settings, or undefined once the user has read why they did not come. */
+  async function askBroker(): Promise<unknown> {
+    const o = await outcome(appApi.queryip({ protocolType: '2' }))
+    if (o.kind === 'done') return o.reply
+    log('plus: broker settings not read', o.kind)
+    if (!unloaded) tellNotDone(o, failureText())
+    return undefined
+  }
+
   function askBrokerAndOpen(): void {
-    appApi.queryip({ protocolType: '2' }).then(
-      (res) => {
-        showPw.value = true
-        if (isRecord(res) && isRecord(res.data)) setItem('ipInfo', JSON.stringify(res.data))
-      },
-      (e: unknown) => log('plus: broker settings not read', String(e)),
-    )
+    void askBroker().then((res) => {
+      if (res === undefined || unloaded) return
+      showPw.value = true
+      if (isRecord(res) && isRecord(res.data)) setItem('ipInfo', JSON.stringify(res.data))
+    })
   }
 
   function deviceDispost(): void {
@@ -514,10 +521,9 @@ export function createPlusPage() {
       () => {},
     )
     if (params.type === 'bluelist') {
-      appApi.queryip({ protocolType: '2' }).then(
-        (res) => offerBroker(isRecord(res) ? res.data : null),
-        (e: unknown) => log('plus: broker settings not read', String(e)),
-      )
+      void askBroker().then((res) => {
+        if (res !== undefined && !unloaded) offerBroker(isRecord(res) ? res.data : null)
+      })
       startWatchdog()
     }
     if (params.devId) devId.value = params.devId
