@@ -541,6 +541,36 @@ describe('answers that come late', () => {
     expect(toasts()).toEqual([OUTSTANDING, 'Successful Operation'])
   })
 
+  it('a scene record asked for on an earlier show, answered last, does not overwrite the newer one', async () => {
+    const answers = [after(20000, reply({ outputType: 'auto', outputPower: 300 })), () => reply({ outputType: 'smart' })]
+    cloud.on(SCENE, () => answers.shift()!())
+    const w = await openSettings()
+    await navigateTo('/pages/index/balconyStorage/index')
+    await navigateBack()
+    await flushPromises()
+    expect(rowValue(w, 'mode')).toBe('Automatic operation')
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(cloud.to(SCENE)).toHaveLength(2)
+    expect(rowValue(w, 'mode')).toBe('Automatic operation')
+  })
+
+  it('the first schedule list, answered after the list read again for an added period, is dropped', async () => {
+    const added = [...PERIODS, { id: 11, startPeriod: '00:00', endPeriod: '01:00', power: '100', timePeriod: 'T-11' }]
+    const answers = [after(20000, reply(PERIODS)), () => reply(added)]
+    cloud.on(LIST, () => answers.shift()!())
+    const w = await withMode('auto')
+    const confirm = () => tap(shown(w).find('.time-slot [data-action="confirm"]'))
+    await tap(shown(w).find('[data-action="add-period"]'))
+    await confirm()
+    await confirm()
+    await confirm()
+    await flushPromises()
+    expect(tiles(w)).toContain('00:00 ~ 01:00 / 100W')
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(cloud.to(LIST)).toHaveLength(2)
+    expect(tiles(w)).toContain('00:00 ~ 01:00 / 100W')
+  })
+
   it('the power picker that refuses Cancel can still be left by the back arrow', async () => {
     cloud.on(POWER, () => new Error('request:fail'))
     const w = await withMode('auto')
