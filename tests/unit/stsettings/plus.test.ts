@@ -525,6 +525,20 @@ describe('the periods', () => {
     expect(isLoadingShown()).toBe(false)
   })
 
+  it('the first list, answered after the one read again for an insert, is dropped', async () => {
+    const added = [{ id: 3, startPeriod: '04:00', endPeriod: '05:00', power: '100', timePeriod: 'T-3' }, ...PERIODS]
+    let first: (v: unknown) => void = () => {}
+    const answers = [() => new Promise((r) => { first = r }), () => reply(added)]
+    cloud.on(LIST, () => answers.shift()!()).on(INSERT, reply(null))
+    const w = await open()
+    await addPeriod(w, 4, 5)
+    expect(tiles(w)).toContain('04:00 ~ 05:00 / 100W')
+    first(reply(PERIODS))
+    await flushPromises()
+    expect(cloud.to(LIST)).toHaveLength(2)
+    expect(tiles(w)).toContain('04:00 ~ 05:00 / 100W')
+  })
+
   it('Cancel in the question deletes nothing', async () => {
     modal.mockImplementation(async () => ({ confirm: false, cancel: true }))
     const w = await open()
