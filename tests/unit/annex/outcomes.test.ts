@@ -107,6 +107,18 @@ describe('answers that come late', () => {
     expect(rows('meter')).toEqual(['shelly-9 - A'])
   })
 
+  it('the list asked for on show, answered after the one read for an added plug, does not take the plug away', async () => {
+    cloud.answer(LIST, reply({}), { times: 1, delayMs: 20000 })
+    cloud.answer(LIST, reply([{ id: 5, equipId: 'SP9', sceneAlias: '', power: 3, type: 'SP' }]))
+    cloud.answer(ADD, reply(null))
+    await open()
+    await addPlug('SP9')
+    expect(rows('plug')).toEqual(['SP9'])
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(cloud.sent(LIST)).toHaveLength(2)
+    expect(rows('plug')).toEqual(['SP9'])
+  })
+
   it('a late refusal shows its message and gives the form back', async () => {
     cloud.answer(LIST, reply({}))
     await open()
