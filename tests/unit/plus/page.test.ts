@@ -5,6 +5,7 @@ import { getItem, removeItem, setItem } from '@/storage'
 import { store } from '@/store'
 import { defaultAttribute } from '@/store/attribute'
 import { getCurrentPages, navigateBack, navigateTo } from '@/shell'
+import { TIMEOUT_MS } from '@/common/request'
 import { SN, attr, openPlus, page, reply, route, unmountShell } from './fixture'
 
 const ble = vi.hoisted(() => ({
@@ -214,6 +215,46 @@ describe('a registration the cloud does not take', () => {
     await flushPromises()
     expect(toast.mock.calls).toEqual([[said]])
     expect(sent('register')).toHaveLength(1)
+  })
+})
+
+describe('broker settings the cloud does not give', () => {
+  const NOT_SET = 'Setting failed, please try again'
+  const NO_ANSWER = 'No answer from the server. Please check the network and try again.'
+  const faults = [
+    ['a code the client shows nothing for', (c: FakeCloud) => c.refuse(PATH.broker, 1002, 'Not for this account', { times: 1 }), 'Not for this account'],
+    ['such a code without a message', (c: FakeCloud) => c.refuse(PATH.broker, 1002, '', { times: 1 }), NOT_SET],
+    ['no answer until the time-out', (c: FakeCloud) => { c.hold(PATH.broker, { times: 1 }) }, NO_ANSWER],
+  ] as const
+
+  it.each(faults)('the Wi-Fi picture: %s is told, opens nothing, and the next tap asks again', async (_name, fault, said) => {
+    store.commit('blue/SET_STATUS', true)
+    answers.online = reply({ isOnline: 0, workStatus: 1 })
+    fault(cloud)
+    const w = await open()
+    await tick(0)
+    toast.mockClear()
+    await view(w).find('[data-link="wifi"]').trigger('click')
+    await tick(TIMEOUT_MS)
+    expect(toast.mock.calls).toEqual([[said]])
+    expect(document.querySelector('.wifi-popup .ble-wifi')).toBeNull()
+    await view(w).find('[data-link="wifi"]').trigger('click')
+    await tick(0)
+    expect(sent('broker')).toHaveLength(2)
+    expect(document.querySelector('.wifi-popup .ble-wifi')).not.toBeNull()
+  })
+
+  it('from the scan list, a refusal the client passes over is told and no popup waits for it', async () => {
+    store.commit('blue/SET_STATUS', true)
+    answers.online = reply({ isOnline: 0, workStatus: 1 })
+    faults[0][1](cloud)
+    await open({ type: 'bluelist', devId: SN })
+    await tick(0)
+    expect(toast).toHaveBeenCalledWith('Not for this account')
+    displayReply()
+    await tick(500)
+    expect(getItem('ipInfo')).toBe('')
+    expect(document.querySelector('.wifi-popup .ble-wifi')).toBeNull()
   })
 })
 
