@@ -165,17 +165,34 @@ describe('through the cloud (no link)', () => {
     ['refused', () => cloud.refuse(CONTROL, 500, 'busy'), 'busy'],
     ['failed in transport', () => cloud.fail(CONTROL, 'request:fail'), undefined],
     ['timed out', () => cloud.fail(CONTROL, 'request:fail timeout'), 'No answer from the server. Please check the network and try again.'],
-  ])('a %s call puts the switch back as it was and frees it for the cloud replies', async (_, fault, said) => {
+  ])('a %s call puts the switch back as it was, frees it for the cloud replies and takes the overlay down', async (_, fault, said) => {
     fault()
     const host = makeHost()
     const sw = createOutputSwitching(host)
     sw.tap('value12')
     expect(on(host, 'value12')).toBe(true)
     await vi.advanceTimersByTimeAsync(0)
+    expect(host.loading).toBe(false)
     expect(on(host, 'value12')).toBe(false)
     expect(sw.holds('value12')).toBe(true)
     expect(cloud.sent(CONTROL)).toHaveLength(1)
     if (said) expect(toast).toHaveBeenCalledWith(said)
+  })
+
+  it('a refusal takes down the overlay of its own tap, not that of a newer tap on another output', async () => {
+    cloud.refuse(CONTROL, 500, 'busy', { times: 1, delayMs: 1800 })
+    const held = cloud.hold(CONTROL)
+    const host = makeHost()
+    const sw = createOutputSwitching(host)
+    sw.tap('value11')
+    await vi.advanceTimersByTimeAsync(1500)
+    sw.tap('value12')
+    await vi.advanceTimersByTimeAsync(300)
+    expect(toast).toHaveBeenCalledWith('busy')
+    expect(host.loading).toBe(true)
+    held.refuse(500, 'busy too')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(host.loading).toBe(false)
   })
 
   it('only the refusal of the latest tap puts the switch back, to what it showed before that tap', async () => {
