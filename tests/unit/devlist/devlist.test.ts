@@ -1,23 +1,43 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { setPlatform } from '@/platform'
-import { makeFakePlatform, type FakePlatform } from '../fakePlatform'
-import { getItem, loadStorage, setItem } from '@/storage'
+import type { FakePlatform } from '../fakePlatform'
+import { freshCloud, type FakeCloud, type Held } from '../fakeCloud'
+import { getItem, setItem } from '@/storage'
 import { store } from '@/store'
 import { getCurrentPages, navigateBack, navigateTo } from '@/shell'
 import type { DevInfo } from '@/pages/dev/devlist/devInfo'
 import { PULL_DOWN_MAX_MS } from '@/pages/dev/devlist/deviceList'
-import { initRequest, request } from '@/common/request'
-import { cardSns, deferred, listPage, mountList, pullDown, reply, scene, station, unmountList } from './fixture'
+import { equipApi } from '@/api'
+import { cardSns, listPage, mountList, pullDown, reply, scene, station, unmountList } from './fixture'
 
-const api = vi.hoisted(() => ({ query: vi.fn(), openReport: vi.fn(), connectv2: vi.fn(), devOnline: vi.fn() }))
 const ws = vi.hoisted(() => ({ seturl: vi.fn(), setHeartBateConnect: vi.fn(), clearTime: vi.fn() }))
 const toast = vi.hoisted(() => vi.fn())
-vi.mock('@/api', () => ({ equipApi: api }))
+// The real API functions as spies, answered by the fake cloud through the real client.
+vi.mock('@/api', async (real) => {
+  const { spied } = await import('../fakeCloud')
+  const mod = await real<typeof import('@/api')>()
+  return { ...mod, equipApi: spied(mod.equipApi) }
+})
 vi.mock('@/common/websocket', () => ({ websocetObj: ws }))
 vi.mock('@/common/toast', () => ({ toast }))
 
+const LIST = '/api/scene/user/list/V2'
+const REPORT = '/api/qv/v2/report/switch'
+
+const api = vi.mocked(equipApi)
+
 let fake: FakePlatform
+let cloud: FakeCloud
+/** The list the cloud answers; `bodies` are answered first, one per call. */
+let devices: DevInfo[]
+let bodies: (Record<string, unknown> | string)[]
+
+/** The rules `add` sets answer the list before the standing answer does. */
+function first(add: () => void): void {
+  cloud.reset()
+  add()
+  cloud.answer(LIST, () => bodies.shift() ?? reply(devices))
+}
 
 const account: DevInfo[] = [
   scene('9105A0001', { equipIds: ['9105A0001', '9105B0011', '9105B0012'] }),
@@ -27,17 +47,12 @@ const account: DevInfo[] = [
 ]
 
 beforeEach(async () => {
-  vi.clearAllMocks()
-  vi.useFakeTimers()
-  fake = makeFakePlatform()
-  setPlatform(fake)
-  await loadStorage()
-  store.commit('internet/SET_INTERNETSTATUS', true)
+  ;({ fake, cloud } = await freshCloud())
   store.commit('ws/SET_HEARBEATL', [])
-  api.query.mockImplementation(async () => reply(account))
-  api.openReport.mockImplementation(async () => reply(null))
-  api.connectv2.mockImplementation(async () => reply(null))
-  api.devOnline.mockImplementation(async () => reply({ isOnline: 0 }))
+  devices = account
+  bodies = []
+  // Calls without a rule get {code: 200}: reporting switched on, the online poll "not online".
+  first(() => {})
 })
 
 afterEach(() => {
@@ -67,7 +82,7 @@ describe('the cards', () => {
   })
 
   it('a power station of another kind has no picture; online as text "1" is green', async () => {
-    api.query.mockImplementation(async () => reply([station('8801Q0009', { mainEquipOnline: '1' })]))
+    devices = [station('8801Q0009', { mainEquipOnline: '1' })]
     const w = await mountList()
     expect(w.find('.dev-card__picture img').exists()).toBe(false)
     expect(w.find('.dev-card__dot').classes()).toContain('dev-card__dot--on')
@@ -87,7 +102,7 @@ describe('the cards', () => {
   })
 
   it('an empty account shows the empty state, stores an empty report list and switches nothing on', async () => {
-    api.query.mockImplementation(async () => reply([]))
+    devices = []
     const w = await mountList()
     expect(w.findAll('.dev-card')).toHaveLength(0)
     expect(w.find('.dev-add').exists()).toBe(false)
@@ -102,8 +117,8 @@ describe('the cards', () => {
   it.each([
     ['the empty-state button', [], '.dev-empty__add'],
     ['the add tile', account, '.dev-add'],
-  ])('%s opens the device-kind chooser', async (_name, devices, selector) => {
-    api.query.mockImplementation(async () => reply(devices))
+  ])('%s opens the device-kind chooser', async (_name, listed, selector) => {
+    devices = listed
     const w = await mountList()
     await w.find(selector).trigger('click')
     await flushPromises()
@@ -126,7 +141,7 @@ describe('a tap on a card', () => {
   ]
 
   it.each(rows)('$name', async ({ dev, route, params }) => {
-    api.query.mockImplementation(async () => reply([dev]))
+    devices = [dev]
     const w = await mountList()
     await w.find('.dev-card').trigger('click')
     await flushPromises()
@@ -191,9 +206,12 @@ describe('a list load', () => {
     expect(getItem('onHideState')).toBe('open')
   })
 
-  it('a failed switch-on leaves onHideState "close", so the next load tries again', async () => {
+  it.each([
+    ['failed', (c: FakeCloud) => c.fail(REPORT, 'request:fail', { times: 1 })],
+    ['refused', (c: FakeCloud) => c.refuse(REPORT, 500, 'busy', { times: 1 })],
+  ])('a %s switch-on leaves onHideState "close", so the next load tries again', async (_name, fault) => {
     setItem('onHideState', 'close')
-    api.openReport.mockRejectedValueOnce({ errMsg: 'request:fail' })
+    fault(cloud)
     await mountList()
     expect(getItem('onHideState')).toBe('close')
     await vi.advanceTimersByTimeAsync(30000)
@@ -205,10 +223,11 @@ describe('a list load', () => {
     const w = await mountList()
     vi.clearAllMocks()
     const stored = getItem('deviceList')
-    api.query.mockRejectedValueOnce({ errMsg: 'request:fail' })
-    await vi.advanceTimersByTimeAsync(30000)
-    api.query.mockReturnValueOnce(new Promise(() => {}))
-    await vi.advanceTimersByTimeAsync(30000)
+    first(() => {
+      cloud.fail(LIST, 'request:fail', { times: 1 })
+      cloud.hold(LIST, { times: 1 })
+    })
+    await vi.advanceTimersByTimeAsync(60000)
     expect(api.query).toHaveBeenCalledTimes(2)
     expect(cardSns(w)).toHaveLength(4)
     expect(getItem('deviceList')).toBe(stored)
@@ -219,13 +238,13 @@ describe('a list load', () => {
     ['the first sent arrives last', [1, 0], ['9105B']],
     ['the second sent arrives last', [0, 1], ['9105A']],
   ])('two overlapping loads: %s and decides', async (_name, order, shown) => {
-    const replies = [deferred<unknown>(), deferred<unknown>()]
-    api.query.mockReturnValueOnce(replies[0].promise).mockReturnValueOnce(replies[1].promise)
+    const replies: Held[] = []
+    first(() => { replies.push(cloud.hold(LIST, { times: 1 }), cloud.hold(LIST, { times: 1 })) })
     const w = await mountList()
     pullDown()
     const lists = [[scene('9105B')], [scene('9105A')]]
     for (const i of order) {
-      replies[i].resolve(reply(lists[i]))
+      replies[i].reply(reply(lists[i]))
       await flushPromises()
     }
     expect(cardSns(w)).toEqual(shown)
@@ -245,8 +264,8 @@ describe('a list load', () => {
     const w = await mountList()
     const stored = getItem('deviceList')
     vi.clearAllMocks()
-    for (const bad of [reply(null), reply('9105A0001'), reply({ 0: account[0] }), { code: 200 }, undefined]) {
-      api.query.mockResolvedValueOnce(bad)
+    for (const bad of [reply(null), reply('9105A0001'), reply({ 0: account[0] }), { code: 200 }, '']) {
+      bodies.push(bad)
       pullDown()
       await flushPromises()
       expect(listPage().refreshing.value).toBe(false)
@@ -255,7 +274,7 @@ describe('a list load', () => {
     expect(getItem('deviceList')).toBe(stored)
     expect(ws.seturl).not.toHaveBeenCalled()
 
-    api.query.mockResolvedValueOnce(reply([null, 7, 'x', [scene('9105X1')], scene('9105X2')]))
+    bodies.push(reply([null, 7, 'x', [scene('9105X1')], scene('9105X2')]))
     pullDown()
     await flushPromises()
     expect(cardSns(w)).toEqual(['9105X2'])
@@ -310,8 +329,8 @@ describe('reloads', () => {
     expect(listPage().refreshing.value).toBe(false)
   })
 
-  // Answers of the cloud through the real client; `null` is a transport failure.
-  it.each<[string, unknown]>([
+  // `null` is a transport failure.
+  it.each<[string, Record<string, unknown> | string | null]>([
     ['answered', reply(account)],
     ['refused with 500', { code: 500, message: 'busy' }],
     ['answered 300', { code: 300, message: 'later' }],
@@ -319,14 +338,9 @@ describe('reloads', () => {
     ['answered with no record', 'gateway error'],
     ['rejected', null],
   ])('pull-down reloads and the spinner stops once the query is %s', async (_name, answer) => {
-    setItem('baseUrl', 'https://cloud.test')
-    initRequest()
-    fake.httpHandler = async () => {
-      if (answer === null) throw { errMsg: 'request:fail timeout' }
-      return { status: 200, data: answer }
-    }
     await mountList()
-    api.query.mockImplementationOnce(() => request({ url: '/api/scene/user/list/V2' }, 'get'))
+    if (answer === null) first(() => cloud.fail(LIST, 'request:fail timeout', { times: 1 }))
+    else bodies.push(answer)
     pullDown()
     expect(listPage().refreshing.value).toBe(true)
     await flushPromises()
@@ -336,12 +350,12 @@ describe('reloads', () => {
 
   it('a pull-down load that never answers stops its spinner after a while; a late reply still shows', async () => {
     const w = await mountList()
-    const late = deferred<unknown>()
-    api.query.mockReturnValueOnce(late.promise)
+    let late!: Held
+    first(() => { late = cloud.hold(LIST, { times: 1 }) })
     pullDown()
     await vi.advanceTimersByTimeAsync(PULL_DOWN_MAX_MS)
     expect(listPage().refreshing.value).toBe(false)
-    late.resolve(reply([scene('9105L1')]))
+    late.reply(reply([scene('9105L1')]))
     await flushPromises()
     expect(cardSns(w)).toEqual(['9105L1'])
   })
