@@ -1,23 +1,48 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { setPlatform } from '@/platform'
-import { makeFakePlatform } from '../fakePlatform'
-import { getItem, loadStorage, removeItem, setItem } from '@/storage'
+import type { FakePlatform } from '../fakePlatform'
+import { freshCloud, type FakeCloud } from '../fakeCloud'
+import { getItem, removeItem, setItem } from '@/storage'
 import { store } from '@/store'
 import { navigateBack, navigateTo } from '@/shell'
 import { cardSns, deferred, mountList, reply, scene, unmountList, type Deferred } from './fixture'
+import type { DevInfo } from '@/pages/dev/devlist/devInfo'
 import { checkRegistrationNow } from '@/pages/dev/devlist/registration'
+import { equipApi } from '@/api'
 
-const api = vi.hoisted(() => ({ query: vi.fn(), openReport: vi.fn(), connectv2: vi.fn(), devOnline: vi.fn() }))
 const ws = vi.hoisted(() => ({ seturl: vi.fn(), setHeartBateConnect: vi.fn(), clearTime: vi.fn() }))
 const modal = vi.hoisted(() => vi.fn())
-vi.mock('@/api', () => ({ equipApi: api }))
+// The real API functions as spies, answered by the fake cloud through the real client.
+vi.mock('@/api', async (real) => {
+  const { spied } = await import('../fakeCloud')
+  const mod = await real<typeof import('@/api')>()
+  return { ...mod, equipApi: spied(mod.equipApi) }
+})
 vi.mock('@/common/websocket', () => ({ websocetObj: ws }))
 vi.mock('@/common/toast', () => ({ toast: vi.fn() }))
 vi.mock('@/shell', async (original) => ({ ...(await original<typeof import('@/shell')>()), showModal: modal }))
 
+const LIST = '/api/scene/user/list/V2'
+const REGISTER = '/api/equip/register/equip/V2'
+const ONLINE = '/api/equip/select/online/equip'
 const ME = 'demouser'
 const listed = [scene('9105L1')]
+const api = vi.mocked(equipApi)
+
+let fake: FakePlatform
+let cloud: FakeCloud
+/** What the cloud answers to the list and to the online poll; `onlineBodies` go first, one per poll. */
+let devices: DevInfo[]
+let online: unknown
+let onlineBodies: (Record<string, unknown> | string)[]
+
+/** The rules `add` sets come before the standing answers. */
+function first(add: () => void): void {
+  cloud.reset()
+  add()
+  cloud.answer(LIST, () => reply(devices))
+  cloud.answer(ONLINE, () => onlineBodies.shift() ?? reply({ isOnline: online }))
+}
 
 function provisioned(reply: Record<string, unknown>): void {
   setItem('devIds', JSON.stringify({ ...reply, username: ME }))
@@ -31,16 +56,14 @@ async function showAgain(): Promise<void> {
 }
 
 beforeEach(async () => {
-  vi.clearAllMocks()
-  vi.useFakeTimers()
-  setPlatform(makeFakePlatform())
-  await loadStorage()
+  ;({ fake, cloud } = await freshCloud())
   setItem('userinfo', { loginname: ME })
   setItem('onHideState', 'open')
-  store.commit('internet/SET_INTERNETSTATUS', true)
-  api.query.mockImplementation(async () => reply(listed))
-  api.connectv2.mockImplementation(async () => reply(null))
-  api.devOnline.mockImplementation(async () => reply({ isOnline: 0 }))
+  devices = listed
+  online = 0
+  onlineBodies = []
+  // A registration without a rule is answered {code: 200}.
+  first(() => {})
   modal.mockImplementation(async () => ({ confirm: false, cancel: true }))
 })
 
@@ -51,8 +74,10 @@ afterEach(() => {
 
 describe('the registration check on show', () => {
   it('a devId reply registers one record per SN and shows the first SN as a placeholder of all', async () => {
-    api.query.mockReturnValue(new Promise(() => {}))
-    api.connectv2.mockReturnValue(new Promise(() => {}))
+    first(() => {
+      cloud.hold(LIST)
+      cloud.hold(REGISTER)
+    })
     provisioned({ devId: ['9105N1', '9105N2'] })
     const w = await mountList()
     expect(api.connectv2).toHaveBeenCalledExactlyOnceWith([
@@ -128,12 +153,10 @@ describe('the registration check on show', () => {
 })
 
 it('a placeholder added on the first show stays when the page started without network', async () => {
-  const fake = makeFakePlatform()
   fake.networkType = 'none'
-  setPlatform(fake)
   store.commit('internet/SET_INTERNETSTATUS', false)
   setItem('deviceList', listed)
-  api.connectv2.mockImplementation(async () => { throw { errMsg: 'request:fail no network' } })
+  cloud.fail(REGISTER, 'request:fail no network')
   provisioned({ devId: ['9105N1'] })
   const w = await mountList()
   await vi.advanceTimersByTimeAsync(0)
@@ -144,11 +167,7 @@ it('a placeholder added on the first show stays when the page started without ne
 
 describe('registering', () => {
   it('retries every 1000 ms while rejected, then drops the reply and loads', async () => {
-    let rejections = 3
-    api.connectv2.mockImplementation(async () => {
-      if (rejections-- > 0) throw { errMsg: 'request:fail no network' }
-      return reply(null)
-    })
+    cloud.fail(REGISTER, 'request:fail no network', { times: 3 })
     provisioned({ devId: ['9105N1'] })
     await mountList()
     const calls = [api.connectv2.mock.calls.length]
@@ -163,16 +182,14 @@ describe('registering', () => {
   })
 
   it('a device online after 10 s loses its placeholder at the load 1 s later, with no dialog, also while the list is hidden', async () => {
-    let online = false
-    api.devOnline.mockImplementation(async () => reply({ isOnline: online ? 1 : 0 }))
     provisioned({ devId: ['9105N1', '9105N2'] })
     const w = await mountList()
     await navigateTo('/pages/main/help')
     await vi.advanceTimersByTimeAsync(10000)
     expect(api.devOnline).toHaveBeenCalledTimes(3)
     expect(api.devOnline).toHaveBeenLastCalledWith({ equipIds: ['9105N1', '9105N2'] }, { quiet: true })
-    online = true
-    api.query.mockImplementation(async () => reply([...listed, scene('9105N1')]))
+    online = 1
+    devices = [...listed, scene('9105N1')]
     await vi.advanceTimersByTimeAsync(2000)
     expect(getItem('offLineDev')).toBe('')
     expect(w.find('.dev-card--offline').exists()).toBe(true)
@@ -188,22 +205,22 @@ describe('registering', () => {
     provisioned({ devId: ['9105N1'] })
     const w = await mountList()
     await navigateTo('/pages/main/help')
-    api.devOnline.mockImplementation(async () => reply({ isOnline: true }))
-    api.query.mockImplementation(async () => { throw { errMsg: 'request:fail' } })
+    online = true
+    first(() => cloud.fail(LIST, 'request:fail'))
     await vi.advanceTimersByTimeAsync(50000)
     expect(w.find('.dev-card--offline').exists()).toBe(true)
     expect(modal).not.toHaveBeenCalled()
   })
 
   it('a second registration\'s device coming online ends both 45 s checks', async () => {
-    api.query.mockImplementation(async () => { throw { errMsg: 'request:fail' } })
+    first(() => cloud.fail(LIST, 'request:fail'))
     provisioned({ devId: ['9105N1'] })
     const w = await mountList()
     await vi.advanceTimersByTimeAsync(5000)
     provisioned({ devId: ['9105N2'] })
     await showAgain()
     expect(w.findAll('.dev-card--offline')).toHaveLength(2)
-    api.devOnline.mockImplementation(async () => reply({ isOnline: 1 }))
+    online = 1
     await vi.advanceTimersByTimeAsync(60000)
     expect(getItem('offLineDev')).toBe('')
     expect(modal).not.toHaveBeenCalled()
@@ -212,9 +229,7 @@ describe('registering', () => {
   it('keeps polling through replies without a usable online state', async () => {
     provisioned({ devId: ['9105N1'] })
     await mountList()
-    for (const bad of [undefined, reply(null), reply('1'), reply([{ isOnline: 1 }])]) {
-      api.devOnline.mockResolvedValueOnce(bad)
-    }
+    onlineBodies.push('', reply(null), reply('1'), reply([{ isOnline: 1 }]))
     await vi.advanceTimersByTimeAsync(12000)
     expect(api.devOnline).toHaveBeenCalledTimes(4)
     expect(getItem('offLineDev')).not.toBe('')
@@ -234,7 +249,7 @@ describe('registering', () => {
 describe('the 45 s check', () => {
   /** Two registrations while the cloud does not answer the list: two placeholder cards. */
   async function twoPlaceholders() {
-    api.query.mockReturnValue(new Promise(() => {}))
+    first(() => cloud.hold(LIST))
     provisioned({ devId: ['9105N1'] })
     const w = await mountList()
     await vi.advanceTimersByTimeAsync(5000)
