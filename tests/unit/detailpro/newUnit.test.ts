@@ -2,27 +2,32 @@
 // socket said of the scene watched before is not about the new unit.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { setPlatform } from '@/platform'
-import { makeFakePlatform, type FakePlatform, type FakeSocket } from '../fakePlatform'
-import { loadStorage, removeItem, setItem } from '@/storage'
+import type { FakePlatform, FakeSocket } from '../fakePlatform'
+import { freshCloud, type FakeCloud } from '../fakeCloud'
+import { removeItem, setItem } from '@/storage'
+import { equipApi } from '@/api'
 import { store } from '@/store'
 import { websocetObj } from '@/common/websocket'
 import { SN, openPro, page, reply, unmountShell, wifiAnswer } from './fixture'
 
-const api = vi.hoisted(() => ({ upgradeRequired: vi.fn(), connectv2: vi.fn(), deleteBinding: vi.fn() }))
 const ble = vi.hoisted(() => ({
   setStorageBlue: vi.fn(), connect: vi.fn(), send: vi.fn(), setSendDisplayControlType: vi.fn(), stopBluetoothDevicesDiscovery: vi.fn(),
 }))
-vi.mock('@/api', () => ({
-  equipApi: { upgradeRequired: api.upgradeRequired, connectv2: api.connectv2 },
-  sceneApi: { deleteBinding: api.deleteBinding },
-}))
+// The real API functions as spies, answered by the fake cloud through the real client.
+vi.mock('@/api', async (real) => {
+  const { spied } = await import('../fakeCloud')
+  const mod = await real<typeof import('@/api')>()
+  return { ...mod, equipApi: spied(mod.equipApi), sceneApi: spied(mod.sceneApi) }
+})
 vi.mock('@/common/bluetooth', () => ({ bluetooth: ble }))
 vi.mock('@/common/toast', () => ({ toast: vi.fn() }))
 vi.mock('@/shell', async (original) => ({ ...(await original<typeof import('@/shell')>()), hideLoading: vi.fn() }))
 
 const OLD = '9105A0001'
+const UPGRADE = '/api/equip/version/need/upgrade'
+const api = vi.mocked(equipApi)
 let fake: FakePlatform
+let cloud: FakeCloud
 let socket: FakeSocket
 
 const receive = (msg: unknown) => socket.events.onMessage(JSON.stringify(msg))
@@ -32,18 +37,13 @@ const live = (sn: string) => sent().filter((m) => ('pageInit' in m || 'reportEqu
 const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms)
 
 beforeEach(async () => {
-  vi.clearAllMocks()
-  vi.useFakeTimers()
-  fake = makeFakePlatform()
-  setPlatform(fake)
-  await loadStorage()
+  ;({ fake, cloud } = await freshCloud())
   removeItem('deviceListDetail')
-  setItem('baseUrl', 'https://cloud.example.test')
   setItem('token', 'tok-1')
   store.commit('blue/SET_STATUS', false)
   store.commit('blue/SET_NETWORK', {})
-  api.upgradeRequired.mockImplementation(async () => reply({ upgread: false, remarkList: [] }))
-  api.connectv2.mockImplementation(async () => reply(null))
+  // A registration without a rule is answered {code: 200}.
+  cloud.answer(UPGRADE, reply({ upgread: false, remarkList: [] }))
   // The device list connected, and a scene page watched OLD, online in the automatic mode, and was left.
   store.commit('ws/SET_HEARBEATL', [OLD])
   websocetObj.seturl([OLD])

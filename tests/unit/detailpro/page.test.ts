@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { setPlatform } from '@/platform'
-import { makeFakePlatform, type FakePlatform } from '../fakePlatform'
-import { loadStorage, removeItem, setItem } from '@/storage'
+import type { FakePlatform } from '../fakePlatform'
+import { freshCloud, type FakeCloud } from '../fakeCloud'
+import { removeItem, setItem } from '@/storage'
+import { equipApi, sceneApi } from '@/api'
+import { TIMEOUT_MS } from '@/common/request'
 import { store } from '@/store'
 import { navigateBack } from '@/shell'
-import { SN, deferred, openPro, page, reply, top, unmountShell, wifiAnswer } from './fixture'
+import { SN, openPro, page, reply, top, unmountShell, wifiAnswer } from './fixture'
 
-const api = vi.hoisted(() => ({ upgradeRequired: vi.fn(), connectv2: vi.fn(), deleteBinding: vi.fn() }))
 const ws = vi.hoisted(() => ({
   handlerSendData: vi.fn(), getOutputType: vi.fn(), sendReport: vi.fn(), clearTime: vi.fn(), setHeartBateConnect: vi.fn(), unsubscribe: vi.fn(),
 }))
@@ -17,10 +18,12 @@ const ble = vi.hoisted(() => ({
 const toast = vi.hoisted(() => vi.fn())
 const modal = vi.hoisted(() => vi.fn())
 const hideLoading = vi.hoisted(() => vi.fn())
-vi.mock('@/api', () => ({
-  equipApi: { upgradeRequired: api.upgradeRequired, connectv2: api.connectv2 },
-  sceneApi: { deleteBinding: api.deleteBinding },
-}))
+// The real API functions as spies, answered by the fake cloud through the real client.
+vi.mock('@/api', async (real) => {
+  const { spied } = await import('../fakeCloud')
+  const mod = await real<typeof import('@/api')>()
+  return { ...mod, equipApi: spied(mod.equipApi), sceneApi: spied(mod.sceneApi) }
+})
 vi.mock('@/common/websocket', () => ({ websocetObj: ws }))
 vi.mock('@/common/bluetooth', () => ({ bluetooth: ble }))
 vi.mock('@/common/toast', () => ({ toast }))
@@ -31,15 +34,16 @@ const REMEMBERED = { name: `R1600_${SN}`, deviceId: 'C8:47:8C:00:01:01', devId: 
 const BROKER = JSON.stringify({ HostIP: '10.0.0.7', HostPort: 1883, accessUsername: 'u', accessPsw: 'p' })
 const INFO = { id: 7, equipType: 'HES', equipId: '9106A0001', equipIds: ['9106A0001', '9106B0002'], outputType: 'manual' }
 
+const UPGRADE = '/api/equip/version/need/upgrade'
+const REGISTER = '/api/equip/register/equip/V2'
+const api = { ...vi.mocked(equipApi), ...vi.mocked(sceneApi) }
+
 let fake: FakePlatform
+let cloud: FakeCloud
 const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
 
 beforeEach(async () => {
-  vi.clearAllMocks()
-  vi.useFakeTimers({ now: NOW })
-  fake = makeFakePlatform()
-  setPlatform(fake)
-  await loadStorage()
+  ;({ fake, cloud } = await freshCloud(NOW))
   for (const k of ['blueArray', 'ipInfo', 'wifiAccount', 'deviceListDetail'] as const) removeItem(k)
   store.commit('ws/SET_ONLINE', 0)
   store.commit('ws/SET_INFO', {})
@@ -48,9 +52,8 @@ beforeEach(async () => {
   store.commit('blue/SET_STATUS', false)
   store.commit('blue/SET_NETWORK', {})
   store.commit('blue/SET_TIMEOUT', false)
-  api.upgradeRequired.mockImplementation(async () => reply({ upgread: true, remarkList: [] }))
-  api.connectv2.mockImplementation(async () => reply(null))
-  api.deleteBinding.mockImplementation(async () => reply(null))
+  // Registrations and deletions without a rule are answered {code: 200}.
+  cloud.answer(UPGRADE, reply({ upgread: true, remarkList: [] }))
   modal.mockImplementation(async () => ({ confirm: true, cancel: false }))
 })
 
@@ -208,8 +211,7 @@ describe('reconnect dialog', () => {
 
 describe('registration from the Wi-Fi answer', () => {
   it('the answer closes the popup at once; once registered the unit joins the heartbeat and is subscribed 5 s later', async () => {
-    const call = deferred<unknown>()
-    api.connectv2.mockImplementation(() => call.promise)
+    const call = cloud.hold(REGISTER)
     const w = await openPro()
     await answer(wifiAnswer())
     expect(popupOpen(w)).toBe(false)
@@ -218,7 +220,7 @@ describe('registration from the Wi-Fi answer', () => {
       { sn: SN, hw: 'V1.0', sw: 'V1.0.3', ...extra },
       { sn: '4202B25010102', hw: 'V1.0', sw: 'V1.0.1', ...extra },
     ])
-    call.resolve(reply(null))
+    call.reply(reply(null))
     await flushPromises()
     expect(api.connectv2).toHaveBeenCalledTimes(1)
     expect(store.state.ws.heartbeat).toEqual(['9105A0001', SN])
@@ -268,11 +270,16 @@ describe('registration from the Wi-Fi answer', () => {
     expect(toast).not.toHaveBeenCalled()
   })
 
-  it('a rejected registration keeps the answer and subscribes nothing', async () => {
-    api.connectv2.mockImplementation(async () => { throw new Error('500') })
+  it.each([
+    ['refused', (c: FakeCloud) => c.refuse(REGISTER, 500, 'busy'), 'busy'],
+    ['failed', (c: FakeCloud) => c.fail(REGISTER, 'request:fail'), 'Network abnormality, please check the network!'],
+    ['unanswered', (c: FakeCloud) => c.hold(REGISTER), 'No answer from the server. Please check the network and try again.'],
+  ])('a %s registration says so, keeps the answer and subscribes nothing', async (_name, fault, said) => {
+    fault(cloud)
     await openPro()
     await answer(wifiAnswer())
-    await tick(6000)
+    await tick(TIMEOUT_MS + 6000)
+    expect(toast).toHaveBeenLastCalledWith(said)
     expect(store.state.blue.networkInfo).not.toBeNull()
     expect(store.state.ws.heartbeat).toEqual(['9105A0001'])
     expect(ws.handlerSendData).not.toHaveBeenCalled()
