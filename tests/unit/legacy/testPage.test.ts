@@ -1,25 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { setPlatform } from '@/platform'
-import { makeFakePlatform } from '../fakePlatform'
-import { loadStorage } from '@/storage'
+import { freshCloud, type FakeCloud } from '../fakeCloud'
+import { appApi } from '@/api'
 import { store } from '@/store'
 import { defaultAttribute } from '@/store/attribute'
 import { navigateBack } from '@/shell'
 import { SN, TEST, displayReply, openPage, reply, shown, unmountShell } from './fixture'
 
-const api = vi.hoisted(() => ({ queryip: vi.fn() }))
 const bt = vi.hoisted(() => ({
   setDisplayControlInfo: vi.fn(), send: vi.fn(), getSendDisplayControlType: vi.fn(() => ''), setSendDisplayControlType: vi.fn(),
   stopBluetoothDevicesDiscovery: vi.fn(async () => {}),
 }))
 const toast = vi.hoisted(() => vi.fn())
 const ui = vi.hoisted(() => ({ showLoading: vi.fn(), hideLoading: vi.fn() }))
-vi.mock('@/api', () => ({ appApi: api }))
+vi.mock('@/api', async (real) => {
+  const mod = await real<typeof import('@/api')>()
+  return { ...mod, appApi: (await import('../fakeCloud')).spied(mod.appApi) }
+})
 vi.mock('@/common/bluetooth', () => ({ bluetooth: bt }))
 vi.mock('@/common/toast', () => ({ toast }))
 vi.mock('@/shell', async (original) => ({ ...(await original<typeof import('@/shell')>()), showLoading: ui.showLoading, hideLoading: ui.hideLoading }))
 
+const BROKER_PATH = '/api/equip/param/network'
 const TXN = '1000000001'
 const BROKER = { HostIP: '10.0.0.5', HostPort: 1883, accessUsername: 'u1', accessPsw: 'p1' }
 const PARAM_READ = {
@@ -27,19 +29,22 @@ const PARAM_READ = {
   paramList: ['13005', '13006', '13007', '13008', '13009', '13010', '13011', '13012'].map((id) => ({ id, value: 0 })),
 }
 
+let cloud: FakeCloud
+
 beforeEach(async () => {
-  vi.clearAllMocks()
-  setPlatform(makeFakePlatform())
-  await loadStorage()
+  cloud = (await freshCloud()).cloud
+  cloud.answer(BROKER_PATH, reply(BROKER))
   store.commit('blue/SET_STATUS', true)
   store.commit('blue/SET_ATTR', defaultAttribute())
   store.commit('blue/SET_PARAMS', [])
   store.commit('blue/SET_PARAMSDATA', {})
   store.commit('blue/SET_NETWORK', {})
-  api.queryip.mockImplementation(async () => reply(BROKER))
 })
 
-afterEach(() => unmountShell())
+afterEach(() => {
+  unmountShell()
+  vi.useRealTimers()
+})
 
 const page = (w: VueWrapper) => shown(w, TEST)
 const value = (w: VueWrapper, row: string) => page(w).find(`[data-row="${row}"] .bench-row__value`).text()
@@ -64,7 +69,8 @@ describe('first entry', () => {
     expect(toast).toHaveBeenCalledWith('蓝牙已经连接')
     expect(bt.setDisplayControlInfo).toHaveBeenCalledWith(
       { msgType: 700, devId: 'Quorvane', txnNo: TXN, paramList: [{ id: '13030', value: 1, edevId: 0 }] }, '210-13030')
-    expect(api.queryip).toHaveBeenCalledWith({ protocolType: '1' })
+    expect(appApi.queryip).toHaveBeenCalledWith({ protocolType: '1' })
+    expect(cloud.sent(BROKER_PATH).map((c) => c.query.get('protocolType'))).toEqual(['1'])
   })
 
   it('without a link: only the toast, and later link changes toast again', async () => {
@@ -138,26 +144,21 @@ describe('switching and setting', () => {
   })
 
   it('a switch reply that never comes ends the masked wait after the bound; a display reply ends it at once', async () => {
-    vi.useFakeTimers()
-    try {
-      const w = await openPage(TEST, {})
-      await display({ usbStatus: 1 })
-      ui.hideLoading.mockClear()
-      await page(w).find('[data-row="usb"] .bench-row__value').trigger('click')
-      vi.advanceTimersByTime(3999)
-      expect(ui.hideLoading).not.toHaveBeenCalled()
-      vi.advanceTimersByTime(1)
-      expect(ui.hideLoading).toHaveBeenCalledTimes(1)
-      expect(value(w, 'usb')).toBe('打开')
-      // answered in time: the display reply ends it, and no bound runs later
-      await page(w).find('[data-row="dc"] .bench-row__value').trigger('click')
-      await display({ usbStatus: 1, dcStatus: 1 })
-      expect(ui.hideLoading).toHaveBeenCalledTimes(2)
-      vi.advanceTimersByTime(10000)
-      expect(ui.hideLoading).toHaveBeenCalledTimes(2)
-    } finally {
-      vi.useRealTimers()
-    }
+    const w = await openPage(TEST, {})
+    await display({ usbStatus: 1 })
+    ui.hideLoading.mockClear()
+    await page(w).find('[data-row="usb"] .bench-row__value').trigger('click')
+    vi.advanceTimersByTime(3999)
+    expect(ui.hideLoading).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(ui.hideLoading).toHaveBeenCalledTimes(1)
+    expect(value(w, 'usb')).toBe('打开')
+    // answered in time: the display reply ends it, and no bound runs later
+    await page(w).find('[data-row="dc"] .bench-row__value').trigger('click')
+    await display({ usbStatus: 1, dcStatus: 1 })
+    expect(ui.hideLoading).toHaveBeenCalledTimes(2)
+    vi.advanceTimersByTime(10000)
+    expect(ui.hideLoading).toHaveBeenCalledTimes(2)
   })
 
   it('writes a standby time of 4 hours as 14400 and the AC power as typed', async () => {
@@ -199,31 +200,26 @@ describe('waits for a write or Wi-Fi reply', () => {
     ['a parameter write', '[data-field="djTime"] .bench-input__set', () => store.commit('blue/SET_PARAMSDATA', { msgType: 210, paramList: [] })],
     ['the Wi-Fi settings', '[data-action="wifi"]', () => store.commit('blue/SET_NETWORK', { devId: SN })],
   ])('%s without a reply ends after the bound saying it is outstanding; one answered in time or cut by a lost link leaves no bound behind', async (_, control, answerIt) => {
-    vi.useFakeTimers()
-    try {
-      const w = await openPage(TEST, {})
-      await display({ soc: 1 })
-      await page(w).find(control).trigger('click')
-      vi.advanceTimersByTime(9999)
-      expect(toast).not.toHaveBeenCalledWith(OUTSTANDING)
-      vi.advanceTimersByTime(1)
-      expect(toast).toHaveBeenLastCalledWith(OUTSTANDING)
-      toast.mockClear()
-      await page(w).find(control).trigger('click')
-      answerIt()
-      await flushPromises()
-      vi.advanceTimersByTime(20000)
-      expect(toast).not.toHaveBeenCalledWith(OUTSTANDING)
-      // A link lost during the wait ends it with its own toast.
-      toast.mockClear()
-      await page(w).find(control).trigger('click')
-      store.commit('blue/SET_STATUS', false)
-      await flushPromises()
-      vi.advanceTimersByTime(20000)
-      expect(toast.mock.calls.map(([text]) => text)).toEqual(['蓝牙已经断开'])
-    } finally {
-      vi.useRealTimers()
-    }
+    const w = await openPage(TEST, {})
+    await display({ soc: 1 })
+    await page(w).find(control).trigger('click')
+    vi.advanceTimersByTime(9999)
+    expect(toast).not.toHaveBeenCalledWith(OUTSTANDING)
+    vi.advanceTimersByTime(1)
+    expect(toast).toHaveBeenLastCalledWith(OUTSTANDING)
+    toast.mockClear()
+    await page(w).find(control).trigger('click')
+    answerIt()
+    await flushPromises()
+    vi.advanceTimersByTime(20000)
+    expect(toast).not.toHaveBeenCalledWith(OUTSTANDING)
+    // A link lost during the wait ends it with its own toast.
+    toast.mockClear()
+    await page(w).find(control).trigger('click')
+    store.commit('blue/SET_STATUS', false)
+    await flushPromises()
+    vi.advanceTimersByTime(20000)
+    expect(toast.mock.calls.map(([text]) => text)).toEqual(['蓝牙已经断开'])
   })
 })
 
@@ -243,7 +239,8 @@ describe('the Wi-Fi step', () => {
   })
 
   it('sends nothing before the broker settings have arrived', async () => {
-    api.queryip.mockImplementation(() => new Promise(() => {}))
+    cloud.reset()
+    cloud.hold(BROKER_PATH)
     const w = await openPage(TEST, {})
     await page(w).find('[data-action="wifi"]').trigger('click')
     expect(bt.send).not.toHaveBeenCalled()

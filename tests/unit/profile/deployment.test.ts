@@ -3,7 +3,9 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { makeFakePlatform, type FakePlatform } from '../fakePlatform'
+import type { FakeCloud } from '../fakeCloud'
 import { supportAddress } from '@/legal/contact'
 import type { LegalText } from '@/legal/types'
 
@@ -12,20 +14,19 @@ const bt = vi.hoisted(() => ({
   setDisplayControlInfo: vi.fn(), send: vi.fn(), getSendDisplayControlType: vi.fn(() => ''), setSendDisplayControlType: vi.fn(),
   stopBluetoothDevicesDiscovery: vi.fn(async () => {}),
 }))
-const api = vi.hoisted(() => ({ queryip: vi.fn() }))
 vi.mock('@/common/toast', () => ({ toast }))
 vi.mock('@/common/bluetooth', () => ({ bluetooth: bt }))
-vi.mock('@/api', () => ({ appApi: api }))
 
+const BROKER_PATH = '/api/equip/param/network'
 const BROKER = { HostIP: '10.0.0.5', HostPort: 1883, accessUsername: 'u1', accessPsw: 'p1' }
 const root = process.cwd()
 
 let fake: FakePlatform
+let cloud: FakeCloud
 
 beforeEach(() => {
   vi.clearAllMocks()
   fake = makeFakePlatform()
-  api.queryip.mockImplementation(async () => ({ code: 200, data: BROKER }))
 })
 
 afterEach(() => {
@@ -39,6 +40,9 @@ async function withSettings<T>(env: Record<string, string>, load: () => Promise<
   vi.resetModules()
   ;(await import('@/platform')).setPlatform(fake)
   await (await import('@/storage')).loadStorage()
+  // The cloud in front of the client loaded with these settings.
+  cloud = (await import('../fakeCloud')).fakeCloud(fake)
+  cloud.answer(BROKER_PATH, { code: 200, data: BROKER })
   await (await import('@/language/packs')).loadPack('en')
   ;(await import('@/language/i18n')).makeI18n('en')
   return load()
@@ -86,8 +90,8 @@ describe('the test network of the Bluetooth test page', () => {
     ;(await import('@/store')).store.commit('blue/SET_STATUS', true)
     const page = createTestBench()
     page.onShow()
-    await vi.waitFor(() => expect(api.queryip).toHaveBeenCalled())
-    await Promise.resolve()
+    await flushPromises()
+    expect(cloud.sent(BROKER_PATH).map((c) => c.query.get('protocolType'))).toEqual(['1'])
     return page
   }
   const wifiMessages = () => bt.send.mock.calls.filter(([, kind]) => kind === '910').map(([m]) => m as Record<string, unknown>)

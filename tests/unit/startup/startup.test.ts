@@ -1,30 +1,42 @@
-import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
-import { setPlatform } from '@/platform'
-import { makeFakePlatform, type FakePlatform } from '../fakePlatform'
-import { loadStorage, getItem, setItem } from '@/storage'
+import { describe, it, expect, beforeEach, afterEach, vi, type Mock } from 'vitest'
+import type { FakePlatform } from '../fakePlatform'
+import { freshCloud, type FakeCloud } from '../fakeCloud'
+import { getItem, setItem } from '@/storage'
 import { store } from '@/store'
+import { equipApi } from '@/api'
+import { hideLoading, isLoadingShown, showLoading } from '@/shell'
 
-const openReport = vi.fn((_rec: Record<string, string>, _options?: { quiet?: boolean }) => Promise.resolve({ code: 200 }))
 const restartApp = vi.fn()
-vi.mock('@/api', () => ({ equipApi: { openReport: (r: Record<string, string>, o?: { quiet?: boolean }) => openReport(r, o) } }))
-vi.mock('@/shell', () => ({ setTabBarItem: vi.fn(), restartApp: () => restartApp() }))
+const toast = vi.hoisted(() => vi.fn())
+vi.mock('@/api', async (real) => {
+  const mod = await real<typeof import('@/api')>()
+  return { ...mod, equipApi: (await import('../fakeCloud')).spied(mod.equipApi) }
+})
+vi.mock('@/shell', async (real) => ({ ...(await real<typeof import('@/shell')>()), setTabBarItem: vi.fn(), restartApp: () => restartApp() }))
 vi.mock('@/common/bluetooth', () => ({ setValueToThat: vi.fn() }))
+vi.mock('@/common/toast', () => ({ toast }))
 vi.mock('@/language/i18n', () => ({ t: (k: string) => k }))
 
 const { language } = await import('@/language/lang')
 const { checkNetwork } = await import('@/common/checkNetwork')
 const { createLifecycle } = await import('@/lifecycle')
 
+const REPORT = '/api/qv/v2/report/switch'
+const openReport = equipApi.openReport as unknown as Mock
+
 let fake: FakePlatform
+let cloud: FakeCloud
 let lifecycle: ReturnType<typeof createLifecycle>
 
 beforeEach(async () => {
-  fake = makeFakePlatform()
-  setPlatform(fake)
-  await loadStorage()
-  openReport.mockClear()
+  ;({ fake, cloud } = await freshCloud())
   restartApp.mockClear()
   lifecycle = createLifecycle()
+})
+
+afterEach(() => {
+  hideLoading()
+  vi.useRealTimers()
 })
 
 describe('language detection', () => {
@@ -51,10 +63,7 @@ describe('language detection', () => {
 })
 
 describe('network check', () => {
-  afterEach(() => { vi.useRealTimers() })
-
   it('repeats every 10 s without network and stops at the first network', async () => {
-    vi.useFakeTimers()
     const asked = vi.spyOn(fake.network, 'getNetworkType')
     fake.networkType = 'none'
     checkNetwork()
@@ -94,7 +103,26 @@ describe('show and hide', () => {
     lifecycle.onHide()
     expect(openReport).toHaveBeenCalledTimes(1)
     expect(openReport).toHaveBeenCalledWith({ A1: '0', B2: '0' }, { quiet: true })
+    expect(cloud.sent(REPORT).map((c) => [c.method, c.body])).toEqual([['POST', { A1: '0', B2: '0' }]])
     expect(getItem('onHideState')).toBe('close')
+  })
+
+  it.each([
+    ['refuses', () => cloud.refuse(REPORT, 500, 'Server busy')],
+    ['refuses with another code', () => cloud.refuse(REPORT, 1003, 'Not allowed')],
+    ['cannot take', () => cloud.fail(REPORT)],
+  ])('a reporting-off call the cloud %s shows nothing to the user coming back, nor ends a wait of the page', async (_n, fault) => {
+    fault()
+    setItem('token', 'tk')
+    setItem('qvReportEquip', ['A1'])
+    showLoading({ title: 'loading' })
+    lifecycle.onHide(1000)
+    await vi.advanceTimersByTimeAsync(0)
+    lifecycle.onShow(2000)
+    expect(cloud.sent(REPORT)).toHaveLength(1)
+    expect(toast).not.toHaveBeenCalled()
+    expect(isLoadingShown()).toBe(true)
+    expect(restartApp).not.toHaveBeenCalled()
   })
 
   it.each([
