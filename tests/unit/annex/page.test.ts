@@ -6,24 +6,21 @@ import { buildUrl, navigateBack, navigateTo, setPageLoader, startShell } from '@
 import { resetShell } from '@/shell/start'
 import { fire, live } from '@/shell/stack'
 import { makeI18n } from '@/language/i18n'
-import { setPlatform } from '@/platform'
-import { makeFakePlatform } from '../fakePlatform'
-import { loadStorage } from '@/storage'
 import { store } from '@/store'
+import { sceneApi, shellyApi } from '@/api'
+import { freshCloud, type FakeCloud, type Held } from '../fakeCloud'
 import navigationHead from '@/components/navigation-head/navigationHead.vue'
 import EditPage from '@/pages/scene/edit/index.vue'
 
-const api = vi.hoisted(() => ({
-  queryPlug: vi.fn(), addannex: vi.fn(), delannex: vi.fn(), updateSceneAlias: vi.fn(),
-  queryShelly: vi.fn(), bindShelly: vi.fn(), upShelly: vi.fn(), delr1600_ById: vi.fn(),
-}))
 const toast = vi.hoisted(() => vi.fn())
 const ui = vi.hoisted(() => ({ showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 const scan = vi.hoisted(() => vi.fn())
-vi.mock('@/api', () => ({
-  sceneApi: { queryPlug: api.queryPlug, addannex: api.addannex, delannex: api.delannex, updateSceneAlias: api.updateSceneAlias },
-  shellyApi: { queryShelly: api.queryShelly, bindShelly: api.bindShelly, upShelly: api.upShelly, delr1600_ById: api.delr1600_ById },
-}))
+// The real API functions as spies, answered by the fake cloud through the real client.
+vi.mock('@/api', async (real) => {
+  const { spied } = await import('../fakeCloud')
+  const mod = await real<typeof import('@/api')>()
+  return { ...mod, sceneApi: spied(mod.sceneApi), shellyApi: spied(mod.shellyApi) }
+})
 vi.mock('@/common/toast', () => ({ toast }))
 vi.mock('@/shell', async (original) => ({ ...(await original<typeof import('@/shell')>()), ...ui }))
 
@@ -32,6 +29,17 @@ const UNREADABLE = 'The attached devices could not be read. Pull down to try aga
 const FAILED = 'Setting failed, please try again'
 const OUTSTANDING = 'No answer yet. The result will be shown when it arrives.'
 const MAIN = '9105A0001'
+const SERVER = 'The server is abnormal, please try again later!'
+const TRANSPORT = 'Network abnormality, please check the network!'
+const api = vi.mocked({ ...sceneApi, ...shellyApi })
+const PATHS = {
+  queryPlug: '/api/scene/plug/power',
+  addannex: '/api/scene/save/annex',
+  updateSceneAlias: '/api/scene/alias/update',
+  queryShelly: '/api/shelly/query/shelly',
+  bindShelly: '/api/shelly/save/equip',
+  upShelly: '/api/shelly/update/equip',
+} as const
 const reply = (data: unknown, code: number | string = 200) => ({ code, message: 'success', data })
 const plug = (id: number, equipId: string, sceneAlias = '', power: unknown = 12) => ({ id, equipId, sceneAlias, power, type: 'SP' })
 const meterOn = (phase: string, more: Record<string, unknown> = {}) =>
@@ -39,20 +47,39 @@ const meterOn = (phase: string, more: Record<string, unknown> = {}) =>
 
 /** What the next queryPlug calls answer, in turn; the last one stays. */
 let lists: unknown[] = []
+/** What the meter bindings question answers for now. */
+let bindings: Record<string, unknown>
 let wrapper: VueWrapper | null = null
+let cloud: FakeCloud
+
+// Writes get the cloud's plain success.
+function standing(): void {
+  cloud.answer(PATHS.queryPlug, () => reply(lists.length > 1 ? lists.shift() : lists[0]))
+  cloud.answer(PATHS.queryShelly, () => bindings)
+}
+
+/** Rules that come before the standing answers. */
+function first(rules: () => void): void {
+  cloud.reset()
+  rules()
+  standing()
+}
+
+/** The next call to `path` waits until the test settles it. */
+function holdNext(path: string): Held {
+  let held!: Held
+  first(() => { held = cloud.hold(path, { times: 1 }) })
+  return held
+}
 
 beforeEach(async () => {
-  vi.clearAllMocks()
-  vi.useFakeTimers()
-  setPlatform({ ...makeFakePlatform(), scanner: { scan } })
-  await loadStorage()
+  const fresh = await freshCloud()
+  cloud = fresh.cloud
+  fresh.fake.scanner.scan = scan
   store.commit('ws/SET_ONLINE', 1)
   lists = [{}]
-  api.queryPlug.mockImplementation(async () => reply(lists.length > 1 ? lists.shift() : lists[0]))
-  for (const fn of [api.addannex, api.delannex, api.updateSceneAlias, api.bindShelly, api.upShelly, api.delr1600_ById]) {
-    fn.mockImplementation(async () => reply(null))
-  }
-  api.queryShelly.mockImplementation(async () => reply([]))
+  bindings = reply([])
+  standing()
   ui.showModal.mockImplementation(async () => ({ confirm: true, cancel: false }))
 })
 
@@ -122,7 +149,7 @@ describe('the list', () => {
     expect(api.queryPlug).toHaveBeenCalledTimes(2)
     expect(rows('plug')).toEqual([['SP1', '14W']])
     expect(editPage().refreshing.value).toBe(false)
-    api.queryPlug.mockImplementationOnce(async () => { throw new Error('offline') })
+    first(() => cloud.fail(PATHS.queryPlug, 'request:fail', { times: 1 }))
     await pullDown()
     expect(editPage().refreshing.value).toBe(false)
     expect(rows('plug')).toEqual([['SP1', '14W']])
@@ -258,8 +285,8 @@ describe('binding a meter', () => {
     [[], 'A', []],
     [[{ phase: 'A' }, { phase: 'C' }], 'B', ['A', 'C']],
     [[{ phase: 'B' }], 'C', ['B']],
-  ])('with bindings %j, phase %s binds; taken: %j', async (bindings, phase, taken) => {
-    api.queryShelly.mockResolvedValue(reply(bindings))
+  ])('with bindings %j, phase %s binds; taken: %j', async (elsewhere, phase, taken) => {
+    bindings = reply(elsewhere)
     await open({}, [meterOn(phase)])
     await tap('[data-action="add-meter"]')
     await blurId('shelly-9')
@@ -295,7 +322,7 @@ describe('editing the meter', () => {
     ['', 'B'],
     ['C', 'C'],
   ])('bound on B, choosing %j sends phase %s', async (choice, sent) => {
-    api.queryShelly.mockResolvedValue(reply([{ phase: 'B' }]))
+    bindings = reply([{ phase: 'B' }])
     await open([meterOn('B')], [meterOn(sent)])
     await tap('[data-action="edit-meter"]')
     expect(popupShown()).toBe(true)
@@ -321,13 +348,18 @@ describe('editing the meter', () => {
     expect(popupShown()).toBe(false)
   })
 
-  it('a failed update leaves the telling to the client, keeps the popup open and unlocks the button', async () => {
+  it.each<[string, () => void, string]>([
+    ['refused', () => cloud.refuse(PATHS.upShelly, 500, 'Meter busy', { times: 1 }), 'Meter busy'],
+    ['refused without a message', () => cloud.refuse(PATHS.upShelly, 300, '', { times: 1 }), SERVER],
+    ['failed', () => cloud.fail(PATHS.upShelly, 'request:fail', { times: 1 }), TRANSPORT],
+  ])('a %s update leaves the telling to the client, keeps the popup open and unlocks the button', async (_name, fault, told) => {
     await open([meterOn('B')])
     await tap('[data-action="edit-meter"]')
-    api.upShelly.mockRejectedValueOnce(new Error('offline'))
+    first(fault)
     await tap('[data-action="update-meter"]')
-    // The HTTP client has toasted the failure; a second toast would cover the server's message.
-    expect(toast.mock.calls).toEqual([])
+    // The HTTP client has toasted why; a second toast would cover the server's message.
+    expect(toast.mock.calls).toEqual([[told]])
+    expect(ui.hideLoading).toHaveBeenCalled()
     expect(popupShown()).toBe(true)
     await tap('[data-action="update-meter"]')
     expect(api.upShelly).toHaveBeenCalledTimes(2)
@@ -336,8 +368,7 @@ describe('editing the meter', () => {
   it('an update still waiting for its answer is not sent again from a reopened popup; its failure frees the button', async () => {
     await open([meterOn('B')])
     await tap('[data-action="edit-meter"]')
-    let fail: (e: unknown) => void = () => {}
-    api.upShelly.mockImplementationOnce(() => new Promise((_r, rej) => { fail = rej }))
+    const held = holdNext(PATHS.upShelly)
     await tap('[data-action="update-meter"]')
     await view().find('.meter-popup .van-popup__close-icon').trigger('click')
     await flushPromises()
@@ -345,14 +376,14 @@ describe('editing the meter', () => {
     await tap('[data-action="edit-meter"]')
     await tap('[data-action="update-meter"]')
     expect(api.upShelly).toHaveBeenCalledTimes(1)
-    fail({ errMsg: 'request:fail' })
+    held.fail('request:fail')
     await flushPromises()
     await tap('[data-action="update-meter"]')
     expect(api.upShelly).toHaveBeenCalledTimes(2)
   })
 
   it('a bindings reply with another code does not open the popup and says so', async () => {
-    api.queryShelly.mockResolvedValue(reply([], 0))
+    bindings = reply([], 0)
     await open([meterOn('B')])
     await tap('[data-action="edit-meter"]')
     expect(view().find('.meter-popup').exists() && popupShown()).toBe(false)
@@ -361,39 +392,36 @@ describe('editing the meter', () => {
 })
 
 describe('a form call that waits', () => {
-  const never = () => new Promise(() => {})
-
   async function fillPlugForm(): Promise<void> {
     await tap('[data-action="add-plug"]')
     await type('.plug-form__code', 'SP9')
   }
 
   it('a second tap while the plug is being saved sends nothing more', async () => {
-    let answer: (v: unknown) => void = () => {}
-    api.addannex.mockImplementationOnce(() => new Promise((r) => { answer = r }))
     await open()
+    const held = holdNext(PATHS.addannex)
     await fillPlugForm()
     await tap('[data-action="submit-plug"]')
     await tap('[data-action="submit-plug"]')
     expect(api.addannex).toHaveBeenCalledTimes(1)
-    answer(reply(null))
+    held.reply(reply(null))
     await flushPromises()
     expect(toast).toHaveBeenCalledWith('Successful Operation')
     expect(view().find('.plug-form').isVisible()).toBe(false)
   })
 
   // Each road: what starts the call, the call that never answers.
-  it.each<[string, () => Promise<void>, ReturnType<typeof vi.fn>]>([
-    ['adding a plug', async () => { await fillPlugForm(); await tap('[data-action="submit-plug"]') }, api.addannex],
+  it.each<[string, () => Promise<void>, ReturnType<typeof vi.fn>, string]>([
+    ['adding a plug', async () => { await fillPlugForm(); await tap('[data-action="submit-plug"]') }, api.addannex, PATHS.addannex],
     ['binding the meter', async () => {
       await tap('[data-action="add-meter"]')
       await blurId('shelly-9')
       await tap('.meter-popup [data-phase="A"]')
       await tap('[data-action="bind"]')
-    }, api.bindShelly],
-  ])('%s without an answer says it is outstanding, not failed, and sends nothing more', async (_name, start, call) => {
-    call.mockImplementation(never)
+    }, api.bindShelly, PATHS.bindShelly],
+  ])('%s without an answer says it is outstanding, not failed, and sends nothing more', async (_name, start, call, path) => {
     await open()
+    first(() => cloud.hold(path))
     await start()
     const button = call === api.addannex ? '[data-action="submit-plug"]' : '[data-action="bind"]'
     await tap(button)
@@ -408,15 +436,14 @@ describe('a form call that waits', () => {
   })
 
   it('an answer that comes after the page was left changes nothing there', async () => {
-    let answer: (v: unknown) => void = () => {}
-    api.addannex.mockImplementationOnce(() => new Promise((r) => { answer = r }))
     await open()
+    const held = holdNext(PATHS.addannex)
     await fillPlugForm()
     await tap('[data-action="submit-plug"]')
     await navigateBack()
     await flushPromises()
     const lists = api.queryPlug.mock.calls.length
-    answer(reply(null))
+    held.reply(reply(null))
     await flushPromises()
     expect(toast).not.toHaveBeenCalled()
     expect(api.queryPlug.mock.calls.length).toBe(lists)
@@ -424,7 +451,7 @@ describe('a form call that waits', () => {
 
   it('a list that does not answer stops the pull-down spinner and keeps the rows', async () => {
     await open([plug(1, 'SP1')])
-    api.queryPlug.mockImplementationOnce(never)
+    holdNext(PATHS.queryPlug)
     await pullDown()
     await vi.advanceTimersByTimeAsync(10000)
     expect(rows('plug')).toEqual([['SP1', '12W']])

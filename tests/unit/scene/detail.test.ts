@@ -1,36 +1,43 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { setPlatform } from '@/platform'
-import { makeFakePlatform } from '../fakePlatform'
-import { getItem, loadStorage, setItem } from '@/storage'
+import { getItem, setItem } from '@/storage'
+import { equipApi } from '@/api'
+import { freshCloud, type FakeCloud } from '../fakeCloud'
 import { store } from '@/store'
 import { getCurrentPages, navigateBack, navigateTo } from '@/shell'
 import { DETAIL, MAIN, PACKS, deferred, devInfo, live, openDetail, pack, reply, shown, top, unmountShell } from './fixture'
 
-const api = vi.hoisted(() => ({ upgradeRequired: vi.fn(), deleteBinding: vi.fn() }))
 const ws = vi.hoisted(() => ({ handlerSendData: vi.fn(), getOutputType: vi.fn(), sendReport: vi.fn(), clearTime: vi.fn() }))
 const toast = vi.hoisted(() => vi.fn())
 const modal = vi.hoisted(() => vi.fn())
-vi.mock('@/api', () => ({ equipApi: { upgradeRequired: api.upgradeRequired }, sceneApi: { deleteBinding: api.deleteBinding } }))
+// The real API functions as spies, answered by the fake cloud through the real client.
+vi.mock('@/api', async (real) => {
+  const { spied } = await import('../fakeCloud')
+  const mod = await real<typeof import('@/api')>()
+  return { ...mod, equipApi: spied(mod.equipApi), sceneApi: spied(mod.sceneApi) }
+})
 vi.mock('@/common/websocket', () => ({ websocetObj: ws }))
 vi.mock('@/common/toast', () => ({ toast }))
 vi.mock('@/shell', async (original) => ({ ...(await original<typeof import('@/shell')>()), showModal: modal }))
 
 const NOW = 1_700_000_000_000
+const UPGRADE = '/api/equip/version/need/upgrade'
+const api = vi.mocked(equipApi)
+/** What the cloud answers to the upgrade question for now. */
+let upgradeAnswer: Record<string, unknown>
+let cloud: FakeCloud
 
 beforeEach(async () => {
-  vi.clearAllMocks()
-  vi.useFakeTimers({ now: NOW })
-  setPlatform(makeFakePlatform())
-  await loadStorage()
+  ({ cloud } = await freshCloud(NOW))
+  upgradeAnswer = reply({ upgread: false, remarkList: [] })
+  cloud.answer(UPGRADE, () => upgradeAnswer)
   store.commit('ws/SET_ONLINE', 1)
   store.commit('ws/SET_OUTPUTTYPE', 'smart')
   store.commit('ws/SET_INFO', {})
   store.commit('ws/SET_UPGRADE', [])
   store.commit('ws/SET_DEVS', [])
   store.commit('ws/SET_UPGRADESTATUS', { upgread: false, remarkList: [] })
-  api.upgradeRequired.mockImplementation(async () => reply({ upgread: false, remarkList: [] }))
-  api.deleteBinding.mockImplementation(async () => reply(null))
+  cloud.answer('/api/equip/delete/binding', reply(null))
   modal.mockImplementation(async () => ({ confirm: false, cancel: true }))
 })
 
@@ -59,7 +66,7 @@ async function setOnline(v: number | string): Promise<void> {
 describe('subscribing', () => {
   it('on show subscribes, asks the output mode 500 ms later and asks whether an upgrade waits', async () => {
     store.commit('ws/SET_UPGRADE', [{ equipId: 'old', fgForce: 0 }])
-    api.upgradeRequired.mockImplementation(async () => reply({ upgread: true, remarkList: [{ equipId: MAIN, remark: '{}' }] }))
+    upgradeAnswer = reply({ upgread: true, remarkList: [{ equipId: MAIN, remark: '{}' }] })
     const w = await openDetail()
     expect(ws.handlerSendData).toHaveBeenCalledWith({ mainEquipId: MAIN, equipIds: devInfo.equipIds }, MAIN)
     expect(store.state.ws.upgradeEquipIds).toEqual([])
@@ -96,16 +103,21 @@ describe('subscribing', () => {
     ['a missing answer', reply(null)],
     ['no upgread', reply({ remarkList: 'x' })],
   ])('%s leaves no red dot and an empty note list', async (_name, answer) => {
-    api.upgradeRequired.mockImplementation(async () => answer)
+    upgradeAnswer = answer
     const w = await openDetail()
     expect(store.state.ws.upgradeStatus).toEqual({ upgread: false, remarkList: [] })
     expect(page(w).find('.card-dot').exists()).toBe(false)
   })
 
-  it('a failed upgrade question changes nothing', async () => {
+  it.each<[string, () => void]>([
+    ['failed', () => cloud.fail(UPGRADE)],
+    ['refused', () => cloud.refuse(UPGRADE, 500, 'busy')],
+  ])('a %s upgrade question changes nothing', async (_name, fault) => {
     store.commit('ws/SET_UPGRADESTATUS', { upgread: true, remarkList: ['kept'] })
-    api.upgradeRequired.mockImplementation(async () => { throw new Error('offline') })
+    cloud.reset()
+    fault()
     const w = await openDetail()
+    expect(api.upgradeRequired).toHaveBeenCalledTimes(1)
     expect(store.state.ws.upgradeStatus).toEqual({ upgread: true, remarkList: ['kept'] })
     expect(page(w).find('.card-dot').exists()).toBe(false)
   })

@@ -7,9 +7,8 @@ import ShellRoot from '@/shell/ShellRoot.vue'
 import { buildUrl, navigateTo, setPageLoader, startShell } from '@/shell'
 import { resetShell } from '@/shell/start'
 import { makeI18n } from '@/language/i18n'
-import { setPlatform } from '@/platform'
-import { makeFakePlatform } from '../fakePlatform'
-import { loadStorage } from '@/storage'
+import { sceneApi } from '@/api'
+import { freshCloud, type FakeCloud } from '../fakeCloud'
 import navigationHead from '@/components/navigation-head/navigationHead.vue'
 import Statistics from '@/pages/scene/statistics/index.vue'
 import StatisticsPlus from '@/pages/scene/statistics/indexPlus.vue'
@@ -37,10 +36,24 @@ vi.mock('@/components/chart/echarts', () => ({
   },
 }))
 
-const api = vi.hoisted(() => ({ generation: vi.fn(), curve: vi.fn(), newCurve: vi.fn(), newCurveV2: vi.fn() }))
 const toast = vi.hoisted(() => vi.fn())
-vi.mock('@/api', () => ({ sceneApi: api }))
+// The real API functions as spies, answered by the fake cloud through the real client.
+vi.mock('@/api', async (real) => {
+  const { spied } = await import('../fakeCloud')
+  const mod = await real<typeof import('@/api')>()
+  return { ...mod, sceneApi: spied(mod.sceneApi) }
+})
 vi.mock('@/common/toast', () => ({ toast }))
+
+const api = vi.mocked(sceneApi)
+const PATHS = {
+  generation: '/api/scene/generation/power',
+  curve: '/api/scene/power/curve/V2',
+  newCurve: '/api/kvb/equip/power/info',
+  newCurveV2: '/api/kvb/equip/power/info/v2',
+} as const
+const pageNum = (query: URLSearchParams) => Number(query.get('pageNum'))
+let cloud: FakeCloud
 
 const SCENE_PAGE = 'pages/scene/statistics/index'
 const STATION_PAGE = 'pages/scene/statistics/indexPlus'
@@ -77,15 +90,12 @@ async function click(el: Element | null): Promise<void> {
 }
 
 beforeEach(async () => {
-  vi.clearAllMocks()
-  vi.useFakeTimers({ toFake: ['Date'], now: new Date(2024, 4, 7, 15, 30) })
+  ({ cloud } = await freshCloud(new Date(2024, 4, 7, 15, 30)))
   charts.length = 0
-  setPlatform(makeFakePlatform())
-  await loadStorage()
-  api.generation.mockResolvedValue(reply(87.126))
-  api.curve.mockResolvedValue(reply([{ statTime: '2024-05-01', pv1Power: 523 }]))
-  api.newCurveV2.mockImplementation(async (d) => reply(points(100, 900 - (d.pageNum - 1) * 100), 250))
-  api.newCurve.mockImplementation(async (d) => reply(points(10, 900 - (d.pageNum - 1) * 10), 25))
+  cloud.answer(PATHS.generation, reply(87.126))
+  cloud.answer(PATHS.curve, reply([{ statTime: '2024-05-01', pv1Power: 523 }]))
+  cloud.answer(PATHS.newCurveV2, (c) => reply(points(100, 900 - (pageNum(c.query) - 1) * 100), 250))
+  cloud.answer(PATHS.newCurve, (c) => reply(points(10, 900 - (pageNum(c.query) - 1) * 10), 25))
 })
 
 afterEach(() => {

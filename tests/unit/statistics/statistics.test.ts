@@ -1,16 +1,55 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { makeI18n } from '@/language/i18n'
+import { sceneApi } from '@/api'
+import { freshCloud, type FakeCloud, type Held } from '../fakeCloud'
 import { createStatistics, SCENE_EDITION, STATION_EDITION, type Edition, type Flag } from '@/pages/scene/statistics/statistics'
 
-const api = vi.hoisted(() => ({ generation: vi.fn(), curve: vi.fn(), newCurve: vi.fn(), newCurveV2: vi.fn() }))
 const toast = vi.hoisted(() => vi.fn())
 const stopPullDownRefresh = vi.hoisted(() => vi.fn())
 const warn = vi.hoisted(() => vi.fn())
-vi.mock('@/api', () => ({ sceneApi: api }))
+// The real API functions as spies, answered by the fake cloud through the real client.
+vi.mock('@/api', async (real) => {
+  const { spied } = await import('../fakeCloud')
+  const mod = await real<typeof import('@/api')>()
+  return { ...mod, sceneApi: spied(mod.sceneApi) }
+})
 vi.mock('@/common/toast', () => ({ toast }))
-vi.mock('@/shell', () => ({ stopPullDownRefresh }))
+vi.mock('@/shell', async (original) => ({ ...(await original<typeof import('@/shell')>()), stopPullDownRefresh }))
 vi.mock('@/common/log', () => ({ warn, log: vi.fn() }))
+
+const api = vi.mocked(sceneApi)
+const PATHS = {
+  generation: '/api/scene/generation/power',
+  curve: '/api/scene/power/curve/V2',
+  newCurve: '/api/kvb/equip/power/info',
+  newCurveV2: '/api/kvb/equip/power/info/v2',
+} as const
+type Call = keyof typeof PATHS
+type Body = Record<string, unknown>
+/** What the cloud answers to each call for now, from the page number asked. */
+let answers: Record<Call, (asked: { pageNum: number; flag: string | null }) => Body>
+let cloud: FakeCloud
+
+function standing(): void {
+  for (const call of Object.keys(PATHS) as Call[]) {
+    cloud.answer(PATHS[call], (c) => answers[call]({ pageNum: Number(c.query.get('pageNum')), flag: c.query.get('flag') }))
+  }
+}
+
+/** Rules that come before the standing answers (the calls sent so far are forgotten). */
+function first(rules: () => void): void {
+  cloud.reset()
+  rules()
+  standing()
+}
+
+/** The next call to `call` waits until the test answers it. */
+function holdNext(call: Call): Held {
+  let held!: Held
+  first(() => { held = cloud.hold(PATHS[call], { times: 1 }) })
+  return held
+}
 
 const SNS = ['9105A0001', '9105B0011']
 const NOW = new Date(2024, 4, 7, 15, 30, 5)
@@ -27,14 +66,8 @@ function points(count: number, last = 900, more: (i: number) => Record<string, u
   })
 }
 
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => { resolve = res; reject = rej })
-  return { promise, resolve, reject }
-}
-
 const curveApi = (edition: Edition) => (edition === SCENE_EDITION ? api.newCurveV2 : api.newCurve)
+const curveCall = (edition: Edition): Call => (edition === SCENE_EDITION ? 'newCurveV2' : 'newCurve')
 const asked = (edition: Edition, flag?: Flag) =>
   curveApi(edition).mock.calls.map((c) => c[0]).filter((d) => !flag || d.flag === flag)
 
@@ -49,12 +82,15 @@ beforeAll(() => {
   makeI18n('en')
 })
 
-beforeEach(() => {
-  vi.clearAllMocks()
-  api.generation.mockResolvedValue(reply(1234.5))
-  api.curve.mockResolvedValue(reply([{ statTime: '2024-05-01', pv1Power: 523 }, { statTime: '2024-05-02', pv1Power: 410 }]))
-  api.newCurveV2.mockResolvedValue(reply(points(3), 3))
-  api.newCurve.mockResolvedValue(reply(points(3), 3))
+beforeEach(async () => {
+  ({ cloud } = await freshCloud())
+  answers = {
+    generation: () => reply(1234.5),
+    curve: () => reply([{ statTime: '2024-05-01', pv1Power: 523 }, { statTime: '2024-05-02', pv1Power: 410 }]),
+    newCurveV2: () => reply(points(3), 3),
+    newCurve: () => reply(points(3), 3),
+  }
+  standing()
 })
 
 describe('opening the page', () => {
@@ -90,11 +126,11 @@ describe('opening the page', () => {
   })
 
   it('leaves the total at 0 and logs when the call fails, and keeps it on a reply without a number', async () => {
-    api.generation.mockRejectedValueOnce({ errMsg: 'request:fail' })
+    first(() => cloud.fail(PATHS.generation, 'request:fail', { times: 1 }))
     const page = await open()
     expect(page.total.value).toBe('0')
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('total'), 'request:fail')
-    api.generation.mockResolvedValueOnce(reply(null))
+    answers.generation = () => reply(null)
     page.onPullDown()
     await flushPromises()
     expect(page.total.value).toBe('0')
@@ -103,9 +139,9 @@ describe('opening the page', () => {
 
 describe('a page of a curve', () => {
   it('puts each entry in front, so that the newest ends up last, with powers rounded up', async () => {
-    api.newCurveV2.mockImplementation(async (d) => reply(d.flag === 'input'
+    answers.newCurveV2 = (d) => reply(d.flag === 'input'
       ? [{ time: `${TODAY} 12:10:00`, pv1power: 9.2, pv2power: 9 }, { time: `${TODAY} 12:05:00`, pv1power: 312.01 }]
-      : [{ time: `${TODAY} 12:10:00`, outputPower: 19.5 }, { time: `${TODAY} 12:05:00`, outputPower: 19 }], 2))
+      : [{ time: `${TODAY} 12:10:00`, outputPower: 19.5 }, { time: `${TODAY} 12:05:00`, outputPower: 19 }], 2)
     const page = await open()
     expect(page.pv.value.xAxis.data).toEqual(['12:05:00', '12:10:00'])
     expect(page.pv.value.series.map((s) => [s.name, s.data])).toEqual([['Solar power 1', [313, 10]], ['Solar power 2', [0, 0]]])
@@ -114,16 +150,16 @@ describe('a page of a curve', () => {
   })
 
   it('shows a day without data as one point at the current time, and adds nothing for a further empty page', async () => {
-    api.newCurveV2.mockResolvedValue(reply([], 0))
+    answers.newCurveV2 = () => reply([], 0)
     const page = await open()
     expect(page.pv.value.xAxis.data).toEqual(['15:30:05'])
     expect(page.pv.value.series.map((s) => s.data)).toEqual([[0], [0]])
     expect(page.output.value.series[0].data).toEqual([0])
 
-    api.newCurveV2.mockResolvedValueOnce(reply(points(100), 250))
+    answers.newCurveV2 = () => reply(points(100), 250)
     page.confirmDate(1)
     await flushPromises()
-    api.newCurveV2.mockResolvedValueOnce(reply([], 250))
+    answers.newCurveV2 = () => reply([], 250)
     page.inputFunction(2)
     await flushPromises()
     expect(page.pv.value.xAxis.data).toHaveLength(100)
@@ -137,7 +173,7 @@ describe('a page of a curve', () => {
     ['10 points by 10', STATION_EDITION, 10, [[2, false]]],
   ])('with %s: which further pages are asked', async (_what, edition, total, pages) => {
     const size = edition.pageSize
-    curveApi(edition).mockImplementation(async (d) => reply(points(Math.min(size, total - (d.pageNum - 1) * size)), total))
+    answers[curveCall(edition)] = (d) => reply(points(Math.min(size, total - (d.pageNum - 1) * size)), total)
     const page = await open(edition)
     for (const [n, allowed] of pages) {
       toast.mockClear()
@@ -153,7 +189,7 @@ describe('a page of a curve', () => {
     '%s edition: a full page 2 onto a full page 1 grows the curve to the left and moves the window to 50..90',
     async (_what, edition) => {
       const size = edition.pageSize
-      curveApi(edition).mockImplementation(async (d) => reply(points(size, 1000 - (d.pageNum - 1) * size), 3 * size))
+      answers[curveCall(edition)] = (d) => reply(points(size, 1000 - (d.pageNum - 1) * size), 3 * size)
       const page = await open(edition)
       page.inputFunction(2)
       await flushPromises()
@@ -167,7 +203,7 @@ describe('a page of a curve', () => {
   )
 
   it('station edition: one PV line, pv2power not read', async () => {
-    api.newCurve.mockResolvedValue(reply([{ time: `${TODAY} 12:00:00`, pv1power: 150.2, pv2power: 400 }], 1))
+    answers.newCurve = () => reply([{ time: `${TODAY} 12:00:00`, pv1power: 150.2, pv2power: 400 }], 1)
     const page = await open(STATION_EDITION)
     expect(api.newCurveV2).not.toHaveBeenCalled()
     expect(asked(STATION_EDITION).map((d) => d.pageSize)).toEqual([10, 10])
@@ -178,8 +214,10 @@ describe('a page of a curve', () => {
   it('keeps the chart and logs when a page fails', async () => {
     const page = await open()
     const before = page.pv.value
-    api.newCurveV2.mockRejectedValueOnce({ errMsg: 'request:fail timeout' })
-    api.newCurveV2.mockResolvedValueOnce(reply(points(3), 300))
+    first(() => {
+      cloud.fail(PATHS.newCurveV2, 'request:fail timeout', { times: 1 })
+      cloud.answer(PATHS.newCurveV2, reply(points(3), 300), { times: 1 })
+    })
     page.confirmDate(2)
     await flushPromises()
     expect(page.pv.value).toBe(before)
@@ -209,30 +247,33 @@ describe('the day pickers', () => {
   })
 
   it('drops pages that were on their way when another day was chosen', async () => {
-    api.newCurveV2.mockResolvedValue(reply(points(100), 250))
+    answers.newCurveV2 = () => reply(points(100), 250)
     const page = await open()
-    const [late1, late2] = [deferred<ReturnType<typeof reply>>(), deferred<ReturnType<typeof reply>>()]
-    api.newCurveV2.mockReturnValueOnce(late2.promise)
+    let late2!: Held
+    let late1!: Held
+    first(() => {
+      late2 = cloud.hold(PATHS.newCurveV2, { times: 1 })
+      late1 = cloud.hold(PATHS.newCurveV2, { times: 1 })
+      cloud.answer(PATHS.newCurveV2, reply(points(2, 600), 2), { times: 1 })
+    })
     page.inputFunction(2)
-    api.newCurveV2.mockReturnValueOnce(late1.promise)
     page.confirmDate(1)
-    api.newCurveV2.mockResolvedValueOnce(reply(points(2, 600), 2))
     page.confirmDate(2)
     await flushPromises()
-    late2.resolve(reply(points(100, 700), 250))
-    late1.resolve(reply(points(5, 700), 5))
+    late2.reply(reply(points(100, 700), 250))
+    late1.reply(reply(points(5, 700), 5))
     await flushPromises()
     expect(page.pv.value.xAxis.data).toEqual(['09:59:00', '10:00:00'])
     expect(page.pageOf('input')).toBe(1)
   })
 
   it('starts a new day at page 1 with no total, so that no far page of it is asked before its first', async () => {
-    api.newCurveV2.mockResolvedValue(reply(points(100), 250))
+    answers.newCurveV2 = () => reply(points(100), 250)
     const page = await open()
     page.inputFunction(2)
     await flushPromises()
     api.newCurveV2.mockClear()
-    api.newCurveV2.mockReturnValueOnce(new Promise(() => {}))
+    holdNext('newCurveV2')
     page.confirmDate(1)
     expect(page.pageOf('input')).toBe(1)
     page.inputFunction(page.pageOf('input') + 1)
@@ -241,15 +282,15 @@ describe('the day pickers', () => {
   })
 
   it('applies a page once when it was asked twice', async () => {
-    api.newCurveV2.mockResolvedValue(reply(points(100), 250))
+    answers.newCurveV2 = () => reply(points(100), 250)
     const page = await open()
-    const first = deferred<ReturnType<typeof reply>>()
-    const second = deferred<ReturnType<typeof reply>>()
-    api.newCurveV2.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise)
+    let both!: Held
+    first(() => { both = cloud.hold(PATHS.newCurveV2, { times: 2 }) })
     page.inputFunction(2)
     page.inputFunction(2)
-    first.resolve(reply(points(100, 800), 250))
-    second.resolve(reply(points(100, 800), 250))
+    await flushPromises()
+    expect(both.waiting).toBe(2)
+    both.reply(reply(points(100, 800), 250))
     await flushPromises()
     expect(page.pv.value.xAxis.data).toHaveLength(200)
   })
@@ -274,7 +315,7 @@ describe('the bars', () => {
 
   it('a year without entries shows one bar of 0 labelled with the year', async () => {
     const page = await open()
-    api.curve.mockResolvedValueOnce(reply([]))
+    answers.curve = () => reply([])
     page.openPeriod('year')
     page.confirmPeriod(['2023'])
     await flushPromises()
@@ -285,11 +326,11 @@ describe('the bars', () => {
 
   it('draws each reply with the period it was asked for', async () => {
     const page = await open()
-    const year = deferred<ReturnType<typeof reply>>()
-    api.curve.mockReturnValueOnce(year.promise)
+    const year = holdNext('curve')
     page.openPeriod('year')
     page.confirmPeriod(['2023'])
-    year.resolve(reply([{ statTime: '2023-12', pv1Power: 1000 }]))
+    await flushPromises()
+    year.reply(reply([{ statTime: '2023-12', pv1Power: 1000 }]))
     await flushPromises()
     expect(page.bars.value.xAxis).toMatchObject({ name: '2023', data: ['12'] })
     expect(page.bars.value.series[0].data).toEqual(['10.00'])
@@ -311,13 +352,17 @@ describe('late bar replies', () => {
     }, '2024-05', ['01']],
   ])('%s: the reply for the earlier period, arriving last, is dropped', async (_name, steps, period, labels) => {
     const page = await open()
-    const earlier = deferred<ReturnType<typeof reply>>()
-    const later = deferred<ReturnType<typeof reply>>()
-    api.curve.mockReturnValueOnce(earlier.promise).mockReturnValueOnce(later.promise)
+    let earlier!: Held
+    let later!: Held
+    first(() => {
+      earlier = cloud.hold(PATHS.curve, { times: 1 })
+      later = cloud.hold(PATHS.curve, { times: 1 })
+    })
     steps(page)
-    later.resolve(reply([{ statTime: `${period}-01`, pv1Power: 100 }]))
     await flushPromises()
-    earlier.resolve(reply([{ statTime: '2023-12', pv1Power: 1000 }]))
+    later.reply(reply([{ statTime: `${period}-01`, pv1Power: 100 }]))
+    await flushPromises()
+    earlier.reply(reply([{ statTime: '2023-12', pv1Power: 1000 }]))
     await flushPromises()
     expect(page.bars.value.xAxis).toMatchObject({ name: period, data: labels })
     expect(page.bars.value.series[0].data).toEqual(['1.00'])
@@ -326,7 +371,7 @@ describe('late bar replies', () => {
 
 describe('pull-down refresh', () => {
   it('asks everything again for the current month and leaves each curve with page 1 alone', async () => {
-    api.newCurve.mockImplementation(async (d) => reply(points(10, 1000 - (d.pageNum - 1) * 10), 30))
+    answers.newCurve = (d) => reply(points(10, 1000 - (d.pageNum - 1) * 10), 30)
     const page = await open(STATION_EDITION)
     page.inputFunction(2)
     await flushPromises()
@@ -338,14 +383,13 @@ describe('pull-down refresh', () => {
     await flushPromises()
     vi.clearAllMocks()
 
-    const pending = deferred<ReturnType<typeof reply>>()
-    api.newCurve.mockReturnValue(pending.promise)
+    const pending = holdNext('newCurve')
     page.onPullDown()
     expect(stopPullDownRefresh).toHaveBeenCalledTimes(1)
     expect(api.generation).toHaveBeenCalledTimes(1)
     expect(api.curve.mock.calls).toEqual([[{ equipIds: SNS, year: '2024', month: '05' }]])
     expect(asked(STATION_EDITION).map((d) => [d.flag, d.pageNum, d.beginTime])).toEqual([['input', 1, TODAY], ['output', 1, TODAY]])
-    pending.resolve(reply(points(10), 30))
+    pending.reply(reply(points(10), 30))
     await flushPromises()
     expect(page.pv.value.xAxis.data).toHaveLength(10)
     expect(page.pv.value.dataZoom[0]).toMatchObject({ start: 60, end: 100 })
