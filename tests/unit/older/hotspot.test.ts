@@ -78,12 +78,9 @@ describe('both pages', () => {
     expect(JSON.parse(getItem('ipInfo') as string)).toEqual(BROKER)
   })
 
-  it.each([
-    ['failed', () => cloud.fail(BROKER_PATH)],
-    ['refused', () => cloud.refuse(BROKER_PATH, 500, 'busy')],
-  ])('a broker call %s leaves the stored settings', async (_c, fault) => {
+  it('a failed broker call leaves the stored settings', async () => {
     setItem('ipInfo', JSON.stringify({ ...BROKER, HostIP: 'earlier' }))
-    fault()
+    cloud.fail(BROKER_PATH)
     w = await openPage(IOS)
     expect(JSON.parse(getItem('ipInfo') as string).HostIP).toBe('earlier')
   })

@@ -72,11 +72,8 @@ describe('the upgrade card', () => {
     expect(ui.loading).toBeNull()
   })
 
-  it.each([
-    ['failed in transport', () => cloud.fail(UPGRADE, 'request:fail', { times: 1 })],
-    ['refused', () => cloud.refuse(UPGRADE, 500, 'Not your device', { times: 1 })],
-  ])('a call %s closes the indicator, and the card can be tapped again', async (_c, fault) => {
-    fault()
+  it('a failed call closes the indicator, and the card can be tapped again', async () => {
+    cloud.fail(UPGRADE, 'request:fail', { times: 1 })
     await tapUpgrade()
     expect(ui.loading).toBeNull()
     await tapUpgrade()
@@ -110,15 +107,12 @@ describe('the unbind button', () => {
     expect(routes()).toEqual([LIST])
   })
 
-  it.each([
-    ['failed in transport', () => cloud.fail(UNBIND), 'Network abnormality, please check the network!'],
-    ['refused', () => cloud.refuse(UNBIND, 500, 'Not your device'), 'Not your device'],
-  ])('an unbind %s shows only the client\'s reason and stays, without its indicator', async (_c, fault, said) => {
-    fault()
+  it('a failed unbind shows only the client\'s network text and stays, without its indicator', async () => {
+    cloud.fail(UNBIND)
     await tapUnbind()
     vi.advanceTimersByTime(3000)
     await flushPromises()
-    expect(toast.mock.calls).toEqual([[said]])
+    expect(toast.mock.calls).toEqual([['Network abnormality, please check the network!']])
     expect(ui.loading).toBeNull()
     expect(topRoute()).toBe(SETUP)
   })

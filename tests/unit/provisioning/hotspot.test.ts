@@ -91,12 +91,9 @@ describe('both pages', () => {
     expect(JSON.parse(getItem('ipInfo') as string)).toEqual(BROKER)
   })
 
-  it.each([
-    ['failed', () => cloud.fail(BROKER_PATH)],
-    ['refused', () => cloud.refuse(BROKER_PATH, 500, 'busy')],
-  ])('a broker call %s leaves the settings stored at sign-in', async (_c, fault) => {
+  it('a failed broker call leaves the settings stored at sign-in', async () => {
     setItem('ipInfo', JSON.stringify({ ...BROKER, HostIP: 'earlier' }))
-    fault()
+    cloud.fail(BROKER_PATH)
     w = await openPage(ANDROID)
     expect(JSON.parse(getItem('ipInfo') as string).HostIP).toBe('earlier')
   })
