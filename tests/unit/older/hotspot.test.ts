@@ -1,18 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { setPlatform } from '@/platform'
-import { makeFakePlatform, type FakePlatform } from '../fakePlatform'
-import { getItem, loadStorage, setItem } from '@/storage'
+import type { FakePlatform } from '../fakePlatform'
+import { freshCloud, type FakeCloud } from '../fakeCloud'
+import { getItem, setItem } from '@/storage'
 import { store } from '@/store'
 import { navigateBack } from '@/shell'
 import { ANDROID, BLE_FORM, HOTSPOT_FORM, IOS, LIST, cover, openPage, routes, showAgain, topRoute, unmountShell } from './fixture'
 
 const ble = vi.hoisted(() => ({ stopBluetoothDevicesDiscovery: vi.fn(async () => {}), connect: vi.fn(async () => {}) }))
-const api = vi.hoisted(() => ({ queryip: vi.fn() }))
 const toast = vi.hoisted(() => vi.fn())
 const ui = vi.hoisted(() => ({ loading: null as null | { title: string; mask?: boolean } }))
 vi.mock('@/common/bluetooth', () => ({ bluetooth: ble }))
-vi.mock('@/api', () => ({ appApi: api }))
 vi.mock('@/common/toast', () => ({ toast }))
 vi.mock('@/shell', async (original) => ({
   ...(await original<typeof import('@/shell')>()),
@@ -23,25 +21,22 @@ vi.mock('@/shell', async (original) => ({
 const BROKER = { HostIP: '127.0.0.1', HostPort: 1883, accessUsername: 'dev-broker', accessPsw: 'broker-secret' }
 const HOME = { SSID: 'Home-Net' }
 const HOTSPOT = { SSID: 'Quorvane_4A21' }
+const BROKER_PATH = '/api/equip/param/network'
 const DIALOG_TEXT = 'This operation will redirect to the settings interface of the phone'
 
 let fake: FakePlatform
+let cloud: FakeCloud
 let w: VueWrapper
 
 beforeEach(async () => {
-  vi.clearAllMocks()
-  vi.useFakeTimers()
+  ;({ fake, cloud } = await freshCloud())
   ui.loading = null
-  api.queryip.mockImplementation(async () => ({ code: 200, data: BROKER }))
-  fake = makeFakePlatform()
-  setPlatform(fake)
   fake.systemInfo.platform = 'android'
   fake.wifi.start = vi.fn(async () => {})
   fake.wifi.getConnectedWifi = vi.fn(async () => HOME)
   fake.wifi.connect = vi.fn(async () => {})
   fake.wifi.openSystemWifiSettings = vi.fn(async () => {})
   fake.wifi.openAppSettings = vi.fn(async () => {})
-  await loadStorage()
   store.commit('blue/SET_STATUS', false)
   store.commit('blue/SET_BLUELIST', [])
 })
@@ -77,14 +72,15 @@ async function linkComesUp(): Promise<void> {
 
 describe('both pages', () => {
   it.each([ANDROID, IOS])('%s: fetch the broker settings with protocol type "1" on load and store them', async (route) => {
+    cloud.answer(BROKER_PATH, { code: 200, data: BROKER })
     w = await openPage(route)
-    expect(api.queryip).toHaveBeenCalledExactlyOnceWith({ protocolType: '1' })
+    expect(cloud.sent(BROKER_PATH).map((c) => Object.fromEntries(c.query))).toEqual([{ protocolType: '1' }])
     expect(JSON.parse(getItem('ipInfo') as string)).toEqual(BROKER)
   })
 
   it('a failed broker call leaves the stored settings', async () => {
     setItem('ipInfo', JSON.stringify({ ...BROKER, HostIP: 'earlier' }))
-    api.queryip.mockRejectedValue({ errMsg: 'request:fail' })
+    cloud.fail(BROKER_PATH)
     w = await openPage(IOS)
     expect(JSON.parse(getItem('ipInfo') as string).HostIP).toBe('earlier')
   })

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { getCurrentPages, navigateBack, navigateTo } from '@/shell'
+import { freshCloud, type FakeCloud } from '../fakeCloud'
 import { LIST, SETUP, openPage, routes, topRoute, unmountShell } from './fixture'
 
-const api = vi.hoisted(() => ({ upgrade: vi.fn(), unbind: vi.fn() }))
 const toast = vi.hoisted(() => vi.fn())
 const ui = vi.hoisted(() => ({ loading: null as null | { title: string; mask?: boolean }, modal: vi.fn() }))
-vi.mock('@/api', () => ({ equipApi: api }))
 vi.mock('@/common/toast', () => ({ toast }))
 vi.mock('@/shell', async (original) => ({
   ...(await original<typeof import('@/shell')>()),
@@ -16,17 +15,17 @@ vi.mock('@/shell', async (original) => ({
 }))
 
 const SN = '4202A24060003'
+const UPGRADE = '/api/kvb/equip/need/upgrage'
+const UNBIND = '/api/equip/unbind'
 const reply = (data: unknown) => ({ code: 200, message: 'success', data })
 
+let cloud: FakeCloud
 let w: VueWrapper
 
 beforeEach(async () => {
-  vi.clearAllMocks()
-  vi.useFakeTimers()
+  cloud = (await freshCloud()).cloud
   ui.loading = null
   ui.modal.mockImplementation(async () => ({ confirm: true, cancel: false }))
-  api.upgrade.mockImplementation(async () => reply(0))
-  api.unbind.mockImplementation(async () => reply(null))
   w = await openPage(SETUP, { devId: SN })
 })
 
@@ -47,15 +46,15 @@ async function tapUnbind(): Promise<void> {
 
 describe('the upgrade card', () => {
   it('shows the fixed loading text without mask and asks for the route\'s serial number', async () => {
-    api.upgrade.mockReturnValue(new Promise(() => {}))
+    cloud.hold(UPGRADE)
     expect(w.find('.app-card__title').text()).toBe('UPGRADE')
     await tapUpgrade()
     expect(ui.loading).toEqual({ title: '加载中...' })
-    expect(api.upgrade).toHaveBeenCalledExactlyOnceWith({ equipId: SN })
+    expect(cloud.sent(UPGRADE).map((c) => Object.fromEntries(c.query))).toEqual([{ equipId: SN }])
   })
 
   it.each([1, '1'])('an answer of %j opens the firmware page with a JSON list of the serial number', async (data) => {
-    api.upgrade.mockResolvedValue(reply(data))
+    cloud.answer(UPGRADE, reply(data), { times: 1 })
     await tapUpgrade()
     expect(routes()).toEqual([LIST, SETUP, 'pages/firmware/upgradation'])
     expect(JSON.parse(getCurrentPages().at(-1)!.params.equipIds)).toEqual([SN])
@@ -66,19 +65,19 @@ describe('the upgrade card', () => {
     [0, true], ['0', true], ['', true],
     [2, false], [null, false], [undefined, false],
   ])('an answer of %j toasts the fixed "latest" text: %s; the page stays and the indicator closes', async (data, toasts) => {
-    api.upgrade.mockResolvedValue(reply(data))
+    cloud.answer(UPGRADE, reply(data), { times: 1 })
     await tapUpgrade()
     expect(toast.mock.calls).toEqual(toasts ? [['已经是最新版本，无需升级']] : [])
     expect(topRoute()).toBe(SETUP)
     expect(ui.loading).toBeNull()
   })
 
-  it('a rejected call closes the indicator, and the card can be tapped again', async () => {
-    api.upgrade.mockRejectedValueOnce({ errMsg: 'request:fail' })
+  it('a failed call closes the indicator, and the card can be tapped again', async () => {
+    cloud.fail(UPGRADE, 'request:fail', { times: 1 })
     await tapUpgrade()
     expect(ui.loading).toBeNull()
     await tapUpgrade()
-    expect(api.upgrade).toHaveBeenCalledTimes(2)
+    expect(cloud.sent(UPGRADE)).toHaveLength(2)
   })
 })
 
@@ -87,17 +86,16 @@ describe('the unbind button', () => {
     ui.modal.mockResolvedValue({ confirm: false, cancel: true })
     await tapUnbind()
     expect(ui.modal).toHaveBeenCalledExactlyOnceWith({ content: 'Unbind？', cancelText: 'CANCEL', confirmText: 'OK' })
-    expect(api.unbind).not.toHaveBeenCalled()
+    expect(cloud.sent(UNBIND)).toEqual([])
     expect(ui.loading).toBeNull()
   })
 
   it('OK unbinds the serial number under "Loading...", toasts success and goes back 2 s later', async () => {
-    let resolve!: (v: unknown) => void
-    api.unbind.mockReturnValue(new Promise((r) => { resolve = r }))
+    const held = cloud.hold(UNBIND)
     await tapUnbind()
-    expect(api.unbind).toHaveBeenCalledExactlyOnceWith({ equipId: SN })
+    expect(cloud.sent(UNBIND).map((c) => Object.fromEntries(c.query))).toEqual([{ equipId: SN }])
     expect(ui.loading).toEqual({ title: 'Loading...' })
-    resolve(reply(null))
+    held.reply(reply(null))
     await flushPromises()
     expect(ui.loading).toBeNull()
     expect(toast).toHaveBeenCalledExactlyOnceWith('Successful Operation')
@@ -109,12 +107,12 @@ describe('the unbind button', () => {
     expect(routes()).toEqual([LIST])
   })
 
-  it('a rejected unbind toasts nothing and stays, without its indicator', async () => {
-    api.unbind.mockRejectedValue({ errMsg: 'request:fail' })
+  it('a failed unbind shows only the client\'s network text and stays, without its indicator', async () => {
+    cloud.fail(UNBIND)
     await tapUnbind()
     vi.advanceTimersByTime(3000)
     await flushPromises()
-    expect(toast).not.toHaveBeenCalled()
+    expect(toast.mock.calls).toEqual([['Network abnormality, please check the network!']])
     expect(ui.loading).toBeNull()
     expect(topRoute()).toBe(SETUP)
   })

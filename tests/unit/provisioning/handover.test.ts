@@ -1,9 +1,10 @@
 // The road through the real hotspot link service: page, form, service and a device behind a fake port.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { setPlatform, type TcpPort } from '@/platform'
-import { makeFakePlatform, type FakePlatform } from '../fakePlatform'
-import { getItem, loadStorage, setItem } from '@/storage'
+import type { TcpPort } from '@/platform'
+import type { FakePlatform } from '../fakePlatform'
+import { freshCloud } from '../fakeCloud'
+import { getItem, setItem } from '@/storage'
 import { store } from '@/store'
 import { isLoadingShown } from '@/shell'
 import { ANDROID, IOS, LIST, openPage, topRoute, unmountShell } from './fixture'
@@ -16,7 +17,6 @@ vi.mock('@/common/tcpSocket', async (original) => {
   const tcp = new Proxy({}, { get: (_t, prop) => { const v = svc.current[prop]; return typeof v === 'function' ? v.bind(svc.current) : v } })
   return { ...real, tcp }
 })
-vi.mock('@/api', () => ({ appApi: { queryip: () => new Promise(() => {}) } }))
 vi.mock('@/common/websocket', () => ({ websocetObj: { stop: vi.fn() } }))
 vi.mock('@/common/toast', () => ({ toast: vi.fn() }))
 vi.mock('@/shell', async (original) => ({ ...(await original<typeof import('@/shell')>()), showModal: modal }))
@@ -27,11 +27,10 @@ let fake: FakePlatform
 let port: TcpPort & { inits: unknown[][]; sent: [number, string][] }
 
 beforeEach(async () => {
-  vi.clearAllMocks()
-  vi.useFakeTimers()
+  // The broker question is answered without settings: those stored at sign-in stay.
+  ;({ fake } = await freshCloud())
   const { createTcp } = await import('@/common/tcpSocket')
   svc.current = createTcp(store)
-  fake = makeFakePlatform()
   port = {
     inits: [], sent: [],
     init(...args) { port.inits.push(args) },
@@ -43,8 +42,6 @@ beforeEach(async () => {
   fake.tcp = port
   fake.wifi.start = async () => {}
   fake.wifi.getConnectedWifi = async () => ({ SSID: 'mppt_A25010001' })
-  setPlatform(fake)
-  await loadStorage()
   setItem('userinfo', { loginname: 'demouser' })
   setItem('ipInfo', JSON.stringify(BROKER))
   setItem('langAjax', 'en-GB')

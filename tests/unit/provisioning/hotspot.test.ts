@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { setPlatform } from '@/platform'
-import { makeFakePlatform, type FakePlatform } from '../fakePlatform'
-import { getItem, loadStorage, setItem } from '@/storage'
+import type { FakePlatform } from '../fakePlatform'
+import { freshCloud, type FakeCloud } from '../fakeCloud'
+import { getItem, setItem } from '@/storage'
 import { store } from '@/store'
 import { ANDROID, IOS, LIST, deferred, openPage, showAgain, topRoute, unmountShell, type Deferred } from './fixture'
 
@@ -21,11 +21,9 @@ const ui = vi.hoisted(() => ({
   /** The loading indicator as each dialog opened. */
   underModal: [] as unknown[],
 }))
-const api = vi.hoisted(() => ({ queryip: vi.fn() }))
 const ws = vi.hoisted(() => ({ stop: vi.fn() }))
 const toast = vi.hoisted(() => vi.fn())
 vi.mock('@/common/tcpSocket', async (original) => ({ ...(await original<typeof import('@/common/tcpSocket')>()), tcp: link }))
-vi.mock('@/api', () => ({ appApi: api }))
 vi.mock('@/common/websocket', () => ({ websocetObj: ws }))
 vi.mock('@/common/toast', () => ({ toast }))
 vi.mock('@/shell', async (original) => ({
@@ -39,12 +37,14 @@ vi.mock('@/shell', async (original) => ({
 }))
 
 const BROKER = { HostIP: '127.0.0.1', HostPort: 1883, accessUsername: 'dev-broker', accessPsw: 'broker-secret' }
+const BROKER_PATH = '/api/equip/param/network'
 
 let fake: FakePlatform
+let cloud: FakeCloud
 let w: VueWrapper
 
 beforeEach(async () => {
-  vi.clearAllMocks()
+  ;({ fake, cloud } = await freshCloud())
   link.attempts = []
   link.connect.mockImplementation((...args: unknown[]) => {
     const result = deferred<{ type: 'success' }>()
@@ -54,14 +54,10 @@ beforeEach(async () => {
   ui.loading = null
   ui.underModal = []
   ui.modal.mockImplementation(async () => ({ confirm: true, cancel: false }))
-  api.queryip.mockImplementation(async () => ({ code: 200, data: BROKER }))
-  fake = makeFakePlatform()
-  setPlatform(fake)
   fake.wifi.start = vi.fn(async () => {})
   fake.wifi.getConnectedWifi = vi.fn(async () => ({ SSID: 'Home-Net' }))
   fake.wifi.openSystemWifiSettings = vi.fn(async () => {})
   fake.wifi.openAppSettings = vi.fn(async () => {})
-  await loadStorage()
   store.commit('tcp/SET_TCPSTATUS', 1)
 })
 
@@ -89,14 +85,15 @@ async function fail(type: 'error' | 'warning'): Promise<void> {
 
 describe('both pages', () => {
   it.each([ANDROID, IOS])('%s: fetch the broker settings on load and store them as JSON text', async (route) => {
+    cloud.answer(BROKER_PATH, { code: 200, data: BROKER })
     w = await openPage(route)
-    expect(api.queryip).toHaveBeenCalledExactlyOnceWith({ protocolType: '2' })
+    expect(cloud.sent(BROKER_PATH).map((c) => Object.fromEntries(c.query))).toEqual([{ protocolType: '2' }])
     expect(JSON.parse(getItem('ipInfo') as string)).toEqual(BROKER)
   })
 
   it('a failed broker call leaves the settings stored at sign-in', async () => {
     setItem('ipInfo', JSON.stringify({ ...BROKER, HostIP: 'earlier' }))
-    api.queryip.mockRejectedValue({ errMsg: 'request:fail' })
+    cloud.fail(BROKER_PATH)
     w = await openPage(ANDROID)
     expect(JSON.parse(getItem('ipInfo') as string).HostIP).toBe('earlier')
   })

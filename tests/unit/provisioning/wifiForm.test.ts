@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, type EffectScope } from 'vue'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { setPlatform } from '@/platform'
-import { makeFakePlatform } from '../fakePlatform'
-import { getItem, loadStorage, removeItem, setItem } from '@/storage'
+import { freshCloud } from '../fakeCloud'
+import { getItem, removeItem, setItem } from '@/storage'
 import { store } from '@/store'
 import { navigateBack, navigateTo } from '@/shell'
 import { countText, createWifiForm, inputProblem, type FormVariant } from '@/components/hotspot-wifi-form/wifiForm'
@@ -22,7 +21,6 @@ const ui = vi.hoisted(() => ({
 }))
 const toast = vi.hoisted(() => vi.fn())
 vi.mock('@/common/tcpSocket', async (original) => ({ ...(await original<typeof import('@/common/tcpSocket')>()), tcp: link }))
-vi.mock('@/api', () => ({ appApi: { queryip: () => new Promise(() => {}) } }))
 vi.mock('@/common/websocket', () => ({ websocetObj: { stop: vi.fn() } }))
 vi.mock('@/common/toast', () => ({ toast }))
 const registration = vi.hoisted(() => ({ checkRegistrationNow: vi.fn() }))
@@ -44,7 +42,8 @@ const message = (ssid: string, pwd: string) =>
 let w: VueWrapper
 
 beforeEach(async () => {
-  vi.clearAllMocks()
+  // The broker question is answered without settings: those stored at sign-in stay.
+  const { fake } = await freshCloud()
   link.calls = []
   link.connect.mockReset()
   link.send.mockReset()
@@ -62,10 +61,7 @@ beforeEach(async () => {
   ui.loading = null
   ui.shown = []
   ui.modal.mockImplementation(async () => ({ confirm: true, cancel: false }))
-  const fake = makeFakePlatform()
   fake.wifi.start = async () => { throw new Error('off') }
-  setPlatform(fake)
-  await loadStorage()
   setItem('ipInfo', JSON.stringify(BROKER))
   store.commit('tcp/SET_TCPSTATUS', '0')
 })
