@@ -25,7 +25,11 @@ type Body = Record<string, unknown> | string
 type Answer = (call: SentCall) => Promise<HttpResponse>
 
 export interface AnswerOptions {
-  /** For this many calls, then the next rule (or the standing answer) holds again. */
+  /**
+   * For this many calls, then the next rule (or the standing answer) holds again. Rules with a
+   * count go before standing ones, so a test's one-off answer wins over a standing one set up
+   * before it.
+   */
   times?: number
   /** The answer comes this much later (fake timers move it). */
   delayMs?: number
@@ -125,7 +129,8 @@ export function fakeCloud(fake: FakePlatform): FakeCloud {
     const call = sentOf(req)
     calls.push(call)
     const list = rules.get(call.path) ?? []
-    const rule = list.find((r) => r.left > 0)
+    // A rule for a number of calls goes before a standing one, whenever each was added.
+    const rule = list.find((r) => r.left > 0 && r.left !== Infinity) ?? list.find((r) => r.left > 0)
     if (!rule) return ok({ code: 200 })
     rule.left--
     return bounded(req, rule.answer(call))

@@ -44,6 +44,13 @@ describe('the fake cloud behind the real client', () => {
     expect(await first).toMatchObject({ kind: 'done', reply: { data: 'late' } })
   })
 
+  it('a one-off rule goes before a standing answer set up earlier, which holds again after it', async () => {
+    cloud.answer('/api/list', { code: 200, data: 'standing' })
+    cloud.refuse('/api/list', 500, 'once', { times: 1 })
+    expect(await outcome(request({ url: '/api/list' }))).toMatchObject({ kind: 'refused', message: 'once' })
+    expect(await outcome(request({ url: '/api/list' }))).toMatchObject({ kind: 'done', reply: { data: 'standing' } })
+  })
+
   it('a call never answered fails at the client\'s time-out, as the platform port ends it', async () => {
     vi.useFakeTimers()
     try {
