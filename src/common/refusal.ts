@@ -2,7 +2,7 @@
 import { t } from '@/language/i18n'
 import { toast } from '@/common/toast'
 import { tellUnsaid } from '@/common/answer'
-import type { Outcome } from '@/common/request'
+import { toldByClient, type Outcome } from '@/common/request'
 
 export const failureText = (): string => t('setup.tip2')
 
@@ -13,15 +13,12 @@ export function refusalText(reply: unknown): string {
   return text || failureText()
 }
 
-/** Refusal codes whose message the HTTP client shows itself (401 leads to the sign-in page). */
-const SHOWN_BY_CLIENT = [500, 300, 401]
-
 /**
  * Tells what the client left unsaid of a call that did not succeed: a refusal with a code the
  * client passes over in silence shows the server's message, else `fallback`; a time-out is told
  * as outstanding-and-failed by `tellUnsaid`.
  */
 export function tellNotDone(o: Outcome, fallback: string): void {
-  if (o.kind === 'refused' && !SHOWN_BY_CLIENT.includes(o.code)) toast(o.message.trim() || fallback)
+  if (o.kind === 'refused' && !toldByClient(o)) toast(o.message.trim() || fallback)
   else if (o.kind !== 'done') tellUnsaid(o)
 }

@@ -25,6 +25,9 @@ const NO_NETWORK_PAUSE_MS = 6000
 const SIGN_IN_HOLD_MS = 2000
 const TIMEOUT_LIST_MAX = 100
 const DEVICE_LIST = 'pages/dev/devlist'
+/** Refusal codes whose message the client toasts itself. */
+const TOASTED_CODES = [500, 300]
+const SIGN_IN_CODE = 401
 const OUTPUT_TYPE_PATH = '/api/scene/output/type'
 
 const TEXTS = {
@@ -157,11 +160,11 @@ function onReply(body: unknown, path: string, quiet: boolean, resolve: (r: ApiRe
     resolve(reply)
     return { kind: 'done', reply }
   }
-  if (code === 401) {
+  if (code === SIGN_IN_CODE) {
     hideLoading()
     toSignIn()
   } else if (quiet) return refused
-  else if (code === 500 || code === 300) toast(message || text('server'))
+  else if (TOASTED_CODES.includes(code)) toast(message || text('server'))
   // Settles nothing, but no page is left behind a loading mask.
   else hideLoading()
   return refused
@@ -266,6 +269,14 @@ export function outcome<T = any>(call: Promise<ApiReply<T>>): Promise<Outcome<T>
     (reply): Outcome<T> => ({ kind: 'done', reply }),
     (error: unknown): Outcome<T> => ({ kind: 'failed', error, timedOut: timedOut(error) }),
   )
+}
+
+/**
+ * A refusal the client has answered itself (its toast, or the sign-in page for 401), as it
+ * does for every call that is not quiet.
+ */
+export function toldByClient(o: Outcome): boolean {
+  return o.kind === 'refused' && (TOASTED_CODES.includes(o.code) || o.code === SIGN_IN_CODE)
 }
 
 /** The reply of a call that succeeded, else undefined. */

@@ -4,12 +4,13 @@ import { equipApi } from '@/api'
 import { outcome } from '@/common/request'
 import { store } from '@/store'
 import { log } from '@/common/log'
+import { newestOf } from '@/common/newest'
 import { upgradeStatusOf } from './upgradeRate'
 
 export type UpgradeStatus = ReturnType<typeof upgradeStatusOf>
 
-/** Counts the questions of the whole app: only the answer to the last one asked is kept. */
-let asked = 0
+/** The questions of the whole app: only the answer to the last one asked is kept. */
+const ask = newestOf()
 
 /**
  * Asks whether `equipId` has an upgrade waiting and keeps the answer, unless a later question
@@ -18,13 +19,13 @@ let asked = 0
  * or undefined when it was not kept; a refusal or a failure keeps the status as it was.
  */
 export async function askUpgradeStatus(equipId: string, tag: string): Promise<UpgradeStatus | undefined> {
-  const mine = ++asked
+  const newest = ask()
   const o = await outcome(equipApi.upgradeRequired({ equipId }))
   if (o.kind !== 'done') {
     log(`${tag}: need-upgrade question ended`, o.kind)
     return undefined
   }
-  if (mine !== asked) return undefined
+  if (!newest()) return undefined
   const status = upgradeStatusOf(o.reply.data)
   store.commit('ws/SET_UPGRADESTATUS', status)
   return status

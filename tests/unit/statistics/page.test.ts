@@ -9,6 +9,7 @@ import { resetShell } from '@/shell/start'
 import { makeI18n } from '@/language/i18n'
 import { sceneApi } from '@/api'
 import { freshCloud, type FakeCloud } from '../fakeCloud'
+import { PATHS } from './paths'
 import navigationHead from '@/components/navigation-head/navigationHead.vue'
 import Statistics from '@/pages/scene/statistics/index.vue'
 import StatisticsPlus from '@/pages/scene/statistics/indexPlus.vue'
@@ -46,12 +47,6 @@ vi.mock('@/api', async (real) => {
 vi.mock('@/common/toast', () => ({ toast }))
 
 const api = vi.mocked(sceneApi)
-const PATHS = {
-  generation: '/api/scene/generation/power',
-  curve: '/api/scene/power/curve/V2',
-  newCurve: '/api/kvb/equip/power/info',
-  newCurveV2: '/api/kvb/equip/power/info/v2',
-} as const
 const pageNum = (query: URLSearchParams) => Number(query.get('pageNum'))
 let cloud: FakeCloud
 

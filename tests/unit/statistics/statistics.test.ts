@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { makeI18n } from '@/language/i18n'
 import { sceneApi } from '@/api'
 import { freshCloud, type FakeCloud, type Held } from '../fakeCloud'
+import { PATHS } from './paths'
 import { createStatistics, SCENE_EDITION, STATION_EDITION, type Edition, type Flag } from '@/pages/scene/statistics/statistics'
 
 const toast = vi.hoisted(() => vi.fn())
@@ -19,12 +20,6 @@ vi.mock('@/shell', async (original) => ({ ...(await original<typeof import('@/sh
 vi.mock('@/common/log', () => ({ warn, log: vi.fn() }))
 
 const api = vi.mocked(sceneApi)
-const PATHS = {
-  generation: '/api/scene/generation/power',
-  curve: '/api/scene/power/curve/V2',
-  newCurve: '/api/kvb/equip/power/info',
-  newCurveV2: '/api/kvb/equip/power/info/v2',
-} as const
 type Call = keyof typeof PATHS
 type Body = Record<string, unknown>
 /** What the cloud answers to each call for now, from the page number asked. */
