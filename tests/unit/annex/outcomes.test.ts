@@ -19,6 +19,7 @@ const MAIN = '9105A0001'
 const LIST = '/api/scene/plug/power'
 const ADD = '/api/scene/save/annex'
 const BIND = '/api/shelly/save/equip'
+const QUERY = '/api/shelly/query/shelly'
 const OUTSTANDING = 'No answer yet. The result will be shown when it arrives.'
 const reply = (data: unknown) => ({ code: 200, message: 'success', data })
 
@@ -105,6 +106,19 @@ describe('answers that come late', () => {
     expect(toast).toHaveBeenLastCalledWith('Binding successful')
     expect(view().find('.meter-popup').isVisible()).toBe(false)
     expect(rows('meter')).toEqual(['shelly-9 - A'])
+  })
+
+  it('the meter\'s bindings asked for on edit: a second tap 11 s later asks nothing more, the answer opens the popup', async () => {
+    cloud.answer(LIST, reply([{ id: 50, equipId: MAIN, sceneAlias: 'shelly-9', power: 0, type: 'eleMeter', phase: 'A' }]))
+    await open()
+    const bindings = cloud.hold(QUERY)
+    await tap('[data-action="edit-meter"]')
+    await vi.advanceTimersByTimeAsync(11000)
+    await tap('[data-action="edit-meter"]')
+    expect(cloud.sent(QUERY)).toHaveLength(1)
+    bindings.reply(reply([{ phase: 'B' }]))
+    await flushPromises()
+    expect(view().find('.meter-popup').isVisible()).toBe(true)
   })
 
   it('the list asked for on show, answered after the one read for an added plug, does not take the plug away', async () => {

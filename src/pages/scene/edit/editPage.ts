@@ -241,7 +241,10 @@ export function createAnnexPage(): AnnexPage {
     popup.deviceId = ''
   })
 
-  async function openEditMeter(): Promise<void> {
+  // One question at a time: a tap while the bindings are asked for asks nothing more.
+  const openEditMeter = (): Promise<void> => once(askBindingsForEdit)
+
+  async function askBindingsForEdit(): Promise<void> {
     const shellyId = String(meter.value.sceneAlias ?? '')
     popup.chosen = ''
     popup.deviceId = shellyId
